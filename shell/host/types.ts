@@ -1,0 +1,109 @@
+// The contract between the shell's modules and the browser host. The shell's
+// modules only ever see these interfaces, so unit tests hand them a fake host.
+
+export type Role = 'boss' | 'hitter'
+
+/** Channels a page can reach through the bridge. Nothing else is answered. */
+export type Channel =
+  | 'zarv:switch'
+  | 'win:flash'
+  | 'cred:get'
+  | 'cred:set'
+  | 'cred:clear'
+  | 'win:minimize'
+  | 'win:toggle-max'
+  | 'win:close'
+  | 'win:is-max'
+
+/** Who sent a bridge call: the window and the address of the calling top frame. */
+export interface Sender {
+  readonly window: HostWindow
+  /** The current address of the sending page (its top frame). */
+  readonly url: string
+}
+
+/**
+ * Answers one bridge call. The value (or the promise's value) goes back to the
+ * page for request-and-reply calls; a throw or rejection reaches the page as
+ * a failed request. One-way calls have their result ignored.
+ */
+export type ChannelHandler = (sender: Sender, ...args: unknown[]) => unknown
+
+export interface WindowOptions {
+  url: string
+  width: number
+  height: number
+  minWidth: number
+  minHeight: number
+  title: string
+  frameless: boolean
+}
+
+export type WindowEvent = 'closed' | 'focus' | 'blur' | 'maximize' | 'unmaximize'
+
+export interface HostWindow {
+  readonly id: number
+  isDestroyed(): boolean
+  /** Current address of the window's top frame ("" before the first load). */
+  url(): string
+  load(url: string): Promise<void>
+  show(): void
+  focus(): void
+  restore(): void
+  isMinimized(): boolean
+  isFocused(): boolean
+  isMaximized(): boolean
+  minimize(): void
+  maximize(): void
+  unmaximize(): void
+  close(): void
+  /** Asks the system to flash the taskbar button (or stop); a no-op where the system offers none. */
+  flashFrame(flag: boolean): void
+  /** Calls a function the bridge registered in the page, with JSON-safe arguments. */
+  send(event: 'win:state', ...args: unknown[]): void
+  on(event: WindowEvent, listener: () => void): void
+  once(event: WindowEvent, listener: () => void): void
+  off(event: WindowEvent, listener: () => void): void
+  /** Decides top-frame navigations; false keeps the page where it is. */
+  setNavigationGuard(guard: (url: string) => boolean): void
+  /** Every new-window request lands here; the host never opens the window itself. */
+  setWindowOpenHandler(handler: (url: string) => void): void
+}
+
+export interface HostVersions {
+  /** The desktop runtime: this shell's own version. */
+  runtime: string
+  /** The web engine, for example "Chrome/131.0.6778.85". */
+  engine: string
+  /** The script runtime of the shell (Node.js). */
+  script: string
+}
+
+export interface PermissionPolicy {
+  /** Origins counted as the program's own pages. */
+  ownOrigins: string[]
+  /** Permissions granted to the own origins; everything else is denied. */
+  grant: string[]
+}
+
+export interface Host {
+  readonly platform: NodeJS.Platform
+  /** Whether this host can draw windows without a system frame. */
+  readonly framelessWindows: boolean
+  readonly versions: HostVersions
+  /** The program's user-data folder (created on demand by the shell). */
+  readonly userDataDir: string
+  /** The folder that holds the user-data folders of all programs. */
+  readonly appDataDir: string
+  /** Registers the answer to one channel; a later call replaces it. */
+  handle(channel: Channel, handler: ChannelHandler): void
+  createWindow(options: WindowOptions): Promise<HostWindow>
+  windows(): HostWindow[]
+  /** Opens an address in the system browser; only http and https are passed on. */
+  openExternal(url: string): void
+  setPermissionPolicy(policy: PermissionPolicy): void
+  /** 'window-all-closed' when the last window closed; 'activate' when the program is brought up without a window. */
+  on(event: 'window-all-closed' | 'activate', listener: () => void): void
+  /** Closes the browser the orderly way (storage is flushed) and resolves when it is gone. */
+  quit(): Promise<void>
+}
