@@ -176,7 +176,8 @@ function send(res: ServerResponse, reply: Reply): void {
 function headersOf(req: IncomingMessage): Record<string, string> {
   const out: Record<string, string> = {}
   for (const [k, v] of Object.entries(req.headers)) {
-    if (v !== undefined) out[k] = Array.isArray(v) ? v.join(', ') : v
+    if (typeof v === 'string') out[k] = v
+    else if (Array.isArray(v)) out[k] = v.join(', ')
   }
   return out
 }
@@ -202,7 +203,7 @@ async function readRequest(req: IncomingMessage, url: URL): Promise<FakeRequest>
         record.fieldOrder.push(name)
       })
       bb.on('file', (field, stream, info) => {
-        const file: ReceivedFile = { field, name: info.filename, type: info.mimeType, size: 0 }
+        const file: ReceivedFile = { field, name: info.filename ?? '', type: info.mimeType, size: 0 }
         record.files.push(file)
         stream.on('data', (chunk: Buffer) => (file.size += chunk.length))
       })
