@@ -1,0 +1,58 @@
+import type { RouteRecordRaw } from 'vue-router'
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** Heading the main layout shows. */
+    title?: string
+    /** Navigation item the main layout highlights. */
+    nav?: string
+    /** No login needed. */
+    public?: boolean
+    /** The view takes the whole content area of the main layout. */
+    full?: boolean
+  }
+}
+
+// Screens that are not built yet share one placeholder; each line below is
+// swapped for its real view as that screen lands.
+const Placeholder = () => import('../views/PlaceholderView.vue')
+const LoginView = () => import('../views/LoginView.vue')
+const MainLayout = Placeholder
+const ChooseView = Placeholder
+const HomeView = Placeholder
+const CatalogView = Placeholder
+const RankView = Placeholder
+const GiftHallView = Placeholder
+const OrdersView = Placeholder
+const MessagesView = Placeholder
+const MeView = Placeholder
+const AccountView = Placeholder
+const ServiceView = Placeholder
+const RealnameView = Placeholder
+
+export const routes: RouteRecordRaw[] = [
+  { path: '/login', name: 'login', component: LoginView, meta: { title: '登录', public: true } },
+  { path: '/choose', name: 'choose', component: ChooseView, meta: { title: '选择陪玩', public: true } },
+  {
+    path: '/',
+    component: MainLayout,
+    redirect: '/home',
+    children: [
+      { path: 'home', name: 'home', component: HomeView, meta: { title: '首页', nav: 'home' } },
+      { path: 'catalog', name: 'catalog', component: CatalogView, meta: { title: '找陪玩', nav: 'catalog' } },
+      { path: 'rank', name: 'rank', component: RankView, meta: { title: '排行榜', nav: 'rank' } },
+      { path: 'gifts', name: 'gifts', component: GiftHallView, meta: { title: '礼物大厅', nav: 'gifts' } },
+      { path: 'orders', name: 'orders', component: OrdersView, meta: { title: '服务订单', nav: 'orders' } },
+      { path: 'support', name: 'chat', component: MessagesView, meta: { title: '客服对话', nav: 'chat', full: true } },
+      { path: 'messages', name: 'messages', redirect: '/support' },
+      { path: 'me', name: 'me', component: MeView, meta: { title: '会员中心', nav: 'me' } },
+      { path: 'account', name: 'account', component: AccountView, meta: { title: '账户明细', nav: 'me' } },
+      { path: 'service', name: 'service', component: ServiceView, meta: { title: '评价与售后', nav: 'me' } },
+      { path: 'realname', name: 'realname', component: RealnameView, meta: { title: '实名认证', nav: 'me' } },
+      // Older links into the chat carry `g` or `session`; keep them.
+      { path: 'chat', redirect: (to) => ({ path: '/support', query: to.query, hash: to.hash }) },
+      { path: 'profile', redirect: '/me' },
+    ],
+  },
+  { path: '/:pathMatch(.*)*', redirect: '/home' },
+]
