@@ -1,0 +1,169 @@
+// Login state of the boss pages: the token, the signed-in profile and the
+// actions that log in, sign out and reload the profile.
+import { defineStore } from 'pinia'
+import { computed, ref } from 'vue'
+import { ApiError, clearToken, getToken, isServiceAnswer, setToken } from '@boss/api/client'
+import {
+  fetchUserInfo,
+  loginWithPassword,
+  loginWithSmsCode,
+  loginWithVerifyCode,
+  logoutAccount,
+  type BossProfile,
+} from '@boss/api/endpoints'
+import { blockAutoLogin } from '@boss/auth/remember'
+import { runSignOut } from '@boss/auth/session'
+
+/** The password login needs the second-step SMS check. */
+export const CODE_NEED_2FA = 2014
+
+export const TEXT_LOGIN_FAILED = '登录失败'
+export const TEXT_BOSS_ONLY_HINT = '（老板端只能用老板账号登录，客服/打手账号请用对应客户端）'
+export const TEXT_NOT_LOGGED_IN = '未登录'
+
+/**
+ * A failed password login, worded for the user. It keeps what the failure was:
+ * `code` is the service or client code (-1 no reply, an HTTP status, a service
+ * code), and `rejected` tells that the service itself turned the login down,
+ * as opposed to the network or the service failing.
+ */
+export class LoginError extends Error {
+  override readonly name = 'LoginError'
+  readonly code: number | null
+  readonly rejected: boolean
+
+  constructor(message: string, code: number | null, rejected: boolean, cause?: unknown) {
+    super(message, { cause })
+    this.code = code
+    this.rejected = rejected
+  }
+}
+
+/** Whether a login failure was the service's verdict (wrong password, locked account and the like). */
+export function isLoginRejected(err: unknown): boolean {
+  if (err instanceof LoginError) return err.rejected
+  return isServiceAnswer(err)
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error && err.message ? err.message : ''
+}
+
+function toLoginError(err: unknown): LoginError {
+  const code = err instanceof ApiError ? err.code : null
+  return new LoginError((messageOf(err) || TEXT_LOGIN_FAILED) + TEXT_BOSS_ONLY_HINT, code, isServiceAnswer(err), err)
+}
+
+function tokenOf(reply: unknown): string {
+  const t = (reply as { token?: unknown } | null)?.token
+  return typeof t === 'string' ? t : typeof t === 'number' ? String(t) : ''
+}
+
+export const useAuthStore = defineStore('auth', () => {
+  const token = ref<string>(getToken())
+  const profile = ref<BossProfile | null>(null)
+
+  const isLoggedIn = computed(() => token.value !== '')
+  const displayName = computed(() => profile.value?.nickname || TEXT_NOT_LOGGED_IN)
+
+  // Profile loads: each gets a number; a reply is applied only when no later
+  // load has been applied already and the token is still the one it was sent with.
+  let started = 0
+  let applied = 0
+  let shared: { token: string; promise: Promise<void> } | null = null
+
+  function loadProfile(): Promise<void> {
+    const seq = ++started
+    const sentWith = token.value
+    const promise = fetchUserInfo().then(
+      (p) => {
+        if (seq > applied && token.value === sentWith) {
+          applied = seq
+          profile.value = p
+        }
+      },
+      () => {
+        if (seq > applied && token.value === sentWith) {
+          applied = seq
+          profile.value = null
+        }
+      },
+    )
+    const entry = { token: sentWith, promise }
+    shared = entry
+    void promise.finally(() => {
+      if (shared === entry) shared = null
+    })
+    return promise
+  }
+
+  /** Loads the profile when none is held, or always with force. Never fails. */
+  async function restore(force = false): Promise<void> {
+    if (!token.value) return
+    if (profile.value && !force) return
+    // Callers that only need some profile share the load in flight; a forced
+    // reload asks afresh, since the one in flight may predate the change.
+    if (!force && shared && shared.token === token.value) return shared.promise
+    return loadProfile()
+  }
+
+  function adopt(newToken: string): void {
+    setToken(newToken)
+    token.value = newToken
+  }
+
+  async function login(account: string, password: string): Promise<void> {
+    let reply: unknown
+    try {
+      reply = await loginWithPassword(account, password)
+    } catch (err) {
+      if (err instanceof ApiError && err.code === CODE_NEED_2FA) throw err
+      throw toLoginError(err)
+    }
+    const t = tokenOf(reply)
+    if (!t) throw new LoginError(TEXT_LOGIN_FAILED + TEXT_BOSS_ONLY_HINT, null, false)
+    adopt(t)
+    await restore(true)
+  }
+
+  async function loginBySms(mobile: string, code: string, agree: boolean): Promise<boolean> {
+    const reply = await loginWithSmsCode(mobile, code, agree)
+    const t = tokenOf(reply)
+    if (!t) throw new Error(TEXT_LOGIN_FAILED)
+    adopt(t)
+    await restore(true)
+    return Boolean(reply.is_new)
+  }
+
+  async function loginBy2fa(ticket: string, code: string): Promise<void> {
+    const reply = await loginWithVerifyCode(ticket, code)
+    const t = tokenOf(reply)
+    if (!t) throw new Error(TEXT_LOGIN_FAILED)
+    adopt(t)
+    await restore(true)
+  }
+
+  /** Local sign-out only: no call to the service. */
+  function logout(): void {
+    clearToken()
+    token.value = ''
+    profile.value = null
+    shared = null
+    applied = started
+    runSignOut()
+  }
+
+  async function signOut(): Promise<void> {
+    blockAutoLogin()
+    if (token.value) {
+      try {
+        await logoutAccount()
+      } catch {
+        // signing out locally is what the user asked for
+      }
+    }
+    logout()
+  }
+
+  return { token, profile, isLoggedIn, displayName, login, loginBySms, loginBy2fa, logout, signOut, restore }
+})
