@@ -1,9 +1,21 @@
-// Placeholder until the relay lands: same signature as the real module.
+// One loopback server per role: the role's page files from its dist folder, and
+// every /api/ call (plus media the pages ask from their own origin) relayed to
+// the fixed service origin. Bodies stream both ways; nothing is buffered whole.
+import http, { type IncomingHttpHeaders, type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http'
+import https from 'node:https'
+import { realpathSync } from 'node:fs'
+import { open, realpath } from 'node:fs/promises'
+import type { AddressInfo } from 'node:net'
+import { extname, isAbsolute, relative, resolve, sep } from 'node:path'
+import type { Duplex } from 'node:stream'
+
 export interface LocalServerOptions {
   distDir: string
   apiBase: string
   wsBase: string
   wsPath: string
+  /** How long the service may take to start its reply; 60 s unless a test says otherwise. */
+  upstreamTimeoutMs?: number
 }
 
 export interface LocalServerHandle {
@@ -11,6 +23,332 @@ export interface LocalServerHandle {
   close(): Promise<void>
 }
 
-export async function startLocalServer(_options: LocalServerOptions, _port: number): Promise<LocalServerHandle> {
-  throw new Error('local server not built yet')
+const DEFAULT_UPSTREAM_TIMEOUT_MS = 60_000
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.htm': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.xml': 'application/xml; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.avif': 'image/avif',
+  '.bmp': 'image/bmp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.ogg': 'audio/ogg',
+  '.m4a': 'audio/mp4',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+  '.wasm': 'application/wasm',
+  '.pdf': 'application/pdf',
+}
+
+// Headers that belong to one connection and must not cross the relay.
+const HOP_BY_HOP = new Set([
+  'connection',
+  'keep-alive',
+  'proxy-authenticate',
+  'proxy-authorization',
+  'proxy-connection',
+  'te',
+  'trailer',
+  'transfer-encoding',
+  'upgrade',
+])
+
+export function contentTypeOf(file: string): string {
+  return TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream'
+}
+
+function isLoopbackHost(hostname: string): boolean {
+  const h = hostname.toLowerCase()
+  if (h === 'localhost' || h === '[::1]') return true
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h)
+}
+
+/** The service origin, checked: https, or plain http only on a loopback address. */
+export function parseApiBase(apiBase: string): URL {
+  let url: URL
+  try {
+    url = new URL(apiBase)
+  } catch {
+    throw new Error(`service address is not a valid URL: ${JSON.stringify(apiBase)}`)
+  }
+  if (url.protocol === 'https:') return url
+  if (url.protocol === 'http:' && isLoopbackHost(url.hostname)) return url
+  throw new Error(`service address must be https (plain http only on loopback): ${url.origin}`)
+}
+
+type PathCheck = { ok: true; path: string; raw: string; query: string } | { ok: false; status: number }
+
+/**
+ * Splits and checks the request target. Only origin-form targets ("/…") are
+ * taken; anything that could climb out of a folder or smuggle a separator
+ * past the check is refused before it reaches the files or the service.
+ */
+export function checkTarget(target: string): PathCheck {
+  if (!target.startsWith('/')) return { ok: false, status: 403 }
+  const q = target.indexOf('?')
+  const raw = q < 0 ? target : target.slice(0, q)
+  const query = q < 0 ? '' : target.slice(q)
+  if (/%(2f|5c|00)/i.test(raw) || raw.includes('\\') || raw.includes('\0')) return { ok: false, status: 403 }
+  let path: string
+  try {
+    path = decodeURIComponent(raw)
+  } catch {
+    return { ok: false, status: 400 }
+  }
+  if (path.includes('\0') || path.includes('\\')) return { ok: false, status: 403 }
+  if (path.split('/').some((seg) => seg === '..' || seg === '.')) return { ok: false, status: 403 }
+  return { ok: true, path, raw, query }
+}
+
+function stripHopByHop(headers: IncomingHttpHeaders): OutgoingHttpHeaders {
+  const named = new Set<string>()
+  const conn = headers.connection
+  if (typeof conn === 'string') for (const t of conn.split(',')) named.add(t.trim().toLowerCase())
+  const out: OutgoingHttpHeaders = {}
+  for (const [k, v] of Object.entries(headers)) {
+    if (v === undefined || HOP_BY_HOP.has(k) || k.startsWith('proxy-') || named.has(k)) continue
+    out[k] = v
+  }
+  return out
+}
+
+function plain(res: ServerResponse, status: number, text: string): void {
+  if (res.headersSent) {
+    res.destroy()
+    return
+  }
+  res.writeHead(status, {
+    'content-type': 'text/plain; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+    'x-content-type-options': 'nosniff',
+  })
+  res.end(text)
+}
+
+function refuseRaw(socket: Duplex): void {
+  socket.on('error', () => {})
+  socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n', () => socket.destroy())
+}
+
+export async function startLocalServer(options: LocalServerOptions, port: number): Promise<LocalServerHandle> {
+  const upstream = parseApiBase(options.apiBase)
+  if (typeof options.wsBase !== 'string' || typeof options.wsPath !== 'string') {
+    throw new Error('wsBase and wsPath are required')
+  }
+  const timeoutMs = options.upstreamTimeoutMs ?? DEFAULT_UPSTREAM_TIMEOUT_MS
+  const secure = upstream.protocol === 'https:'
+  const agent = secure
+    ? new https.Agent({ keepAlive: true, scheduling: 'lifo' })
+    : new http.Agent({ keepAlive: true, scheduling: 'lifo' })
+  const request = secure ? https.request : http.request
+  const basePath = upstream.pathname.replace(/\/+$/, '')
+  const upstreamPort = upstream.port ? Number(upstream.port) : secure ? 443 : 80
+  // [::1] as URL.hostname keeps its brackets; the socket wants the bare address.
+  const upstreamHost = upstream.hostname.replace(/^\[(.*)\]$/, '$1')
+
+  let dist: string
+  try {
+    dist = realpathSync(resolve(options.distDir))
+  } catch {
+    dist = resolve(options.distDir)
+  }
+
+  let boundPort = port
+
+  const server = http.createServer((req, res) => {
+    handle(req, res).catch(() => plain(res, 500, 'Internal Server Error'))
+  })
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    // No DNS rebinding: a page on another name that resolves to us is refused.
+    const host = (req.headers.host ?? '').toLowerCase()
+    if (host !== `127.0.0.1:${boundPort}` && host !== `localhost:${boundPort}`) return plain(res, 403, 'Forbidden')
+
+    const target = checkTarget(req.url ?? '')
+    if (!target.ok) return plain(res, target.status, target.status === 400 ? 'Bad Request' : 'Forbidden')
+
+    if (target.path === '/api' || target.path.startsWith('/api/')) {
+      const origin = req.headers.origin
+      if (origin !== undefined && origin !== `http://${host}`) return plain(res, 403, 'Forbidden')
+      return relay(req, res, target.raw + target.query)
+    }
+
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.setHeader('allow', 'GET, HEAD')
+      return plain(res, 405, 'Method Not Allowed')
+    }
+
+    const isDocument = target.path === '/' || target.path === '/index.html'
+    const served = await serveFile(req, res, isDocument ? '/index.html' : target.path)
+    if (served) return
+    if (isDocument) return plain(res, 404, 'Not Found')
+    // Media the service hands out as root paths (/uploads/…) come from the service.
+    return relay(req, res, target.raw + target.query)
+  }
+
+  /** Sends a file of dist; false when there is no such regular file inside dist. */
+  async function serveFile(req: IncomingMessage, res: ServerResponse, path: string): Promise<boolean> {
+    const candidate = resolve(dist, '.' + path)
+    if (!inside(candidate)) return false
+    let real: string
+    try {
+      real = await realpath(candidate)
+    } catch {
+      return false
+    }
+    // A symlink must not lead out of dist.
+    if (!inside(real)) return false
+    let fh
+    try {
+      fh = await open(real, 'r')
+    } catch {
+      return false
+    }
+    try {
+      const st = await fh.stat()
+      if (!st.isFile()) {
+        await fh.close()
+        return false
+      }
+      const hashed = path.startsWith('/assets/')
+      res.writeHead(200, {
+        'content-type': contentTypeOf(real),
+        'content-length': st.size,
+        'last-modified': st.mtime.toUTCString(),
+        // Vite names assets by content hash, so they never change under one name.
+        'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+        'x-content-type-options': 'nosniff',
+      })
+      if (req.method === 'HEAD') {
+        await fh.close()
+        res.end()
+        return true
+      }
+      const stream = fh.createReadStream()
+      stream.on('error', () => res.destroy())
+      res.on('close', () => stream.destroy())
+      stream.pipe(res)
+      return true
+    } catch (err) {
+      await fh.close().catch(() => {})
+      throw err
+    }
+  }
+
+  function inside(p: string): boolean {
+    const rel = relative(dist, p)
+    return rel !== '' && !rel.startsWith('..' + sep) && rel !== '..' && !isAbsolute(rel)
+  }
+
+  function relay(req: IncomingMessage, res: ServerResponse, pathAndQuery: string): void {
+    const headers = stripHopByHop(req.headers)
+    headers.host = upstream.host
+
+    // The address is always the fixed service: only the path comes from the page.
+    const up = request({
+      agent,
+      host: upstreamHost,
+      port: upstreamPort,
+      method: req.method,
+      path: basePath + pathAndQuery,
+      headers,
+      timeout: timeoutMs,
+    })
+
+    let done = false
+    const finish = () => {
+      done = true
+    }
+
+    up.on('response', (upRes) => {
+      if (res.destroyed) {
+        upRes.destroy()
+        return
+      }
+      res.writeHead(upRes.statusCode ?? 502, upRes.statusMessage, stripHopByHop(upRes.headers))
+      upRes.on('error', () => res.destroy())
+      // A reply cut off half-way must not look complete to the page.
+      upRes.on('close', () => {
+        if (!upRes.complete) res.destroy()
+      })
+      upRes.pipe(res)
+      upRes.on('end', finish)
+    })
+
+    // Silence while waiting for the reply (or mid-reply) counts as no answer.
+    up.on('timeout', () => {
+      if (done) return
+      done = true
+      up.destroy()
+      if (res.headersSent) res.destroy()
+      else plain(res, 504, 'Gateway Timeout')
+    })
+
+    // The service could not be reached or broke off: the page sees a network failure.
+    up.on('error', () => {
+      if (done) return
+      done = true
+      res.destroy()
+    })
+
+    res.on('close', () => {
+      if (!res.writableFinished) up.destroy()
+    })
+
+    req.on('error', () => up.destroy())
+    req.pipe(up)
+  }
+
+  server.on('upgrade', (_req: IncomingMessage, socket: Duplex) => refuseRaw(socket))
+  server.on('connect', (_req: IncomingMessage, socket: Duplex) => refuseRaw(socket))
+
+  await new Promise<void>((resolveListen, rejectListen) => {
+    const onError = (err: Error) => {
+      server.off('listening', onListening)
+      rejectListen(err)
+    }
+    const onListening = () => {
+      server.off('error', onError)
+      resolveListen()
+    }
+    server.once('error', onError)
+    server.once('listening', onListening)
+    server.listen({ port, host: '127.0.0.1', exclusive: true })
+  }).catch((err) => {
+    agent.destroy()
+    throw err
+  })
+  boundPort = (server.address() as AddressInfo).port
+
+  let closing: Promise<void> | null = null
+  return {
+    port: boundPort,
+    close() {
+      closing ??= new Promise<void>((done) => {
+        server.close(() => done())
+        server.closeAllConnections()
+        agent.destroy()
+      })
+      return closing
+    },
+  }
 }

@@ -1,0 +1,431 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import http, { type IncomingHttpHeaders } from 'node:http'
+import { connect, createServer, type AddressInfo, type Server } from 'node:net'
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { FakeService } from '../test/service/server'
+import { startLocalServer, type LocalServerHandle, type LocalServerOptions } from './local-server'
+
+interface Reply {
+  status: number
+  headers: IncomingHttpHeaders
+  body: Buffer
+}
+
+/** One request with the exact target and headers given (fetch would tidy them). */
+function request(
+  port: number,
+  path: string,
+  opts: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
+): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method: opts.method ?? 'GET',
+        headers: { host: `127.0.0.1:${port}`, ...opts.headers },
+        agent: false,
+      },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }))
+        res.on('error', reject)
+      },
+    )
+    req.on('error', reject)
+    req.end(opts.body)
+  })
+}
+
+/** Writes raw bytes on a fresh connection and returns what came back. */
+function raw(port: number, text: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const sock = connect(port, '127.0.0.1')
+    let out = ''
+    sock.on('data', (d) => (out += d.toString('latin1')))
+    sock.on('end', () => resolve(out))
+    sock.on('close', () => resolve(out))
+    sock.on('error', reject)
+    sock.write(text)
+    setTimeout(() => sock.end(), 2000)
+  })
+}
+
+const SECRET = 'outside-of-dist'
+let root: string
+let dist: string
+let svc: FakeService
+// Stands for any other server on the machine: nothing may ever reach it.
+let bystander: Server
+let bystanderPort: number
+let bystanderHits = 0
+let server: LocalServerHandle
+let port: number
+
+function options(over: Partial<LocalServerOptions> = {}): LocalServerOptions {
+  return { distDir: dist, apiBase: svc.url, wsBase: 'ws://127.0.0.1:8282', wsPath: '/ws/cs', ...over }
+}
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'local-server-'))
+  dist = join(root, 'dist')
+  mkdirSync(join(dist, 'assets'), { recursive: true })
+  mkdirSync(join(dist, 'brand'))
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>boss</title>')
+  writeFileSync(join(dist, 'assets', 'index-Ab12Cd.js'), 'console.log(1)')
+  writeFileSync(join(dist, 'brand', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+  writeFileSync(join(dist, 'brand', 'ding.mp3'), 'ID3')
+  writeFileSync(join(root, 'secret.txt'), SECRET)
+  symlinkSync(join(root, 'secret.txt'), join(dist, 'link.txt'))
+
+  svc = new FakeService()
+  await svc.start()
+  bystander = createServer((s) => {
+    bystanderHits++
+    s.destroy()
+  })
+  await new Promise<void>((r) => bystander.listen(0, '127.0.0.1', () => r()))
+  bystanderPort = (bystander.address() as AddressInfo).port
+
+  server = await startLocalServer(options(), 0)
+  port = server.port
+})
+
+afterAll(async () => {
+  await server?.close()
+  await svc?.stop()
+  await new Promise((r) => bystander.close(r))
+  rmSync(root, { recursive: true, force: true })
+})
+
+afterEach(() => svc.clearRecord())
+
+describe('page files', () => {
+  it.each([
+    ['/', 'text/html; charset=utf-8', 'no-cache', '<!doctype html><title>boss</title>'],
+    ['/index.html', 'text/html; charset=utf-8', 'no-cache', '<!doctype html><title>boss</title>'],
+    ['/assets/index-Ab12Cd.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable', 'console.log(1)'],
+    ['/brand/logo.png', 'image/png', 'no-cache', '\x89PNG'],
+    ['/brand/ding.mp3', 'audio/mpeg', 'no-cache', 'ID3'],
+  ])('%s is served from dist with its type and cache rule', async (path, type, cache, body) => {
+    const res = await request(port, path)
+    expect(res.status).toBe(200)
+    expect(res.headers['content-type']).toBe(type)
+    expect(res.headers['cache-control']).toBe(cache)
+    expect(res.body.toString('latin1')).toBe(body)
+    expect(svc.requests).toHaveLength(0)
+  })
+
+  it('answers HEAD with the headers only', async () => {
+    const res = await request(port, '/', { method: 'HEAD' })
+    expect(res.status).toBe(200)
+    expect(res.headers['content-length']).toBe(String('<!doctype html><title>boss</title>'.length))
+    expect(res.body.length).toBe(0)
+  })
+
+  it('sends a missing document as 404 instead of asking the service', async () => {
+    const empty = mkdtempSync(join(tmpdir(), 'local-server-empty-'))
+    const other = await startLocalServer(options({ distDir: empty }), 0)
+    try {
+      expect((await request(other.port, '/')).status).toBe(404)
+      expect(svc.requests).toHaveLength(0)
+    } finally {
+      await other.close()
+      rmSync(empty, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('refusals', () => {
+  it.each([
+    ['a foreign name (DNS rebinding)', '/', { host: `evil.example:${0}` }],
+    ['another port', '/', { host: '127.0.0.1:1' }],
+    ['a foreign name on /api/', '/api/user/info', { host: 'evil.example' }],
+  ])('refuses %s in Host', async (_name, path, headers) => {
+    const res = await request(port, path, { headers })
+    expect(res.status).toBe(403)
+    expect(svc.requests).toHaveLength(0)
+  })
+
+  it('accepts localhost as the host name', async () => {
+    const res = await request(port, '/', { headers: { host: `localhost:${port}` } })
+    expect(res.status).toBe(200)
+  })
+
+  it.each([
+    ['/../secret.txt'],
+    ['/assets/../../secret.txt'],
+    ['/%2e%2e/secret.txt'],
+    ['/assets/%2E%2E/%2e%2e/secret.txt'],
+    ['/..%2fsecret.txt'],
+    ['/%2e%2e%5csecret.txt'],
+    ['/..\\secret.txt'],
+    ['/index.html%00.png'],
+    ['/api/../secret.txt'],
+    ['/api/%2e%2e/admin/login'],
+    ['/api/user%2f..%2fadmin'],
+  ])('refuses %s without reading outside dist or asking the service', async (path) => {
+    const res = await request(port, path)
+    expect([400, 403, 404]).toContain(res.status)
+    expect(res.body.toString()).not.toContain(SECRET)
+    expect(svc.requests).toHaveLength(0)
+  })
+
+  it('does not follow a symlink out of dist', async () => {
+    svc.route('/link.txt', () => ({ status: 404, body: 'no such media' }))
+    const res = await request(port, '/link.txt')
+    expect(res.body.toString()).not.toContain(SECRET)
+    expect(res.status).toBe(404)
+  })
+
+  it.each([
+    [`GET http://127.0.0.1:${'BYSTANDER'}/ HTTP/1.1`],
+    [`GET http://127.0.0.1:${'BYSTANDER'}/api/user/info HTTP/1.1`],
+    ['GET http://evil.example/api/user/info HTTP/1.1'],
+    [`CONNECT 127.0.0.1:${'BYSTANDER'} HTTP/1.1`],
+    ['OPTIONS * HTTP/1.1'],
+  ])('refuses the request line %s', async (line) => {
+    const text = line.replace('BYSTANDER', String(bystanderPort))
+    const out = await raw(port, `${text}\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`)
+    expect(out).toMatch(/^HTTP\/1\.1 40[03]/)
+    expect(svc.requests).toHaveLength(0)
+    expect(bystanderHits).toBe(0)
+  })
+
+  it('sends a path that looks like another host to the service, never elsewhere', async () => {
+    await request(port, `//127.0.0.1:${bystanderPort}/x.png`)
+    expect(bystanderHits).toBe(0)
+    expect(svc.requests.map((r) => r.headers.host)).toEqual([new URL(svc.url).host])
+  })
+
+  it.each([
+    ['a foreign site', 'https://evil.example'],
+    ['the other role', 'http://127.0.0.1:47841'],
+    ['an opaque origin', 'null'],
+  ])('refuses /api/ calls whose Origin is %s', async (_name, origin) => {
+    const res = await request(port, '/api/user/info', { method: 'POST', headers: { origin } })
+    expect(res.status).toBe(403)
+    expect(svc.requests).toHaveLength(0)
+  })
+
+  it('refuses other methods on page paths', async () => {
+    const res = await request(port, '/uploads/a.png', { method: 'POST', body: 'x' })
+    expect(res.status).toBe(405)
+    expect(svc.requests).toHaveLength(0)
+  })
+
+  it('refuses WebSocket upgrades', async () => {
+    const out = await raw(
+      port,
+      `GET /ws/cs HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+        'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+    )
+    expect(out).toMatch(/^HTTP\/1\.1 403/)
+  })
+})
+
+describe('relay to the service', () => {
+  it('passes a form post with its path, query and login headers, and drops hop-by-hop headers', async () => {
+    svc.route('/api/boss/order/create', (req) => ({ data: { got: req.fields } }))
+    const res = await request(port, '/api/boss/order/create?from=cart&x=1', {
+      method: 'POST',
+      headers: {
+        origin: `http://127.0.0.1:${port}`,
+        'content-type': 'application/x-www-form-urlencoded',
+        token: 'tok-1',
+        'x-device-id': 'dev-9',
+        'apply-token': 'ap-3',
+        connection: 'keep-alive, x-private-hop',
+        'x-private-hop': 'secret',
+        'proxy-authorization': 'Basic Zm9vOmJhcg==',
+        te: 'trailers',
+      },
+      body: 'sku=12&qty=2&note=%E5%A5%BD',
+    })
+    expect(res.status).toBe(200)
+    expect(JSON.parse(res.body.toString())).toMatchObject({ code: 1, data: { got: { sku: '12', qty: '2', note: '好' } } })
+    const got = svc.last('/api/boss/order/create')!
+    expect(got.query).toEqual({ from: 'cart', x: '1' })
+    expect(got.headers).toMatchObject({ token: 'tok-1', 'x-device-id': 'dev-9', 'apply-token': 'ap-3', host: new URL(svc.url).host })
+    for (const h of ['x-private-hop', 'proxy-authorization', 'te']) expect(got.headers).not.toHaveProperty(h)
+  })
+
+  it('passes calls without an Origin (same-origin GETs send none)', async () => {
+    svc.route('/api/policy/getPolicy', () => ({ data: 'text' }))
+    const res = await request(port, '/api/policy/getPolicy?type=1')
+    expect(res.status).toBe(200)
+    expect(svc.last('/api/policy/getPolicy')?.query).toEqual({ type: '1' })
+  })
+
+  it('relays a multipart upload intact, with its fields and headers', async () => {
+    svc.route('/api/user/upload', () => ({ data: { url: '/uploads/a.png' } }))
+    const file = Buffer.alloc(3 * 1024 * 1024, 7)
+    const form = new FormData()
+    form.append('kind', 'avatar')
+    form.append('file', new Blob([file], { type: 'image/png' }), 'a.png')
+    const res = await fetch(`http://127.0.0.1:${port}/api/user/upload`, {
+      method: 'POST',
+      headers: { token: 'tok-2', 'x-device-id': 'dev-2' },
+      body: form,
+    })
+    expect(await res.json()).toMatchObject({ code: 1, data: { url: '/uploads/a.png' } })
+    expect(svc.last('/api/user/upload')).toMatchObject({
+      headers: { token: 'tok-2', 'x-device-id': 'dev-2' },
+      fields: { kind: 'avatar' },
+      files: [{ field: 'file', name: 'a.png', type: 'image/png', size: file.length }],
+    })
+  })
+
+  it.each([
+    [201, 'application/json; charset=utf-8', '{"code":1,"msg":"created","data":{"id":5}}'],
+    [404, 'application/json', '{"code":404,"msg":"not found","data":null}'],
+    [500, 'application/json; charset=utf-8', '{"code":500,"msg":"服务器错误","data":null}'],
+    [200, 'text/html', '<html>proxy page</html>'],
+  ])('relays status %i, its type and body', async (status, type, body) => {
+    svc.route('/api/x', () => ({ status, type, body }))
+    const res = await request(port, '/api/x', { method: 'POST' })
+    expect(res.status).toBe(status)
+    expect(res.headers['content-type']).toBe(type)
+    expect(res.body.toString()).toBe(body)
+  })
+
+  it('takes media the pages ask from their own origin from the service', async () => {
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3])
+    svc.route('/uploads/2024/a.png', () => ({ status: 200, type: 'image/png', body: png }))
+    const res = await request(port, '/uploads/2024/a.png?w=80')
+    expect(res.status).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.body.equals(png)).toBe(true)
+    expect(svc.last('/uploads/2024/a.png')?.query).toEqual({ w: '80' })
+    const head = await request(port, '/uploads/2024/a.png', { method: 'HEAD' })
+    expect(head.status).toBe(200)
+    expect(svc.last('/uploads/2024/a.png')?.method).toBe('HEAD')
+  })
+
+  it('keeps a path prefix of the service address', async () => {
+    svc.route('/gw/api/ping', () => ({ data: 'pong' }))
+    const other = await startLocalServer(options({ apiBase: `${svc.url}/gw/` }), 0)
+    try {
+      const res = await request(other.port, '/api/ping')
+      expect(JSON.parse(res.body.toString())).toMatchObject({ data: 'pong' })
+    } finally {
+      await other.close()
+    }
+  })
+})
+
+describe('streaming', () => {
+  it('forwards an upload while the page is still sending it', async () => {
+    // A bare upstream that counts what arrived, so the test can see the relay
+    // hand on bytes before the page has finished.
+    let arrived = 0
+    const upstream = http.createServer((req, res) => {
+      req.on('data', (c: Buffer) => (arrived += c.length))
+      req.on('end', () => res.end(JSON.stringify({ code: 1, data: arrived })))
+    })
+    await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', () => r()))
+    const up = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`
+    const relay = await startLocalServer(options({ apiBase: up }), 0)
+    try {
+      const done = new Promise<string>((resolve, reject) => {
+        const req = http.request(
+          {
+            host: '127.0.0.1',
+            port: relay.port,
+            path: '/api/upload',
+            method: 'POST',
+            headers: { 'content-type': 'multipart/form-data; boundary=x' },
+          },
+          (res) => {
+            let s = ''
+            res.on('data', (c) => (s += c))
+            res.on('end', () => resolve(s))
+          },
+        )
+        req.on('error', reject)
+        req.write(Buffer.alloc(256 * 1024, 1))
+        const wait = setInterval(() => {
+          if (arrived === 0) return
+          clearInterval(wait)
+          req.end(Buffer.alloc(256 * 1024, 2))
+        }, 5)
+      })
+      const body = JSON.parse(await done)
+      expect(body.data).toBe(512 * 1024)
+    } finally {
+      await relay.close()
+      await new Promise((r) => upstream.close(r))
+    }
+  })
+})
+
+describe('service failures', () => {
+  it('drops the page connection when the service cannot be reached', async () => {
+    const closed = createServer()
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', () => r()))
+    const deadPort = (closed.address() as AddressInfo).port
+    await new Promise((r) => closed.close(r))
+    const relay = await startLocalServer(options({ apiBase: `http://127.0.0.1:${deadPort}` }), 0)
+    try {
+      await expect(fetch(`http://127.0.0.1:${relay.port}/api/user/info`, { method: 'POST' })).rejects.toThrow(TypeError)
+      // The files of the role are still served.
+      expect((await request(relay.port, '/')).status).toBe(200)
+    } finally {
+      await relay.close()
+    }
+  })
+
+  it('drops the page connection when the service breaks off', async () => {
+    svc.failNext('/api/y', { kind: 'drop' })
+    await expect(fetch(`http://127.0.0.1:${port}/api/y`, { method: 'POST' })).rejects.toThrow(TypeError)
+  })
+
+  it('answers 504 when the service does not reply in time', async () => {
+    const relay = await startLocalServer(options({ upstreamTimeoutMs: 200 }), 0)
+    try {
+      svc.failNext('/api/slow', { kind: 'hang' })
+      const res = await request(relay.port, '/api/slow', { method: 'POST' })
+      expect(res.status).toBe(504)
+      // The next call goes through on the same relay.
+      svc.route('/api/slow', () => ({ data: 1 }))
+      expect((await request(relay.port, '/api/slow', { method: 'POST' })).status).toBe(200)
+    } finally {
+      await relay.close()
+    }
+  })
+})
+
+describe('start', () => {
+  it.each([
+    ['http on a public host', 'http://api.example.com'],
+    ['http on a private address', 'http://192.168.1.10:8080'],
+    ['http on a name that only starts like loopback', 'http://127.0.0.1.evil.example'],
+    ['another scheme', 'ftp://127.0.0.1'],
+    ['no address', ''],
+    ['text that is not an address', 'api.example.com'],
+  ])('rejects a service address with %s', async (_name, apiBase) => {
+    await expect(startLocalServer(options({ apiBase }), 0)).rejects.toThrow()
+  })
+
+  it.each([['https://api.example.com'], ['http://localhost:9'], ['http://127.0.0.2:9'], ['http://[::1]:9']])(
+    'accepts %s',
+    async (apiBase) => {
+      const s = await startLocalServer(options({ apiBase }), 0)
+      await s.close()
+    },
+  )
+
+  it('rejects a busy port with the listen error and frees it on close', async () => {
+    await expect(startLocalServer(options(), port)).rejects.toMatchObject({ code: 'EADDRINUSE' })
+    const s = await startLocalServer(options(), 0)
+    const p = s.port
+    await s.close()
+    const again = await startLocalServer(options(), p)
+    expect(again.port).toBe(p)
+    await again.close()
+  })
+})
