@@ -1,4 +1,272 @@
-// Placeholder until remembered logins land: same signature as the real module.
+// Remembered logins, one per role, in "credentials-<role>.json" in the user-data
+// folder. The password is sealed with AES-256-GCM under a random key that lives
+// in the system's credential store; the file itself never holds it in the clear.
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
+import { promises as fs } from 'node:fs'
+import path from 'node:path'
 import type { Host, Sender } from './host/types'
 
-export function setupCredentials(_host: Host, _fileNameOf: (sender: Sender) => string): void {}
+export interface SavedLogin {
+  account: string
+  password: string
+  remember: boolean
+  auto: boolean
+}
+
+/** Holds the sealing key. `read` gives null when no key exists yet; either call throws when the store is unusable. */
+export interface KeyStore {
+  read(): Promise<Buffer | null>
+  write(key: Buffer): Promise<void>
+}
+
+export interface CredentialOptions {
+  /** Defaults to the system's credential store. */
+  keyStore?: KeyStore
+  /** Folder of the files; defaults to the host's user-data folder. */
+  dir?: string
+  /** Extra check of the sending page; a sender it rejects gets a failed request and nothing is read. */
+  isOwnPage?: (sender: Sender) => boolean
+}
+
+export const KEY_SERVICE = 'zarv-desktop'
+export const KEY_ACCOUNT = 'login-key'
+
+const FILE_NAME = /^credentials-(boss|hitter)\.json$/
+const KEY_BYTES = 32
+const IV_BYTES = 12
+const TAG_BYTES = 16
+
+/** The key in the OS store (Credential Manager, Keychain, Secret Service), as base64 text. */
+export function systemKeyStore(service = KEY_SERVICE, account = KEY_ACCOUNT): KeyStore {
+  // Loaded on first use: a missing or broken native binding then only means "no store".
+  let entry: Promise<import('@napi-rs/keyring').AsyncEntry> | null = null
+  const open = () => {
+    entry ??= import('@napi-rs/keyring').then(
+      // On Linux the fallback is the kernel keyring, which forgets the key at
+      // logout; a key that vanishes would silently lose every password.
+      (m) => new m.AsyncEntry(service, account, { linux: { store: 'secret-service' } }),
+    )
+    entry.catch(() => {
+      entry = null
+    })
+    return entry
+  }
+  return {
+    async read() {
+      const text = await (await open()).getPassword()
+      if (text == null) return null
+      const key = Buffer.from(text, 'base64')
+      if (key.length !== KEY_BYTES) throw new Error('stored key has the wrong size')
+      return key
+    },
+    async write(key) {
+      await (await open()).setPassword(key.toString('base64'))
+    },
+  }
+}
+
+/** Sealed form: base64 of iv | tag | ciphertext, bound to the file it belongs to. */
+function seal(key: Buffer, password: string, fileName: string): string {
+  const iv = randomBytes(IV_BYTES)
+  const cipher = createCipheriv('aes-256-gcm', key, iv)
+  cipher.setAAD(Buffer.from(fileName))
+  const data = Buffer.concat([cipher.update(password, 'utf8'), cipher.final()])
+  return Buffer.concat([iv, cipher.getAuthTag(), data]).toString('base64')
+}
+
+function unseal(key: Buffer, sealed: string, fileName: string): string {
+  const raw = Buffer.from(sealed, 'base64')
+  if (raw.length < IV_BYTES + TAG_BYTES) throw new Error('sealed password too short')
+  const decipher = createDecipheriv('aes-256-gcm', key, raw.subarray(0, IV_BYTES))
+  decipher.setAAD(Buffer.from(fileName))
+  decipher.setAuthTag(raw.subarray(IV_BYTES, IV_BYTES + TAG_BYTES))
+  return Buffer.concat([decipher.update(raw.subarray(IV_BYTES + TAG_BYTES)), decipher.final()]).toString('utf8')
+}
+
+/** What a file holds: our layout (`sealed`) or an earlier client's (clear `password`). */
+interface StoredRecord {
+  account: string
+  remember: boolean
+  auto: boolean
+  sealed?: string
+  clear?: string
+}
+
+export class DamagedFileError extends Error {}
+
+function parseRecord(text: string): StoredRecord {
+  let v: unknown
+  try {
+    v = JSON.parse(text)
+  } catch {
+    throw new DamagedFileError('remembered login is not JSON')
+  }
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new DamagedFileError('remembered login is not an object')
+  const r = v as Record<string, unknown>
+  const bool = (x: unknown) => x === undefined || typeof x === 'boolean'
+  if (typeof r.account !== 'string' || !bool(r.remember) || !bool(r.auto)) {
+    throw new DamagedFileError('remembered login has fields of the wrong type')
+  }
+  if (r.password !== undefined && typeof r.password !== 'string') throw new DamagedFileError('password of the wrong type')
+  if (r.sealed !== undefined && typeof r.sealed !== 'string') throw new DamagedFileError('sealed password of the wrong type')
+  return {
+    account: r.account,
+    remember: r.remember === true,
+    auto: r.auto === true,
+    sealed: r.sealed as string | undefined,
+    clear: r.password ? (r.password as string) : undefined,
+  }
+}
+
+function isSavedLogin(v: unknown): v is SavedLogin {
+  if (typeof v !== 'object' || v === null) return false
+  const r = v as Record<string, unknown>
+  return (
+    typeof r.account === 'string' &&
+    typeof r.password === 'string' &&
+    typeof r.remember === 'boolean' &&
+    typeof r.auto === 'boolean'
+  )
+}
+
+async function writeAtomic(dir: string, name: string, text: string): Promise<void> {
+  await fs.mkdir(dir, { recursive: true, mode: 0o700 })
+  if (process.platform !== 'win32') await fs.chmod(dir, 0o700).catch(() => {})
+  const tmp = path.join(dir, `.${name}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`)
+  try {
+    const fh = await fs.open(tmp, 'wx', 0o600)
+    try {
+      await fh.writeFile(text, 'utf8')
+      await fh.sync()
+    } finally {
+      await fh.close()
+    }
+    await fs.rename(tmp, path.join(dir, name))
+  } catch (e) {
+    await fs.rm(tmp, { force: true }).catch(() => {})
+    throw e
+  }
+}
+
+export class CredentialStore {
+  private key: Buffer | null = null
+
+  constructor(
+    private readonly dir: string,
+    private readonly keyStore: KeyStore,
+  ) {}
+
+  /** The sealing key; with `create`, a new one is made when the store has none. Null when the store is unusable. */
+  private async loadKey(create: boolean): Promise<Buffer | null> {
+    if (this.key) return this.key
+    try {
+      let key = await this.keyStore.read()
+      if (!key && create) {
+        key = randomBytes(KEY_BYTES)
+        await this.keyStore.write(key)
+      }
+      this.key = key
+      return key
+    } catch {
+      return null
+    }
+  }
+
+  private async readRecord(name: string): Promise<StoredRecord | null> {
+    let text: string
+    try {
+      text = await fs.readFile(path.join(this.dir, name), 'utf8')
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null
+      throw e
+    }
+    return parseRecord(text)
+  }
+
+  private async writeRecord(name: string, login: SavedLogin): Promise<void> {
+    const out: Record<string, unknown> = { account: login.account, remember: login.remember, auto: login.auto }
+    if (login.password) {
+      const key = await this.loadKey(true)
+      // Without a usable store the password is dropped rather than kept in the clear.
+      if (key) out.sealed = seal(key, login.password, name)
+    }
+    await writeAtomic(this.dir, name, JSON.stringify(out))
+  }
+
+  async get(name: string): Promise<SavedLogin | null> {
+    const rec = await this.readRecord(name)
+    if (!rec) return null
+    let password = ''
+    if (rec.sealed) {
+      const key = await this.loadKey(false)
+      if (key) {
+        try {
+          password = unseal(key, rec.sealed, name)
+        } catch {
+          // Key replaced or file tampered with: the account is still worth keeping.
+          password = ''
+        }
+      }
+    } else if (rec.clear) {
+      password = rec.clear
+      const login = { account: rec.account, password, remember: rec.remember, auto: rec.auto }
+      // An earlier client's clear copy: replace it with ours at once.
+      await this.writeRecord(name, login).catch(() => {})
+      return login
+    }
+    return { account: rec.account, password, remember: rec.remember, auto: rec.auto }
+  }
+
+  async set(name: string, login: SavedLogin): Promise<void> {
+    await this.writeRecord(name, login)
+  }
+
+  async clear(name: string, keepAccount: boolean): Promise<void> {
+    if (!keepAccount) {
+      await fs.rm(path.join(this.dir, name), { force: true })
+      return
+    }
+    const rec = await this.readRecord(name)
+    if (!rec) return
+    await this.writeRecord(name, { account: rec.account, password: '', remember: false, auto: false })
+  }
+}
+
+export function setupCredentials(
+  host: Host,
+  fileNameOf: (sender: Sender) => string,
+  options: CredentialOptions = {},
+): CredentialStore {
+  const store = new CredentialStore(options.dir ?? host.userDataDir, options.keyStore ?? systemKeyStore())
+  let queue: Promise<unknown> = Promise.resolve()
+
+  // One request at a time, in arrival order, so a get after a set sees the set.
+  const serial = <T>(job: () => Promise<T>): Promise<T> => {
+    const run = queue.then(job, job)
+    queue = run.catch(() => {})
+    return run
+  }
+
+  const fileOf = (sender: Sender): string => {
+    if (options.isOwnPage && !options.isOwnPage(sender)) throw new Error('not one of the program pages')
+    const name = fileNameOf(sender)
+    if (!FILE_NAME.test(name)) throw new Error('no remembered-login file for this page')
+    return name
+  }
+
+  host.handle('cred:get', (sender) => {
+    const name = fileOf(sender)
+    return serial(() => store.get(name))
+  })
+  host.handle('cred:set', (sender, login) => {
+    const name = fileOf(sender)
+    if (!isSavedLogin(login)) return Promise.reject(new Error('malformed login record'))
+    const copy = { account: login.account, password: login.password, remember: login.remember, auto: login.auto }
+    return serial(() => store.set(name, copy))
+  })
+  host.handle('cred:clear', (sender, keepAccount) => {
+    const name = fileOf(sender)
+    return serial(() => store.clear(name, Boolean(keepAccount)))
+  })
+  return store
+}
