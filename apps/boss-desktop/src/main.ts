@@ -1,4 +1,14 @@
 import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import ElementPlus from 'element-plus'
+import zhCn from 'element-plus/es/locale/lang/zh-cn'
+import 'element-plus/dist/index.css'
+import { setCoinMode } from '@boss/lib/money'
+import { createAppRouter } from './router'
 import App from './App.vue'
 
-createApp(App).mount('#app')
+const router = createAppRouter()
+// Every amount on every boss screen shows in Kelo币 only.
+setCoinMode(true)
+
+createApp(App).use(createPinia()).use(router).use(ElementPlus, { locale: zhCn }).mount('#app')
