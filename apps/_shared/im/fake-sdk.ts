@@ -1,0 +1,385 @@
+// A stand-in for the chat SDK that keeps the promises the chat client relies on,
+// with controls for tests. Only tests import it.
+import { MSG_TYPES, type SdkMessageLike } from './message'
+import { CONV_GROUP, SDK_EVENTS, type ChatSdkInstance, type ChatSdkModule, type SdkConversation, type SdkCreateOptions, type SdkHandler } from './sdk'
+
+export interface FakeCall {
+  instance: number
+  method: string
+  args: unknown[]
+}
+
+export interface FakeSdkError {
+  code: number
+  message: string
+}
+
+export interface Hold {
+  /** Resolves once the held call has been made. */
+  reached: Promise<void>
+  release(): void
+  fail(error: Partial<FakeSdkError> | number): void
+}
+
+const ALWAYS_ALLOWED = new Set(['login', 'logout', 'destroy', 'on', 'off', 'setLogLevel', 'registerPlugin', 'isReady'])
+export const PAGE_SIZE = 15
+
+function sdkError(e: Partial<FakeSdkError> | number): FakeSdkError & Error {
+  const spec = typeof e === 'number' ? { code: e } : e
+  const err = new Error(spec.message ?? `fake sdk error ${spec.code ?? 0}`) as FakeSdkError & Error
+  err.code = spec.code ?? 0
+  return err
+}
+
+export class FakeInstance {
+  ready = false
+  loggedIn = false
+  destroyed = false
+  userID = ''
+  readonly handlers = new Map<string, Set<SdkHandler>>()
+  logLevel: number | undefined
+  plugins: Record<string, unknown> = {}
+
+  constructor(
+    readonly fake: FakeChatSdk,
+    readonly id: number,
+    readonly appId: number,
+  ) {}
+
+  emit(name: string, data?: unknown): void {
+    for (const h of [...(this.handlers.get(name) ?? [])]) h({ name, data })
+  }
+
+  handlerCount(name?: string): number {
+    if (name) return this.handlers.get(name)?.size ?? 0
+    let n = 0
+    for (const set of this.handlers.values()) n += set.size
+    return n
+  }
+}
+
+type Gate = { kind: 'fail'; error: FakeSdkError } | { kind: 'hold'; wait: Promise<void>; reached: () => void }
+
+export class FakeChatSdk {
+  readonly calls: FakeCall[] = []
+  readonly instances: FakeInstance[] = []
+  /** Conversation records the service side holds, by conversation id. */
+  conversations: SdkConversation[] = []
+  /** Stored messages per conversation id, oldest first. */
+  readonly history = new Map<string, SdkMessageLike[]>()
+  /** When false, a login is not followed by ready until `makeReady()`. */
+  autoReady = true
+  /** Set while the network is down: sends fail with this code. */
+  netDownCode: number | null = null
+  loads = 0
+  private readonly live = new Map<number, FakeInstance>()
+  private readonly gates = new Map<string, Gate[]>()
+  private seq = 0
+
+  readonly module: ChatSdkModule = {
+    create: (appId: number) => this.create(appId),
+    uploadPlugin: { 'tim-upload-plugin': class FakeUploadPlugin {} },
+  }
+
+  readonly load = async (): Promise<ChatSdkModule> => {
+    this.loads += 1
+    return this.module
+  }
+
+  /** The live instance of the last create, if any. */
+  get current(): FakeInstance | undefined {
+    return this.instances[this.instances.length - 1]
+  }
+
+  callsOf(method: string): FakeCall[] {
+    return this.calls.filter((c) => c.method === method)
+  }
+
+  failNext(method: string, error: Partial<FakeSdkError> | number): this {
+    this.gate(method, { kind: 'fail', error: sdkError(error) })
+    return this
+  }
+
+  holdNext(method: string): Hold {
+    let release!: () => void
+    let reject!: (e: unknown) => void
+    let reached!: () => void
+    const wait = new Promise<void>((res, rej) => {
+      release = res
+      reject = rej
+    })
+    wait.catch(() => {})
+    const reachedP = new Promise<void>((r) => (reached = r))
+    this.gate(method, { kind: 'hold', wait, reached })
+    return { reached: reachedP, release, fail: (e) => reject(sdkError(e)) }
+  }
+
+  /** Delivers a batch of messages as the service pushes them; stored for history too. */
+  deliver(messages: SdkMessageLike[], to: FakeInstance | undefined = this.current): void {
+    for (const m of messages) this.store(m)
+    if (to?.ready) to.emit(SDK_EVENTS.messageReceived, messages)
+  }
+
+  setConversations(list: SdkConversation[], emit = true): void {
+    this.conversations = list
+    const inst = this.current
+    if (emit && inst?.ready) inst.emit(SDK_EVENTS.conversationListUpdated, list)
+  }
+
+  kick(type: string, inst: FakeInstance | undefined = this.current): void {
+    if (!inst) return
+    inst.emit(SDK_EVENTS.kickedOut, { type })
+    inst.ready = false
+    inst.loggedIn = false
+    inst.emit(SDK_EVENTS.notReady)
+  }
+
+  makeReady(inst: FakeInstance | undefined = this.current): void {
+    if (!inst || !inst.loggedIn) return
+    inst.ready = true
+    inst.emit(SDK_EVENTS.ready)
+    inst.emit(SDK_EVENTS.conversationListUpdated, this.conversations)
+    inst.emit(SDK_EVENTS.groupListUpdated, [])
+  }
+
+  netDown(code = 2800): void {
+    this.netDownCode = code
+  }
+
+  netUp(): void {
+    this.netDownCode = null
+  }
+
+  /** Raises an event on an instance, whatever the client thinks of it (a late event of a replaced one). */
+  emitFrom(inst: FakeInstance, name: string, data?: unknown): void {
+    inst.emit(name, data)
+  }
+
+  /** A message as the service would store it. */
+  message(fields: SdkMessageLike & { conversationID?: string }): SdkMessageLike & { conversationID: string } {
+    const to = fields.to ?? ''
+    return {
+      ID: fields.ID ?? `srv-${++this.seq}`,
+      from: 'u_2',
+      flow: 'in',
+      time: Math.floor(Date.now() / 1000),
+      status: 'success',
+      isDeleted: false,
+      isRevoked: false,
+      type: MSG_TYPES.text,
+      atUserList: [],
+      payload: { text: '' },
+      conversationType: CONV_GROUP,
+      conversationID: fields.conversationID ?? `${CONV_GROUP}${to}`,
+      ...fields,
+      to,
+    }
+  }
+
+  private store(m: SdkMessageLike & { conversationID?: string }): void {
+    const conv = m.conversationID ?? `${CONV_GROUP}${m.to ?? ''}`
+    const list = this.history.get(conv) ?? []
+    if (!list.some((x) => x.ID === m.ID)) list.push(m)
+    this.history.set(conv, list)
+  }
+
+  private gate(method: string, g: Gate): void {
+    const list = this.gates.get(method) ?? []
+    list.push(g)
+    this.gates.set(method, list)
+  }
+
+  private takeGate(method: string): Gate | undefined {
+    return this.gates.get(method)?.shift()
+  }
+
+  private create(appId: number): ChatSdkInstance {
+    let inst = this.live.get(appId)
+    if (!inst) {
+      inst = new FakeInstance(this, this.instances.length + 1, appId)
+      this.live.set(appId, inst)
+    }
+    this.instances.push(inst)
+    this.calls.push({ instance: inst.id, method: 'create', args: [appId] })
+    return this.facade(inst)
+  }
+
+  private facade(inst: FakeInstance): ChatSdkInstance {
+    const fake = this
+    const log = (method: string, args: unknown[]) => fake.calls.push({ instance: inst.id, method, args })
+    const guard = (method: string) => {
+      if (!ALWAYS_ALLOWED.has(method) && !inst.ready) throw sdkError({ code: 2999, message: 'sdk not ready' })
+    }
+    async function gated<T>(method: string, args: unknown[], body: () => T | Promise<T>): Promise<T> {
+      log(method, args)
+      guard(method)
+      const g = fake.takeGate(method)
+      if (g?.kind === 'fail') throw g.error
+      if (g?.kind === 'hold') {
+        g.reached()
+        await g.wait
+      }
+      return body()
+    }
+    function created(method: string, opts: SdkCreateOptions, type: string, payload: Record<string, unknown>): SdkMessageLike {
+      log(method, [opts])
+      guard(method)
+      const g = fake.takeGate(method)
+      if (g?.kind === 'fail') throw g.error
+      const msg: SdkMessageLike & { conversationID: string; onProgress?: SdkCreateOptions['onProgress'] } = {
+        ID: `local-${++fake.seq}`,
+        from: inst.userID,
+        flow: 'out',
+        time: Math.floor(Date.now() / 1000),
+        status: 'unSend',
+        isDeleted: false,
+        isRevoked: false,
+        type,
+        atUserList: Array.isArray(opts.payload.atUserList) ? (opts.payload.atUserList as string[]) : [],
+        payload,
+        conversationType: opts.conversationType,
+        conversationID: `${opts.conversationType}${opts.to}`,
+        to: opts.to,
+      }
+      if (opts.onProgress) Object.defineProperty(msg, 'onProgress', { value: opts.onProgress, enumerable: false })
+      return msg
+    }
+    const fileName = (p: Record<string, unknown>) => ((p.file as File | undefined)?.name ?? 'file')
+    const fileSize = (p: Record<string, unknown>) => ((p.file as File | undefined)?.size ?? 0)
+
+    return {
+      setLogLevel(level) {
+        log('setLogLevel', [level])
+        inst.logLevel = level
+      },
+      registerPlugin(plugins) {
+        log('registerPlugin', [plugins])
+        inst.plugins = { ...inst.plugins, ...plugins }
+      },
+      on(name, handler) {
+        log('on', [name])
+        const set = inst.handlers.get(name) ?? new Set()
+        set.add(handler)
+        inst.handlers.set(name, set)
+      },
+      off(name, handler) {
+        log('off', [name])
+        inst.handlers.get(name)?.delete(handler)
+      },
+      isReady() {
+        return inst.ready
+      },
+      login(options) {
+        return gated('login', [options], () => {
+          inst.loggedIn = true
+          inst.userID = options.userID
+          setTimeout(() => {
+            if (fake.autoReady && inst.loggedIn && !inst.ready && !inst.destroyed) fake.makeReady(inst)
+          }, 0)
+          return { data: { repeatLogin: false } }
+        })
+      },
+      logout() {
+        return gated('logout', [], () => {
+          const was = inst.ready
+          inst.ready = false
+          inst.loggedIn = false
+          if (was) inst.emit(SDK_EVENTS.notReady)
+          return {}
+        })
+      },
+      destroy() {
+        return gated('destroy', [], () => {
+          inst.ready = false
+          inst.loggedIn = false
+          inst.destroyed = true
+          if (fake.live.get(inst.appId) === inst) fake.live.delete(inst.appId)
+          return {}
+        })
+      },
+      getMessageList(options) {
+        return gated('getMessageList', [options], () => {
+          const all = fake.history.get(options.conversationID) ?? []
+          let end = all.length
+          if (options.nextReqMessageID) {
+            const at = all.findIndex((m) => m.ID === options.nextReqMessageID)
+            end = at >= 0 ? at : 0
+          }
+          const start = Math.max(0, end - PAGE_SIZE)
+          const page = all.slice(start, end)
+          return {
+            data: {
+              messageList: page,
+              nextReqMessageID: page[0]?.ID ?? '',
+              isCompleted: start === 0,
+            },
+          }
+        })
+      },
+      createTextMessage(opts) {
+        return created('createTextMessage', opts, MSG_TYPES.text, { text: opts.payload.text })
+      },
+      createTextAtMessage(opts) {
+        return created('createTextAtMessage', opts, MSG_TYPES.text, { text: opts.payload.text, atUserList: opts.payload.atUserList })
+      },
+      createImageMessage(opts) {
+        return created('createImageMessage', opts, MSG_TYPES.image, { imageInfoArray: [] })
+      },
+      createVideoMessage(opts) {
+        return created('createVideoMessage', opts, MSG_TYPES.video, {
+          videoUrl: '',
+          thumbUrl: '',
+          videoSize: fileSize(opts.payload),
+        })
+      },
+      createFileMessage(opts) {
+        return created('createFileMessage', opts, MSG_TYPES.file, {
+          fileUrl: '',
+          fileName: fileName(opts.payload),
+          fileSize: fileSize(opts.payload),
+        })
+      },
+      sendMessage(message) {
+        return gated('sendMessage', [message], async () => {
+          const progress = (message as { onProgress?: (f: number) => void }).onProgress
+          if (progress) {
+            progress(0)
+            progress(0.29)
+          }
+          if (fake.netDownCode !== null) throw sdkError({ code: fake.netDownCode, message: 'network' })
+          if (progress) progress(1)
+          const n = ++fake.seq
+          const payload = { ...(message.payload ?? {}) }
+          if (message.type === MSG_TYPES.image) {
+            payload.imageInfoArray = [0, 1, 2].map((i) => ({ url: `fake://img/${n}/${i}` }))
+          } else if (message.type === MSG_TYPES.video) {
+            payload.videoUrl = `fake://video/${n}`
+            payload.thumbUrl = `fake://video/${n}/thumb`
+          } else if (message.type === MSG_TYPES.file) {
+            payload.fileUrl = `fake://file/${n}`
+          }
+          const stored = { ...message, payload, status: 'success', time: Math.floor(Date.now() / 1000) }
+          // Sent by this instance: stored, never delivered back to it.
+          fake.store(stored)
+          return { code: 0, data: { message: stored } }
+        })
+      },
+      setMessageRead(options) {
+        return gated('setMessageRead', [options], () => ({}))
+      },
+      pinConversation(options) {
+        return gated('pinConversation', [options], () => {
+          const conv = fake.conversations.find((c) => c.conversationID === options.conversationID)
+          if (!conv) throw sdkError({ code: 2500, message: 'conversation not exist' })
+          conv.isPinned = options.isPinned
+          inst.emit(SDK_EVENTS.conversationListUpdated, fake.conversations)
+          return { data: { conversationID: options.conversationID } }
+        })
+      },
+    }
+  }
+}
+
+export function createFakeChatSdk(): FakeChatSdk {
+  return new FakeChatSdk()
+}
