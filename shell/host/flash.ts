@@ -139,7 +139,7 @@ function loadWin32(): Promise<Win32Flash | null> {
       return target.title ? FindWindowExW(null, null, 'Chrome_WidgetWin_1', target.title) : null
     }
     return {
-      flash(target, flag) {
+      flash(target: FlashTarget, flag: boolean) {
         const hwnd = findWindow(target)
         if (!hwnd) return
         FlashWindowEx({
