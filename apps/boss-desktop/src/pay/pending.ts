@@ -1,0 +1,55 @@
+// One open question at a time, answered exactly once. The picker, the wallet
+// wait and the pay-password prompt each own one: a new question settles the
+// open one with its "gave up" value, and a dialog's late close handler finds
+// nothing left to answer once a choice has been made.
+
+export interface PendingAnswer<T> {
+  /** Opens a new question; the open one, if any, is settled with the fallback first. */
+  ask(): Promise<T>
+  /** Settles the open question; false when none is open (already answered). */
+  answer(value: T): boolean
+  /**
+   * Settles only the question that `ticket` names, so a handler that belongs to
+   * an earlier question cannot answer a later one.
+   */
+  answerIf(ticket: number, value: T): boolean
+  /** Whether a question is open. */
+  readonly open: boolean
+  /** Names the current question; grows with every `ask` and every answer. */
+  readonly ticket: number
+}
+
+export function createPendingAnswer<T>(fallback: T): PendingAnswer<T> {
+  let resolve: ((value: T) => void) | null = null
+  let ticket = 0
+
+  function answer(value: T): boolean {
+    const settle = resolve
+    if (!settle) return false
+    // Taken away before settling, so nothing run from here can answer twice.
+    resolve = null
+    ticket += 1
+    settle(value)
+    return true
+  }
+
+  return {
+    ask() {
+      answer(fallback)
+      ticket += 1
+      return new Promise<T>((r) => {
+        resolve = r
+      })
+    },
+    answer,
+    answerIf(t, value) {
+      return t === ticket && answer(value)
+    },
+    get open() {
+      return resolve !== null
+    },
+    get ticket() {
+      return ticket
+    },
+  }
+}
