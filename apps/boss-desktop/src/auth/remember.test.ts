@@ -1,0 +1,154 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { CredChannel, DesktopBridge, SavedLogin } from '@shared/zarv/bridge-types'
+import {
+  blockAutoLogin,
+  desktopCred,
+  forgetPassword,
+  hasDesktopCred,
+  loadRemembered,
+  saveRemembered,
+  takeAutoLoginTurn,
+} from './remember'
+
+const EMPTY: SavedLogin = { account: '', password: '', remember: false, auto: false }
+
+/** A credential channel that behaves like the shell's: one record, clear keeping the account or not. */
+function fakeCred(initial: SavedLogin | null = null) {
+  let record = initial
+  const cred = {
+    get: vi.fn(async () => record),
+    set: vi.fn(async (r: SavedLogin) => {
+      record = { ...r }
+    }),
+    clear: vi.fn(async (keepAccount?: boolean) => {
+      record = keepAccount && record ? { account: record.account, password: '', remember: false, auto: false } : null
+    }),
+  }
+  return { cred, stored: () => record }
+}
+
+function failingCred(): CredChannel {
+  const fail = async () => {
+    throw new Error('credential file damaged')
+  }
+  return { get: vi.fn(fail), set: vi.fn(fail), clear: vi.fn(fail) }
+}
+
+function install(name: 'bossDesktop' | 'hitterDesktop' | 'csrDesktop' | 'appShell', cred: CredChannel | undefined) {
+  ;(window as unknown as Record<string, unknown>)[name] = { cred } as Partial<DesktopBridge>
+}
+
+beforeEach(() => {
+  localStorage.clear()
+  sessionStorage.clear()
+})
+
+afterEach(() => {
+  for (const n of ['bossDesktop', 'hitterDesktop', 'csrDesktop', 'appShell']) delete (window as unknown as Record<string, unknown>)[n]
+})
+
+describe('finding the channel', () => {
+  it('none in a plain browser', () => {
+    expect(desktopCred()).toBeUndefined()
+    expect(hasDesktopCred()).toBe(false)
+  })
+
+  it('takes the first global with a channel, in order', () => {
+    const boss = fakeCred().cred
+    const hitter = fakeCred().cred
+    install('hitterDesktop', hitter)
+    expect(desktopCred()).toBe(hitter)
+    install('bossDesktop', boss)
+    expect(desktopCred()).toBe(boss)
+    install('csrDesktop', undefined)
+    expect(desktopCred()).toBe(boss)
+  })
+})
+
+describe('with the bridge', () => {
+  it.each<[string, SavedLogin | null, SavedLogin]>([
+    ['a stored record', { account: 'alice', password: 'pw', remember: true, auto: true }, { account: 'alice', password: 'pw', remember: true, auto: true }],
+    ['nothing stored', null, EMPTY],
+  ])('loadRemembered: %s', async (_n, stored, expected) => {
+    install('bossDesktop', fakeCred(stored).cred)
+    await expect(loadRemembered()).resolves.toEqual(expected)
+  })
+
+  it('a failing channel reads as nothing stored, and saving or forgetting never fails', async () => {
+    install('bossDesktop', failingCred())
+    await expect(loadRemembered()).resolves.toEqual(EMPTY)
+    await expect(saveRemembered({ account: 'a', password: 'p', remember: true, auto: false })).resolves.toBeUndefined()
+    await expect(forgetPassword()).resolves.toBeUndefined()
+  })
+
+  it.each<[string, SavedLogin, SavedLogin | null]>([
+    ['remember stores the whole record', { account: 'alice', password: 'pw', remember: true, auto: true }, { account: 'alice', password: 'pw', remember: true, auto: true }],
+    ['no remember keeps the account only', { account: 'alice', password: 'pw', remember: false, auto: true }, { account: 'old', password: '', remember: false, auto: false }],
+  ])('saveRemembered: %s', async (_n, login, after) => {
+    const { cred, stored } = fakeCred({ account: 'old', password: 'oldpw', remember: true, auto: true })
+    install('bossDesktop', cred)
+    await saveRemembered(login)
+    expect(stored()).toEqual(after)
+    if (!login.remember) expect(cred.clear).toHaveBeenCalledWith(true)
+    expect(localStorage.getItem('login.remember.account')).toBeNull()
+  })
+
+  it('forgetPassword drops the password and keeps the account', async () => {
+    const { cred, stored } = fakeCred({ account: 'alice', password: 'pw', remember: true, auto: true })
+    install('bossDesktop', cred)
+    await forgetPassword()
+    expect(stored()).toEqual({ account: 'alice', password: '', remember: false, auto: false })
+  })
+})
+
+describe('without the bridge', () => {
+  it.each<[string, string | null, SavedLogin]>([
+    ['no stored account', null, EMPTY],
+    ['a stored account', 'alice', { account: 'alice', password: '', remember: true, auto: false }],
+  ])('loadRemembered: %s', async (_n, stored, expected) => {
+    if (stored !== null) localStorage.setItem('login.remember.account', stored)
+    await expect(loadRemembered()).resolves.toEqual(expected)
+  })
+
+  it('keeps only the account, and drops it when remember is off', async () => {
+    await saveRemembered({ account: 'alice', password: 'pw', remember: true, auto: true })
+    expect(localStorage.getItem('login.remember.account')).toBe('alice')
+    expect(JSON.stringify({ ...localStorage })).not.toContain('pw')
+    await saveRemembered({ account: 'alice', password: 'pw', remember: false, auto: false })
+    expect(localStorage.getItem('login.remember.account')).toBeNull()
+  })
+
+  it('forgetPassword leaves the stored account alone', async () => {
+    localStorage.setItem('login.remember.account', 'alice')
+    await forgetPassword()
+    expect(localStorage.getItem('login.remember.account')).toBe('alice')
+  })
+})
+
+describe('auto-login turn', () => {
+  it('is given once per window', () => {
+    expect(takeAutoLoginTurn()).toBe(true)
+    expect(takeAutoLoginTurn()).toBe(false)
+    expect(sessionStorage.getItem('login.auto.blocked')).toBe('1')
+  })
+
+  it('is closed by blockAutoLogin', () => {
+    blockAutoLogin()
+    expect(takeAutoLoginTurn()).toBe(false)
+  })
+
+  it('is never given when the per-window storage refuses', () => {
+    vi.stubGlobal('sessionStorage', {
+      getItem: () => null,
+      setItem: () => {
+        throw new Error('denied')
+      },
+    })
+    try {
+      expect(takeAutoLoginTurn()).toBe(false)
+      expect(takeAutoLoginTurn()).toBe(false)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+})
