@@ -115,7 +115,9 @@ export function sanitizeRichText(html: string | null | undefined): string {
   if (!html) return ''
   const text = String(html)
   if (typeof DOMParser === 'undefined') return escapeHtml(text)
-  const doc = new DOMParser().parseFromString(text, 'text/html')
+  // An explicit body start keeps leading head-only tags (noscript, meta…) and
+  // what follows them in the body, where the cleaning sees them.
+  const doc = new DOMParser().parseFromString('<!DOCTYPE html><body>' + text, 'text/html')
   const body = doc.body
   if (!body) return escapeHtml(text)
   cleanChildren(body)
