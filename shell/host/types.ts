@@ -37,6 +37,11 @@ export interface WindowOptions {
   minHeight: number
   title: string
   frameless: boolean
+  /**
+   * The role addresses. Documents of their origins count as the program's own
+   * pages: they get the bridge, with the role fixed from the origin.
+   */
+  roles?: Partial<Record<Role, string>>
 }
 
 export type WindowEvent = 'closed' | 'focus' | 'blur' | 'maximize' | 'unmaximize'
@@ -82,7 +87,10 @@ export interface HostVersions {
 export interface PermissionPolicy {
   /** Origins counted as the program's own pages. */
   ownOrigins: string[]
-  /** Permissions granted to the own origins; everything else is denied. */
+  /**
+   * Permissions granted to the own origins, by their Permissions API names
+   * (for example "clipboard-write"); everything else is denied.
+   */
   grant: string[]
 }
 
@@ -97,6 +105,7 @@ export interface Host {
   readonly appDataDir: string
   /** Registers the answer to one channel; a later call replaces it. */
   handle(channel: Channel, handler: ChannelHandler): void
+  /** Opens the window and loads `options.url` in it (the bridge is in place before the first page). */
   createWindow(options: WindowOptions): Promise<HostWindow>
   windows(): HostWindow[]
   /** Opens an address in the system browser; only http and https are passed on. */

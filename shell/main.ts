@@ -1,0 +1,294 @@
+// The shell's main module: single instance, the two role servers, the window
+// on the role shown last, and role switching in that window.
+import { constants, copyFileSync, chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { setupAttention } from './attention'
+import { setupCredentials } from './credentials'
+import { guardPermissions, guardWindow, startOnStablePort } from './desktop-shell'
+import { createBrowserHost, NoBrowserError } from './host/browser-host'
+import { NO_BROWSER_MESSAGE } from './host/find-browser'
+import { appDataDirOf, userDataDirOf } from './host/paths'
+import { acquireInstanceLock, type InstanceLock } from './host/single-instance'
+import type { Host, HostWindow, Role, Sender } from './host/types'
+import { startLocalServer, type LocalServerHandle } from './local-server'
+import { APP_NAME, SERVICE_ORIGIN } from './settings'
+import { setupAutoUpdate } from './updater'
+import { FRAMELESS, setupWindowControls } from './window-controls'
+
+export type { Role } from './host/types'
+
+const SHELL_DIR = dirname(fileURLToPath(import.meta.url))
+
+export interface RoleInfo {
+  /** The role's built pages. */
+  dist: string
+  /** The preferred port of the role's local server. */
+  port: number
+  /** The folder of the earlier single-role client in the application-data folder. */
+  legacyApp: string
+}
+
+export const ROLES: Readonly<Record<Role, Readonly<RoleInfo>>> = Object.freeze({
+  boss: Object.freeze({ dist: resolve(SHELL_DIR, '..', 'dist', 'boss'), port: 47831, legacyApp: 'Velm陪玩老板端' }),
+  hitter: Object.freeze({ dist: resolve(SHELL_DIR, '..', 'dist', 'hitter'), port: 47841, legacyApp: 'Velmvuriz' }),
+})
+
+const ROLE_ORDER: readonly Role[] = ['boss', 'hitter']
+
+/** The address the window loads per role; filled at start-up. */
+export const urls: Record<Role, string> = { boss: '', hitter: '' }
+
+const setting = (env: NodeJS.ProcessEnv, name: string): string | null => {
+  const v = env[name]
+  return v === undefined || v === '' ? null : v
+}
+
+/** Development page addresses per role (an empty setting counts as unset). */
+export function devOf(env: NodeJS.ProcessEnv): Record<Role, string | null> {
+  return { boss: setting(env, 'DSH_DEV_BOSS'), hitter: setting(env, 'DSH_DEV_HITTER') }
+}
+
+export function apiBaseOf(env: NodeJS.ProcessEnv): string {
+  return setting(env, 'DSH_API_BASE') ?? SERVICE_ORIGIN
+}
+
+export function updateUrlOf(env: NodeJS.ProcessEnv): string {
+  return setting(env, 'DSH_UPDATE_URL') ?? apiBaseOf(env) + '/desktop/zarv/'
+}
+
+export const DEV: Readonly<Record<Role, string | null>> = Object.freeze(devOf(process.env))
+export const API_BASE: string = apiBaseOf(process.env)
+export const UPDATE_URL: string = updateUrlOf(process.env)
+
+function userDataDir(): string {
+  return userDataDirOf(process.env)
+}
+
+export function roleFile(): string {
+  return join(userDataDir(), 'zarv-role.json')
+}
+
+export function readRole(): Role {
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(roleFile(), 'utf8'))
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed) && (parsed as { role?: unknown }).role === 'hitter') {
+      return 'hitter'
+    }
+  } catch {
+    // missing, unreadable or not JSON: boss
+  }
+  return 'boss'
+}
+
+export function saveRole(role: Role): void {
+  const file = roleFile()
+  const tmp = `${file}.${process.pid}.tmp`
+  try {
+    mkdirSync(dirname(file), { recursive: true })
+    writeFileSync(tmp, JSON.stringify({ role }), 'utf8')
+    // A rename never leaves a half-written role file behind.
+    renameSync(tmp, file)
+  } catch {
+    // it only decides which role opens next time
+  }
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin
+  } catch {
+    return ''
+  }
+}
+
+/** The role of the page that sent a message, from its origin. */
+export function roleOf(sender: Pick<Sender, 'url'>): Role {
+  const hitter = originOf(urls.hitter)
+  // Two addresses that both fail to parse do not make a page the hitter's.
+  if (hitter === '' || hitter === 'null') return 'boss'
+  return originOf(sender.url) === hitter ? 'hitter' : 'boss'
+}
+
+export function credentialsFileName(sender: Pick<Sender, 'url'>): string {
+  return `credentials-${roleOf(sender)}.json`
+}
+
+/** Carries the earlier clients' remembered logins over, once per role. */
+export function migrateLegacyCredentials(): void {
+  const target = userDataDir()
+  const appData = appDataDirOf(target)
+  for (const role of ROLE_ORDER) {
+    try {
+      const dst = join(target, `credentials-${role}.json`)
+      if (existsSync(dst)) continue
+      const src = join(appData, ROLES[role].legacyApp, 'credentials.json')
+      if (!existsSync(src)) continue
+      mkdirSync(target, { recursive: true })
+      // EXCL: an existing file is never overwritten, even one that appeared just now.
+      copyFileSync(src, dst, constants.COPYFILE_EXCL)
+      if (process.platform !== 'win32') chmodSync(dst, 0o600)
+    } catch {
+      // its user types the password once more
+    }
+  }
+}
+
+let host: Host | null = null
+let mainWindow: HostWindow | null = null
+
+export async function createWindow(role: Role): Promise<HostWindow> {
+  if (!host) throw new Error('the host is not running')
+  const h = host
+  const addresses = [urls.boss, urls.hitter]
+  const win = await h.createWindow({
+    url: urls[role],
+    width: 1280,
+    height: 860,
+    minWidth: 1024,
+    minHeight: 680,
+    title: APP_NAME,
+    frameless: FRAMELESS,
+    roles: { ...urls },
+  })
+  mainWindow = win
+  guardWindow(h, win, addresses)
+  guardPermissions(h, addresses)
+  win.on('closed', () => {
+    if (mainWindow === win) mainWindow = null
+  })
+  return win
+}
+
+/** Answers a page's switch request: the other role's pages in the same window. */
+export async function switchRole(sender: Sender, wanted: unknown): Promise<void> {
+  const role: Role = wanted === 'hitter' ? 'hitter' : 'boss'
+  const win = sender.window
+  if (!win || win.isDestroyed() || !host?.windows().includes(win)) return
+  if (roleOf(sender) === role) return
+  saveRole(role)
+  // Awaited, so that a second request from the page being replaced finds its page gone.
+  await win.load(urls[role]).catch(() => {})
+}
+
+/** For tests: the host the handlers act on. */
+export function useHost(h: Host | null): void {
+  host = h
+}
+
+const servers: LocalServerHandle[] = []
+let lock: InstanceLock | null = null
+let ending = false
+
+async function end(code: number): Promise<never> {
+  if (!ending) {
+    ending = true
+    await host?.quit().catch(() => {})
+    const closing = Promise.allSettled(servers.map((s) => s.close()))
+    await Promise.race([closing, new Promise((r) => setTimeout(r, 5000).unref())])
+    await lock?.release().catch(() => {})
+    process.exit(code)
+  }
+  return new Promise<never>(() => {})
+}
+
+function portRange(role: Role): string {
+  return `${ROLES[role].port}–${ROLES[role].port + 9}`
+}
+
+async function start(): Promise<void> {
+  const dataDir = userDataDir()
+  // 1. Single instance: a later start brings this window up and quits.
+  lock = await acquireInstanceLock(dataDir)
+  if (!lock) process.exit(0)
+  lock.onSecondInstance(() => {
+    const win = mainWindow
+    if (!win || win.isDestroyed()) return
+    if (win.isMinimized()) win.restore()
+    win.show()
+    win.focus()
+  })
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => void end(0))
+
+  let pkgVersion = ''
+  try {
+    pkgVersion = JSON.parse(readFileSync(join(SHELL_DIR, '..', 'package.json'), 'utf8')).version ?? ''
+  } catch {
+    // the version is only shown to the pages
+  }
+  try {
+    host = createBrowserHost({ userDataDir: dataDir, appDataDir: appDataDirOf(dataDir), runtimeVersion: pkgVersion })
+  } catch (err) {
+    if (!(err instanceof NoBrowserError)) throw err
+    console.error(NO_BROWSER_MESSAGE)
+    return end(1)
+  }
+  const h = host
+
+  // 2. The role query is answered by the bridge from the page's origin; the switch request here.
+  h.handle('zarv:switch', (sender, wanted) => switchRole(sender, wanted))
+  // 3. The window is the program: closing it ends the run (on macOS too, the dock icon is the browser's).
+  h.on('window-all-closed', () => void end(0))
+
+  // 4. Ready.
+  migrateLegacyCredentials()
+  setupCredentials(h, credentialsFileName)
+  setupAttention(h)
+  setupWindowControls(h)
+
+  for (const role of ROLE_ORDER) {
+    const dev = DEV[role]
+    if (dev) {
+      urls[role] = dev
+      continue
+    }
+    const options = { distDir: ROLES[role].dist, apiBase: API_BASE, wsBase: 'ws://127.0.0.1:8282', wsPath: '/ws/cs' }
+    try {
+      const server = await startOnStablePort(
+        (port) => startLocalServer(options, port),
+        ROLES[role].port,
+        10,
+        join(dataDir, `local-server-${role}.json`),
+      )
+      servers.push(server)
+      urls[role] = `http://127.0.0.1:${server.port}/`
+    } catch (err) {
+      console.error(
+        `${APP_NAME} could not start: the ${role === 'boss' ? 'boss' : 'hitter'} pages need a free local port ` +
+          `in ${portRange(role)}, and none could be used (${(err as Error).message}).\n` +
+          'Close the programs that hold these ports (an earlier copy of this program, for example) and start again.',
+      )
+      return end(1)
+    }
+  }
+
+  try {
+    await createWindow(readRole())
+  } catch (err) {
+    console.error(`${APP_NAME} could not open its window: ${(err as Error).message}`)
+    return end(1)
+  }
+
+  if (!DEV.boss && !DEV.hitter) setupAutoUpdate({ feedUrl: UPDATE_URL, appName: APP_NAME })
+
+  h.on('activate', () => {
+    if (!mainWindow) void createWindow(readRole()).catch(() => {})
+  })
+}
+
+function isEntry(): boolean {
+  const entry = process.argv[1]
+  if (!entry) return false
+  try {
+    return resolve(entry) === fileURLToPath(import.meta.url)
+  } catch {
+    return false
+  }
+}
+
+if (isEntry()) {
+  start().catch((err) => {
+    console.error(`${APP_NAME} could not start: ${(err as Error)?.message ?? err}`)
+    void end(1)
+  })
+}

@@ -1,0 +1,7 @@
+// Settings of the program that are not taken from the environment.
+
+/** The program's name as the user sees it (window title, update client). */
+export const APP_NAME = 'Velm电竞'
+
+/** The service's web address: the default API origin. */
+export const SERVICE_ORIGIN = 'https://api.velm.example'
