@@ -18,7 +18,7 @@ afterEach(() => {
 const sendButton = () => document.querySelector('.login-2fa__send') as HTMLButtonElement
 const errorLine = () => document.querySelector('.login-2fa__error')?.textContent ?? ''
 
-function mountDialog(verify = vi.fn(async () => undefined)) {
+function mountDialog(verify: (ticket: string, code: string) => Promise<unknown> = vi.fn(async () => undefined)) {
   return mount(Login2faDialog, {
     props: { ticket: 'tk1', mobile: '138****8000', verify, modelValue: true },
     attachTo: document.body,
