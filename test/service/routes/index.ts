@@ -1,11 +1,13 @@
 // Every area of the fake service registers its endpoints here.
 import type { FakeService } from '../server'
 import { registerBossAuth } from './boss-auth'
+import { registerBossWallet } from './boss-wallet'
 
 type Register = (svc: FakeService) => void
 
 const areas: Register[] = [
   registerBossAuth,
+  registerBossWallet,
 ]
 
 export function registerAll(svc: FakeService): FakeService {
