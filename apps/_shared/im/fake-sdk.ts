@@ -210,9 +210,10 @@ export class FakeChatSdk {
     const guard = (method: string) => {
       if (!ALWAYS_ALLOWED.has(method) && !inst.ready) throw sdkError({ code: 2999, message: 'sdk not ready' })
     }
-    async function gated<T>(method: string, args: unknown[], body: () => T | Promise<T>): Promise<T> {
+    async function gated<T>(method: string, args: unknown[], body: () => T | Promise<T>, before?: () => void): Promise<T> {
       log(method, args)
       guard(method)
+      before?.()
       const g = fake.takeGate(method)
       if (g?.kind === 'fail') throw g.error
       if (g?.kind === 'hold') {
@@ -340,12 +341,13 @@ export class FakeChatSdk {
         })
       },
       sendMessage(message) {
+        const progress = (message as { onProgress?: (f: number) => void }).onProgress
+        // the upload gets under way before the answer (or a held call) comes
+        const started = () => {
+          progress?.(0)
+          progress?.(0.29)
+        }
         return gated('sendMessage', [message], async () => {
-          const progress = (message as { onProgress?: (f: number) => void }).onProgress
-          if (progress) {
-            progress(0)
-            progress(0.29)
-          }
           if (fake.netDownCode !== null) throw sdkError({ code: fake.netDownCode, message: 'network' })
           if (progress) progress(1)
           const n = ++fake.seq
@@ -362,7 +364,7 @@ export class FakeChatSdk {
           // Sent by this instance: stored, never delivered back to it.
           fake.store(stored)
           return { code: 0, data: { message: stored } }
-        })
+        }, started)
       },
       setMessageRead(options) {
         return gated('setMessageRead', [options], () => ({}))
