@@ -1,0 +1,187 @@
+// The boss request core in a real Chromium, on a boss origin served by the real
+// local server, against the fake service: what the service receives (headers,
+// fields, files) and what the page gets back for each kind of failure.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { build } from 'vite'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { findBrowser } from '../../shell/host/find-browser'
+import { startLocalServer, type LocalServerHandle } from '../../shell/local-server'
+import { aliases } from '../../apps/vite.app'
+import { createFakeService, type FakeService } from '../service/index'
+import { FAKE_PASSWORD } from '../service/routes/boss-auth'
+
+const src = fileURLToPath(new URL('../../apps/boss-desktop/src/', import.meta.url))
+// inside node_modules, so that the bundle's own imports resolve like the app's
+const scratch = fileURLToPath(new URL('../../node_modules/.cache/', import.meta.url))
+
+interface CoreOnPage {
+  client: typeof import('../../apps/boss-desktop/src/api/client')
+  api: typeof import('../../apps/boss-desktop/src/api/endpoints')
+  useAuthStore: typeof import('../../apps/boss-desktop/src/stores/auth').useAuthStore
+  createPinia: typeof import('pinia').createPinia
+}
+
+declare global {
+  interface Window {
+    BossCore: CoreOnPage
+  }
+}
+
+let dir = ''
+let svc: FakeService
+let server: LocalServerHandle
+let browser: Browser
+let page: Page
+
+beforeAll(async () => {
+  mkdirSync(scratch, { recursive: true })
+  dir = mkdtempSync(join(scratch, 'boss-api-e2e-'))
+  const entry = join(dir, 'entry.ts')
+  writeFileSync(
+    entry,
+    `export * as client from ${JSON.stringify(join(src, 'api/client.ts'))}\n` +
+      `export * as api from ${JSON.stringify(join(src, 'api/endpoints.ts'))}\n` +
+      `export { useAuthStore } from ${JSON.stringify(join(src, 'stores/auth.ts'))}\n` +
+      `export { createPinia } from 'pinia'\n`,
+  )
+  const dist = join(dir, 'dist')
+  mkdirSync(dist)
+  await build({
+    configFile: false,
+    logLevel: 'silent',
+    root: dir,
+    resolve: { alias: aliases },
+    define: { 'process.env.NODE_ENV': '"production"' },
+    build: {
+      outDir: dist,
+      emptyOutDir: false,
+      minify: false,
+      lib: { entry, formats: ['iife'], name: 'BossCore', fileName: () => 'core.js' },
+    },
+  })
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><html><head><script src="/core.js"></script></head><body></body></html>')
+
+  svc = createFakeService()
+  await svc.start()
+  // order/start and the upload echo what they got, so the test can read it
+  svc.route('/api/boss/order/start', (req) => ({ data: { started: req.fields.order_id } }))
+  svc.route('/api/boss/upload/index', (req) => ({ data: { url: `/uploads/${req.files[0]?.name ?? ''}`, fullurl: '' } }))
+
+  server = await startLocalServer({ distDir: dist, apiBase: svc.url, wsBase: '', wsPath: '' }, 0)
+  browser = await chromium.launch({ executablePath: findBrowser()?.path ?? '/usr/bin/chromium' })
+  page = await browser.newPage()
+  await page.goto(`http://127.0.0.1:${server.port}/`)
+  await page.waitForFunction(() => typeof window.BossCore === 'object')
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+  await svc?.stop()
+  if (dir) rmSync(dir, { recursive: true, force: true })
+})
+
+describe('boss request core in Chromium', () => {
+  it('logs in: the service gets the form, the device id, then the new token with the profile request', async () => {
+    const result = await page.evaluate(async (password) => {
+      const { useAuthStore, createPinia, client } = window.BossCore
+      const auth = useAuthStore(createPinia())
+      await auth.login('boss01', password)
+      return { token: auth.token, name: auth.displayName, stored: localStorage.getItem('boss_token'), device: client.getDeviceId() }
+    }, FAKE_PASSWORD)
+
+    expect(result.name).toBe('夜猫子老板')
+    expect(result.stored).toBe(result.token)
+    const login = svc.last('/api/boss/passport/login')!
+    expect(login.headers['content-type']).toBe('application/x-www-form-urlencoded')
+    expect(login.headers['x-device-id']).toBe(result.device)
+    expect(login.headers).not.toHaveProperty('token')
+    expect(login.fieldOrder).toEqual(['account', 'password'])
+    const info = svc.last('/api/boss/profile/info')!
+    expect(info.headers.token).toBe(result.token)
+    expect(info.headers['x-device-id']).toBe(result.device)
+  })
+
+  it('answers the pay-password challenge once and sends the same fields with pay_pwd', async () => {
+    svc.clearRecord()
+    svc.failNext('/api/boss/order/start', { kind: 'code', code: 2011, msg: '请输入支付密码', data: { has_pwd: true } })
+    const out = await page.evaluate(async () => {
+      const { client, api } = window.BossCore
+      const asked: unknown[] = []
+      client.setPayPwdPrompt(async (c) => {
+        asked.push(c)
+        return '135790'
+      })
+      const data = await api.startOrder(7, 'rid-e2e-1')
+      client.setPayPwdPrompt(null)
+      return { data, asked }
+    })
+    expect(out).toEqual({ data: { started: '7' }, asked: [{ hasPwd: true, message: '请输入支付密码' }] })
+    const sent = svc.received('/api/boss/order/start')
+    expect(sent.map((r) => r.fields)).toEqual([
+      { order_id: '7', request_id: 'rid-e2e-1' },
+      { order_id: '7', request_id: 'rid-e2e-1', pay_pwd: '135790' },
+    ])
+    expect(sent[1].fieldOrder).toEqual(['order_id', 'request_id', 'pay_pwd'])
+  })
+
+  it('uploads as multipart with the token and no device id', async () => {
+    svc.clearRecord()
+    const data = await page.evaluate(async () => {
+      const file = new File([new Uint8Array(2048)], 'avatar.png', { type: 'image/png' })
+      return window.BossCore.api.uploadImage(file)
+    })
+    expect(data).toMatchObject({ url: '/uploads/avatar.png' })
+    const up = svc.last('/api/boss/upload/index')!
+    expect(up.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/)
+    expect(up.headers.token).toBeTruthy()
+    expect(up.headers).not.toHaveProperty('x-device-id')
+    expect(up.fields).toEqual({ kind: 'image' })
+    expect(up.files).toEqual([{ field: 'file', name: 'avatar.png', type: 'image/png', size: 2048 }])
+  })
+
+  it('turns each kind of failure into what the screens expect', async () => {
+    svc.clearRecord()
+    const path = '/api/boss/profile/info'
+    svc.failNext(path, { kind: 'notjson' })
+    // Chromium may send a POST again when a reused connection closes without a
+    // reply, so the dropping path drops every try.
+    const dropping = '/api/boss/e2e/drop'
+    for (let i = 0; i < 3; i++) svc.failNext(dropping, { kind: 'drop' })
+    svc.failNext(path, { kind: 'status', status: 502 })
+    svc.failNext(path, { kind: 'code', code: 1401, msg: '登录已过期' })
+    const seen = await page.evaluate(async () => {
+      const { api, client } = window.BossCore
+      let events = 0
+      window.addEventListener('boss:unauthorized', () => events++)
+      const out: unknown[] = []
+      const calls = [
+        () => api.fetchUserInfo(),
+        () => client.apiRequest('/api/boss/e2e/drop'),
+        () => api.fetchUserInfo(),
+        () => api.fetchUserInfo(),
+      ]
+      for (const call of calls) {
+        try {
+          await call()
+          out.push('ok')
+        } catch (e) {
+          const err = e as Error & { code?: number }
+          out.push({ name: err.name, code: err.code ?? null, message: err.message, retry: client.isRetryableFailure(e) })
+        }
+      }
+      return { out, events, token: client.getToken() }
+    })
+    expect(seen.out).toEqual([
+      { name: 'ReplyFormatError', code: null, message: '服务返回的数据无法识别，请稍后重试', retry: true },
+      { name: 'ApiError', code: -1, message: '网络请求失败，请检查网络', retry: true },
+      { name: 'ApiError', code: 502, message: '服务异常（HTTP 502）', retry: true },
+      { name: 'ApiError', code: 1401, message: '登录已过期', retry: false },
+    ])
+    expect(seen.events).toBe(1)
+    expect(seen.token).toBe('')
+  })
+})
