@@ -1,7 +1,7 @@
 // One loopback server per role: the role's page files from its dist folder, and
 // every /api/ call (plus media the pages ask from their own origin) relayed to
 // the fixed service origin. Bodies stream both ways; nothing is buffered whole.
-import http, { type IncomingHttpHeaders, type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http'
+import http, { type IncomingMessage, type ServerResponse } from 'node:http'
 import https from 'node:https'
 import { realpathSync } from 'node:fs'
 import { open, realpath } from 'node:fs/promises'
@@ -119,14 +119,20 @@ export function checkTarget(target: string): PathCheck {
   return { ok: true, path, raw, query }
 }
 
-function stripHopByHop(headers: IncomingHttpHeaders): OutgoingHttpHeaders {
-  const named = new Set<string>()
-  const conn = headers.connection
-  if (typeof conn === 'string') for (const t of conn.split(',')) named.add(t.trim().toLowerCase())
-  const out: OutgoingHttpHeaders = {}
-  for (const [k, v] of Object.entries(headers)) {
-    if (v === undefined || HOP_BY_HOP.has(k) || k.startsWith('proxy-') || named.has(k)) continue
-    out[k] = v
+/** The header list without hop-by-hop headers, Host, and any that Connection names. */
+function passHeaders(raw: string[]): string[] {
+  let named: string[] | null = null
+  for (let i = 0; i < raw.length; i += 2) {
+    if (raw[i].toLowerCase() === 'connection') {
+      named ??= []
+      for (const t of raw[i + 1].split(',')) named.push(t.trim().toLowerCase())
+    }
+  }
+  const out: string[] = []
+  for (let i = 0; i < raw.length; i += 2) {
+    const k = raw[i].toLowerCase()
+    if (HOP_BY_HOP.has(k) || k === 'host' || k.startsWith('proxy-') || named?.includes(k)) continue
+    out.push(raw[i], raw[i + 1])
   }
   return out
 }
@@ -260,8 +266,8 @@ export async function startLocalServer(options: LocalServerOptions, port: number
   }
 
   function relay(req: IncomingMessage, res: ServerResponse, pathAndQuery: string): void {
-    const headers = stripHopByHop(req.headers)
-    headers.host = upstream.host
+    const headers = passHeaders(req.rawHeaders)
+    headers.push('Host', upstream.host)
 
     // The address is always the fixed service: only the path comes from the page.
     const up = request({
@@ -271,49 +277,65 @@ export async function startLocalServer(options: LocalServerOptions, port: number
       method: req.method,
       path: basePath + pathAndQuery,
       headers,
-      timeout: timeoutMs,
     })
 
+    // Silence from the service (no reply, or a reply that stops) ends the call;
+    // every chunk that moves either way restarts the clock.
     let done = false
-    const finish = () => {
-      done = true
-    }
-
-    up.on('response', (upRes) => {
-      if (res.destroyed) {
-        upRes.destroy()
-        return
-      }
-      res.writeHead(upRes.statusCode ?? 502, upRes.statusMessage, stripHopByHop(upRes.headers))
-      upRes.on('error', () => res.destroy())
-      // A reply cut off half-way must not look complete to the page.
-      upRes.on('close', () => {
-        if (!upRes.complete) res.destroy()
-      })
-      upRes.pipe(res)
-      upRes.on('end', finish)
-    })
-
-    // Silence while waiting for the reply (or mid-reply) counts as no answer.
-    up.on('timeout', () => {
+    let timer: NodeJS.Timeout | null = setTimeout(() => {
+      timer = null
       if (done) return
       done = true
       up.destroy()
       if (res.headersSent) res.destroy()
       else plain(res, 504, 'Gateway Timeout')
+    }, timeoutMs)
+    const alive = () => timer?.refresh()
+    const stop = () => {
+      done = true
+      if (timer) clearTimeout(timer)
+      timer = null
+    }
+
+    up.on('response', (upRes) => {
+      if (done || res.destroyed) {
+        upRes.destroy()
+        return
+      }
+      alive()
+      res.writeHead(upRes.statusCode ?? 502, upRes.statusMessage, passHeaders(upRes.rawHeaders))
+      upRes.on('data', alive)
+      upRes.on('end', stop)
+      upRes.on('error', () => res.destroy())
+      // A reply cut off half-way must not look complete to the page.
+      upRes.on('close', () => {
+        if (!upRes.complete) {
+          stop()
+          res.destroy()
+        }
+      })
+      upRes.pipe(res)
     })
 
     // The service could not be reached or broke off: the page sees a network failure.
     up.on('error', () => {
       if (done) return
-      done = true
+      stop()
       res.destroy()
     })
 
     res.on('close', () => {
-      if (!res.writableFinished) up.destroy()
+      if (res.writableFinished) return
+      stop()
+      up.destroy()
     })
 
+    const hasBody = req.headers['content-length'] !== undefined || req.headers['transfer-encoding'] !== undefined
+    if (!hasBody) {
+      up.end()
+      return
+    }
+    req.on('data', alive)
     req.on('error', () => up.destroy())
     req.pipe(up)
   }
