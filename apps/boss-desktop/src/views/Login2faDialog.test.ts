@@ -27,7 +27,7 @@ function mountDialog(verify: (ticket: string, code: string) => Promise<unknown> 
 
 describe('Login2faDialog', () => {
   it('a reopen inside the countdown sends nothing; once it runs out the button reads 重新发送', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     svc.on('/api/boss/passport/verifySend', () => ({ data: { wait: 3 } }))
     const w = mountDialog()
     await flushPromises()

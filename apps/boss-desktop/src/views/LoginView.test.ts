@@ -70,7 +70,7 @@ describe('SMS login', () => {
   })
 
   it('a sent code starts the countdown from wait, and every attempt brings a fresh captcha', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     svc.on('/api/boss/passport/smsSend', () => ({ data: { wait: 30 } }))
     const { w } = await mountLogin()
     await type(w, 'mobile', '13800138000')
@@ -401,7 +401,8 @@ describe('intro after login', () => {
   it('lands home within 3500 ms even when the film never ends', async () => {
     reducedMotion(false)
     vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined)
-    vi.useFakeTimers({ shouldAdvanceTime: true })
+    // only the intro's timer is faked; promises still settle on their own
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const { w, route } = await loginBySms()
     expect(route()).toBe('login')
     expect(w.find('[data-testid="intro-skip"]').text()).toBe('跳过 ›')
