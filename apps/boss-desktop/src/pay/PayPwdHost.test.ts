@@ -221,6 +221,15 @@ describe('pay-password prompt with the request loop', () => {
     await expect(answer).resolves.toBeNull()
   })
 
+  it('a sign-out, forced by an expired token elsewhere, cancels the open prompt', async () => {
+    fakeService([challenge('请输入支付密码'), { code: 1401, msg: '请先登录' }])
+    const paying = send('/api/boss/catalog/pay', {})
+    await flushPromises()
+    await expect(send('/api/boss/order/list', {})).rejects.toMatchObject({ code: 1401 })
+    await expect(paying).rejects.toMatchObject({ code: -2 })
+    expect(payPwd.open).toBe(false)
+  })
+
   it('without the host the challenge reaches the caller as the service error', async () => {
     wrapper?.unmount()
     wrapper = null

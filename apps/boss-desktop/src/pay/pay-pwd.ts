@@ -3,6 +3,7 @@
 // `PayPwdHost` draws this state and registers `askPayPwd` with the core.
 import { reactive } from 'vue'
 import type { PayPwdChallenge } from '@boss/api/client'
+import { onSignOut } from '@boss/auth/session'
 import { createPendingAnswer } from './pending'
 
 export const TEXT_TITLE_ENTER = '输入支付密码'
@@ -87,3 +88,6 @@ export function cancelPayPwd(): void {
 export function isPayPwdOpen(): boolean {
   return pending.open
 }
+
+// A prompt left open when the account signs out belongs to nobody any more.
+onSignOut(cancelPayPwd)
