@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest'
+import { devtoolsPortOf, launchArgs, permissionTypesOf, placeholderUrl } from './browser-host'
+import { appDataDirOf, userDataDirOf } from './paths'
+
+describe('browser launch', () => {
+  const base = { appUrl: 'data:,', profileDir: '/p', width: 1280, height: 860 }
+
+  it('opens an app window in our own profile, sandboxed unless root, with a DevTools port only when asked', () => {
+    const user = launchArgs({ ...base, isRoot: false, devtoolsPort: null })
+    expect(user[0]).toBe('--app=data:,')
+    expect(user).toEqual(expect.arrayContaining(['--user-data-dir=/p', '--remote-debugging-pipe', '--window-size=1280,860', '--no-first-run']))
+    expect(user).not.toContain('--no-sandbox')
+    expect(user.some((a) => a.startsWith('--remote-debugging-port'))).toBe(false)
+    expect(user.some((a) => a.includes('enable-automation'))).toBe(false)
+    const root = launchArgs({ ...base, isRoot: true, devtoolsPort: 9333 })
+    expect(root).toContain('--no-sandbox')
+    expect(root).toContain('--remote-debugging-port=9333')
+  })
+
+  it.each([
+    [undefined, null],
+    ['', null],
+    ['9222', 9222],
+    ['0', null],
+    ['70000', null],
+    ['9222; rm', null],
+    ['-1', null],
+  ])('DSH_DEVTOOLS_PORT=%s → %s', (value, port) => {
+    expect(devtoolsPortOf(value === undefined ? {} : { DSH_DEVTOOLS_PORT: value })).toBe(port)
+  })
+
+  it('maps granted permission names and ignores unknown ones', () => {
+    expect(permissionTypesOf(['clipboard-write', 'clipboardSanitizedWrite', 'bogus'])).toEqual(['clipboardSanitizedWrite'])
+  })
+
+  it('titles the placeholder without letting the title into the markup', () => {
+    const html = decodeURIComponent(placeholderUrl('a</title><script>x</script>').split(',')[1])
+    expect(html).not.toContain('<script>')
+  })
+})
+
+describe('user-data folder', () => {
+  it.each([
+    ['linux', { XDG_CONFIG_HOME: '/x/cfg' }, '/x/cfg/zarv-desktop', '/x/cfg'],
+    ['linux', {}, '/home/u/.config/zarv-desktop', '/home/u/.config'],
+    ['linux', { XDG_CONFIG_HOME: 'relative' }, '/home/u/.config/zarv-desktop', '/home/u/.config'],
+    ['darwin', {}, '/home/u/Library/Application Support/zarv-desktop', '/home/u/Library/Application Support'],
+    ['win32', { APPDATA: 'C:\\Users\\U\\AppData\\Roaming' }, 'C:\\Users\\U\\AppData\\Roaming\\zarv-desktop', 'C:\\Users\\U\\AppData\\Roaming'],
+  ] as const)('%s %j', (platform, env, data, app) => {
+    const dir = userDataDirOf(env, platform, '/home/u')
+    expect(dir).toBe(data)
+    expect(appDataDirOf(dir, platform)).toBe(app)
+  })
+})
