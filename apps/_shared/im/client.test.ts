@@ -635,13 +635,13 @@ describe('profiles', () => {
     await connect(t)
     await flush()
     t.profiles.mockClear()
-    let release!: (v: Record<string, { nickname: string }>) => void
+    let release!: (v: Record<string, { nickname: string; role: string }>) => void
     t.profiles.mockImplementationOnce(() => new Promise((r) => (release = r)))
     t.fake.deliver(batch(t, 60))
     await flush()
     expect(t.profiles).toHaveBeenCalledTimes(1)
     const stopped = t.client.stop()
-    release({ u_100: { nickname: 'late' } })
+    release({ u_100: { nickname: 'late', role: 'service' } })
     await stopped
     await flush()
     expect(t.profiles).toHaveBeenCalledTimes(1)

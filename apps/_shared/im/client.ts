@@ -60,12 +60,13 @@ export interface ImChannel {
   pinned: boolean
 }
 
+/** The chat credentials; any of the login fields may be missing when chat is off. */
 export interface ImSig {
   enabled: boolean
-  sdkappid: number
-  userid: string
-  usersig: string
-  role: string
+  sdkappid?: number
+  userid?: string
+  usersig?: string
+  role?: string
   channels?: ImChannelServer[]
 }
 
@@ -216,7 +217,7 @@ function callHook(fn: (() => unknown) | undefined): void {
   }
 }
 
-function isAvailable(sig: ImSig | null | undefined): sig is ImSig {
+function isAvailable(sig: ImSig | null | undefined): sig is ImSig & { sdkappid: number; userid: string; usersig: string } {
   return !!sig && sig.enabled === true && !!sig.sdkappid && !!sig.userid && !!sig.usersig
 }
 
