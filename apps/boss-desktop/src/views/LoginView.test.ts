@@ -275,6 +275,15 @@ describe('auto-login', () => {
     expect((again.w.find('[data-testid="password"]').element as HTMLInputElement).value).toBe('secret')
   })
 
+  it('does not spend the turn when no password was kept', async () => {
+    const { cred } = fakeCred({ ...saved, password: '' })
+    installBridge(cred)
+    const { w } = await mountLogin()
+    expect(svc.count('/api/boss/passport/login')).toBe(0)
+    expect(sessionStorage.getItem('login.auto.blocked')).toBeNull()
+    expect(w.find('[data-testid="password-error"]').exists()).toBe(false)
+  })
+
   it('does not run when only remember is set, nor after a sign-out in this window', async () => {
     const { cred } = fakeCred({ ...saved, auto: false })
     installBridge(cred)
