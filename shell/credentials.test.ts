@@ -152,6 +152,14 @@ describe('protection', () => {
     expect(await get(HITTER)).toEqual({ account: 'old-user', password: 'plain-pw', remember: true, auto: false })
   })
 
+  it('seals a clear password carried over before start-up without waiting for a read', async () => {
+    await writeFile(path.join(dir, 'credentials-boss.json'), '{"account":"old","password":"plain-pw","remember":true,"auto":true}')
+    setup()
+    await get(HITTER) // queued behind the start-up pass
+    expect(await fileText('boss')).not.toContain('plain-pw')
+    expect(await get(BOSS)).toEqual({ account: 'old', password: 'plain-pw', remember: true, auto: true })
+  })
+
   it('without a usable key store keeps the account and flags only', async () => {
     keys.available = false
     await set(BOSS, login())
@@ -162,6 +170,7 @@ describe('protection', () => {
   it('without a usable key store still takes a clear legacy password out of the file', async () => {
     keys.available = false
     await writeFile(path.join(dir, 'credentials-boss.json'), '{"account":"u","password":"plain-pw","remember":true,"auto":true}')
+    setup()
     expect(await get(BOSS)).toEqual({ account: 'u', password: 'plain-pw', remember: true, auto: true })
     expect(await fileText('boss')).not.toContain('plain-pw')
   })

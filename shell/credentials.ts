@@ -217,6 +217,15 @@ export class CredentialStore {
     return { account: rec.account, password, remember: rec.remember, auto: rec.auto }
   }
 
+  /** Seals a clear password that a file holds (an earlier client's copy); anything else is left alone. */
+  async reprotect(name: string): Promise<void> {
+    const rec = await this.readRecord(name)
+    // Without a store the page's first read still gets the password, then it leaves the file.
+    if (rec && !rec.sealed && rec.clear && (await this.loadKey(true))) {
+      await this.writeRecord(name, { account: rec.account, password: rec.clear, remember: rec.remember, auto: rec.auto })
+    }
+  }
+
   async set(name: string, login: SavedLogin): Promise<void> {
     await this.writeRecord(name, login)
   }
@@ -253,6 +262,9 @@ export function setupCredentials(
     if (!FILE_NAME.test(name)) throw new Error('no remembered-login file for this page')
     return name
   }
+
+  // Copies carried over from the earlier clients just before this are sealed now, not at their first read.
+  for (const role of ['boss', 'hitter']) serial(() => store.reprotect(`credentials-${role}.json`)).catch(() => {})
 
   host.handle('cred:get', (sender) => {
     const name = fileOf(sender)

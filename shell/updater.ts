@@ -1,7 +1,477 @@
-// Placeholder until signed updates land: same signature as the real module.
+// Signed updates. The feed names the latest version and its archive; an
+// archive is unpacked only after its SHA-512 and its Ed25519 signature check
+// out, is staged in the user-data folder, and replaces the program only at the
+// next start (applyStagedUpdate), so the running version stays whole.
+import { createHash, verify, type KeyObject } from 'node:crypto'
+import * as fss from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
+import { promises as fs } from 'node:fs'
+import path from 'node:path'
+import { Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import { fileURLToPath } from 'node:url'
+import { createGunzip } from 'node:zlib'
+import tar from 'tar-stream'
+import { userDataDirOf } from './host/paths'
+import { updatePublicKey } from './update-key'
+
 export interface AutoUpdateOptions {
   feedUrl: string
   appName: string
+  /** The installed program's folder; defaults to the one above the shell's folder. */
+  programDir?: string
+  userDataDir?: string
 }
 
-export function setupAutoUpdate(_options: AutoUpdateOptions): void {}
+export interface AutoUpdateDeps {
+  fetch?: typeof fetch
+  /** Null turns updates off (no release key configured). */
+  publicKey?: KeyObject | null
+  /** First check this long after start. */
+  delayMs?: number
+  /** Then every this long. */
+  intervalMs?: number
+}
+
+export interface FeedEntry {
+  version: string
+  /** Absolute address of the archive (a relative one in the feed is resolved against the feed). */
+  archive: string
+  sha512: string
+  signature: string
+}
+
+export type CheckResult = 'staged' | 'already-staged' | 'up-to-date' | 'off'
+
+/** The feed document, relative to the feed address. */
+export const FEED_FILE = 'latest.json'
+export const MAX_FEED_BYTES = 64 * 1024
+export const MAX_ARCHIVE_BYTES = 256 * 1024 * 1024
+const MAX_UNPACKED_BYTES = 1024 * 1024 * 1024
+const MAX_ENTRIES = 200_000
+const FEED_TIMEOUT_MS = 30_000
+const ARCHIVE_TIMEOUT_MS = 15 * 60_000
+const PROGRAM_NAME = 'zarv-desktop'
+
+const UPDATES = 'updates'
+const STAGED_PREFIX = 'staged-'
+const PARTIAL_PREFIX = '.partial-'
+// Bookkeeping inside the program folder while a staged version is swapped in.
+const JOURNAL = '.update-journal.json'
+const INCOMING = '.update-incoming'
+const PREVIOUS = '.update-previous'
+
+const VERSION = /^\d{1,9}(\.\d{1,9}){0,3}$/
+
+export const defaultProgramDir = (): string => path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+/** Numeric compare of dotted versions; missing parts count as 0. */
+export function compareVersions(a: string, b: string): number {
+  const pa = a.split('.').map(Number)
+  const pb = b.split('.').map(Number)
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] ?? 0) - (pb[i] ?? 0)
+    if (d !== 0) return d < 0 ? -1 : 1
+  }
+  return 0
+}
+
+/** https, or plain http to this machine only (development and tests). */
+export function isAllowedUrl(address: string | URL): boolean {
+  let u: URL
+  try {
+    u = new URL(address)
+  } catch {
+    return false
+  }
+  if (u.protocol === 'https:') return true
+  return u.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(u.hostname)
+}
+
+function feedAddress(feedUrl: string): URL {
+  const base = new URL(feedUrl)
+  if (!base.pathname.endsWith('/')) base.pathname += '/'
+  return new URL(FEED_FILE, base)
+}
+
+async function readCapped(res: Response, max: number): Promise<Buffer> {
+  const declared = Number(res.headers.get('content-length') ?? '0')
+  if (declared > max) throw new Error('too large')
+  const chunks: Buffer[] = []
+  let size = 0
+  for await (const chunk of (res.body ?? []) as unknown as AsyncIterable<Uint8Array>) {
+    size += chunk.byteLength
+    if (size > max) throw new Error('too large')
+    chunks.push(Buffer.from(chunk))
+  }
+  return Buffer.concat(chunks)
+}
+
+async function download(address: URL, max: number, timeoutMs: number, fetchImpl: typeof fetch): Promise<Buffer> {
+  if (!isAllowedUrl(address)) throw new Error('address not allowed')
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), timeoutMs)
+  timer.unref()
+  try {
+    const res = await fetchImpl(address, { signal: controller.signal, redirect: 'follow' })
+    // A redirect may not take us off https either.
+    if (res.url && !isAllowedUrl(res.url)) throw new Error('redirected to an address not allowed')
+    if (!res.ok) throw new Error(`status ${res.status}`)
+    return await readCapped(res, max)
+  } finally {
+    clearTimeout(timer)
+    controller.abort()
+  }
+}
+
+export function parseFeed(text: string, feed: URL): FeedEntry {
+  const v = JSON.parse(text) as Record<string, unknown>
+  if (typeof v !== 'object' || v === null) throw new Error('feed is not an object')
+  const { version, archive, sha512, signature } = v
+  if (typeof version !== 'string' || !VERSION.test(version)) throw new Error('bad version')
+  if (typeof archive !== 'string' || archive === '') throw new Error('bad archive')
+  if (typeof sha512 !== 'string' || !/^[0-9a-f]{128}$/i.test(sha512)) throw new Error('bad sha512')
+  if (typeof signature !== 'string' || Buffer.from(signature, 'base64').length !== 64) throw new Error('bad signature')
+  const address = new URL(archive, feed)
+  if (!isAllowedUrl(address)) throw new Error('archive address not allowed')
+  return { version, archive: address.href, sha512: sha512.toLowerCase(), signature }
+}
+
+export function verifyArchive(data: Buffer, entry: FeedEntry, publicKey: KeyObject): boolean {
+  if (createHash('sha512').update(data).digest('hex') !== entry.sha512) return false
+  try {
+    return verify(null, data, publicKey, Buffer.from(entry.signature, 'base64'))
+  } catch {
+    return false
+  }
+}
+
+/** The entry's path inside the archive, or null for anything that could leave the target folder. */
+export function safeEntryPath(name: string): string | null {
+  if (name.includes('\0') || name.includes('\\')) return null
+  if (name.startsWith('/') || /^[a-zA-Z]:/.test(name)) return null
+  const parts = name.split('/').filter((p) => p !== '' && p !== '.')
+  // ":" would name an alternate data stream on Windows.
+  if (parts.some((p) => p === '..' || p.includes(':'))) return null
+  return parts.join('/')
+}
+
+/**
+ * Unpacks a .tar.gz into `target` (which must not exist yet). Plain files and
+ * folders only: an absolute path, a ".." segment, a link or a device entry
+ * refuses the whole archive, and nothing of it is left behind.
+ */
+export async function unpackArchive(data: Buffer, target: string): Promise<void> {
+  await fs.mkdir(target, { recursive: false, mode: 0o755 })
+  const root = path.resolve(target)
+  const extract = tar.extract()
+  const feeding = pipeline(Readable.from([data]), createGunzip(), extract)
+  feeding.catch(() => {})
+  let total = 0
+  let count = 0
+  try {
+    for await (const entry of extract) {
+      const { header } = entry
+      const rel = safeEntryPath(header.name)
+      if (rel === null) throw new Error(`entry outside the target: ${header.name}`)
+      if (header.type !== 'file' && header.type !== 'directory') throw new Error(`entry of type ${header.type}: ${header.name}`)
+      if (++count > MAX_ENTRIES) throw new Error('too many entries')
+      const dest = path.resolve(root, rel)
+      if (dest !== root && !dest.startsWith(root + path.sep)) throw new Error(`entry outside the target: ${header.name}`)
+      if (rel.split('/')[0].startsWith('.update-')) throw new Error(`reserved name: ${header.name}`)
+      if (header.type === 'directory') {
+        await fs.mkdir(dest, { recursive: true, mode: 0o755 })
+        entry.resume()
+        continue
+      }
+      total += header.size ?? 0
+      if (total > MAX_UNPACKED_BYTES) throw new Error('archive unpacks too large')
+      await fs.mkdir(path.dirname(dest), { recursive: true, mode: 0o755 })
+      // Executable bits are kept; set-id bits and write access for others are not.
+      const mode = ((header.mode ?? 0o644) & 0o755) | 0o600
+      const fh = await fs.open(dest, 'w', mode)
+      try {
+        for await (const chunk of entry) await fh.write(chunk as Buffer)
+        await fh.sync()
+      } finally {
+        await fh.close()
+      }
+    }
+    await feeding
+  } catch (e) {
+    extract.destroy()
+    await fs.rm(target, { recursive: true, force: true })
+    throw e
+  }
+}
+
+function programVersionOf(dir: string): { name: unknown; version: string } | null {
+  try {
+    const pkg = JSON.parse(readFileSync(path.join(dir, 'package.json'), 'utf8')) as { name?: unknown; version?: unknown }
+    return typeof pkg.version === 'string' && VERSION.test(pkg.version) ? { name: pkg.name, version: pkg.version } : null
+  } catch {
+    return null
+  }
+}
+
+export interface CheckOptions {
+  feedUrl: string
+  programDir: string
+  userDataDir: string
+  publicKey: KeyObject | null
+  fetch?: typeof fetch
+}
+
+/**
+ * One check of the feed. Throws on any failure; nothing is staged then and the
+ * program is untouched.
+ */
+export async function checkForUpdate(o: CheckOptions): Promise<CheckResult> {
+  if (!o.publicKey) return 'off'
+  const fetchImpl = o.fetch ?? fetch
+  const feed = feedAddress(o.feedUrl)
+  const entry = parseFeed((await download(feed, MAX_FEED_BYTES, FEED_TIMEOUT_MS, fetchImpl)).toString('utf8'), feed)
+  const current = programVersionOf(o.programDir)
+  if (!current) throw new Error('running version unknown')
+  if (compareVersions(entry.version, current.version) <= 0) return 'up-to-date'
+
+  const updates = path.join(o.userDataDir, UPDATES)
+  const staged = path.join(updates, STAGED_PREFIX + entry.version)
+  if (existsSync(staged)) return 'already-staged'
+
+  const data = await download(new URL(entry.archive), MAX_ARCHIVE_BYTES, ARCHIVE_TIMEOUT_MS, fetchImpl)
+  if (!verifyArchive(data, entry, o.publicKey)) throw new Error('archive failed its checks')
+
+  await fs.mkdir(updates, { recursive: true, mode: 0o700 })
+  const partial = path.join(updates, `${PARTIAL_PREFIX}${entry.version}-${process.pid}-${Date.now()}`)
+  await unpackArchive(data, partial)
+  try {
+    // The signature covers the bytes, not the feed: the archive itself must be the version the feed names.
+    const inside = programVersionOf(partial)
+    if (!inside || inside.name !== PROGRAM_NAME || inside.version !== entry.version) {
+      throw new Error('archive holds another version')
+    }
+    // Complete only once renamed: a half-written folder never looks staged.
+    await fs.rename(partial, staged)
+  } catch (e) {
+    await fs.rm(partial, { recursive: true, force: true })
+    throw e
+  }
+  return 'staged'
+}
+
+/**
+ * Checks the feed a little after start and every few hours. Failures are
+ * silent; nothing is installed while the program runs.
+ */
+export function setupAutoUpdate(options: AutoUpdateOptions, deps: AutoUpdateDeps = {}): { stop(): void; check(): Promise<CheckResult | null> } {
+  const check: CheckOptions = {
+    feedUrl: options.feedUrl,
+    programDir: options.programDir ?? defaultProgramDir(),
+    userDataDir: options.userDataDir ?? userDataDirOf(),
+    publicKey: deps.publicKey !== undefined ? deps.publicKey : updatePublicKey(),
+    fetch: deps.fetch,
+  }
+  let running: Promise<CheckResult | null> | null = null
+  const run = () => {
+    running ??= checkForUpdate(check)
+      .catch(() => null)
+      .finally(() => {
+        running = null
+      })
+    return running
+  }
+  const first = setTimeout(run, deps.delayMs ?? 20_000)
+  const every = setInterval(run, deps.intervalMs ?? 4 * 60 * 60_000)
+  first.unref()
+  every.unref()
+  return {
+    stop() {
+      clearTimeout(first)
+      clearInterval(every)
+    },
+    check: run,
+  }
+}
+
+interface Journal {
+  version: string
+  /** Top-level entries of the new version, in the order they are swapped in. */
+  entries: string[]
+}
+
+const exists = (p: string) => {
+  try {
+    fss.lstatSync(p)
+    return true
+  } catch {
+    return false
+  }
+}
+
+function writeFileDurable(file: string, text: string): void {
+  const tmp = `${file}.tmp`
+  const fd = fss.openSync(tmp, 'w', 0o600)
+  try {
+    fss.writeSync(fd, text)
+    fss.fsyncSync(fd)
+  } finally {
+    fss.closeSync(fd)
+  }
+  fss.renameSync(tmp, file)
+}
+
+function readJournal(file: string): Journal | null {
+  let text: string
+  try {
+    text = fss.readFileSync(file, 'utf8')
+  } catch {
+    return null
+  }
+  const j = JSON.parse(text) as Journal
+  if (!VERSION.test(j.version) || !Array.isArray(j.entries) || j.entries.some((e) => typeof e !== 'string' || safeEntryPath(e) !== e || e.includes('/'))) {
+    throw new Error('damaged journal')
+  }
+  return j
+}
+
+/**
+ * Moves the new version's top-level entries in, the old ones aside. Every step
+ * can be taken again after a crash: an entry still in the incoming folder has
+ * not been swapped yet.
+ */
+function swapIn(programDir: string, j: Journal): void {
+  const incoming = path.join(programDir, INCOMING)
+  const previous = path.join(programDir, PREVIOUS)
+  fss.mkdirSync(previous, { recursive: true })
+  const done: string[] = []
+  try {
+    for (const e of j.entries) {
+      const inc = path.join(incoming, e)
+      const cur = path.join(programDir, e)
+      const old = path.join(previous, e)
+      if (!exists(inc)) continue
+      if (exists(cur)) {
+        if (exists(old)) throw new Error(`both an old and a current ${e}`)
+        fss.renameSync(cur, old)
+      }
+      fss.renameSync(inc, cur)
+      done.push(e)
+    }
+  } catch (err) {
+    // A refused rename (a file held open, say): put the old version back whole.
+    for (const e of done.reverse()) {
+      const cur = path.join(programDir, e)
+      const old = path.join(previous, e)
+      fss.renameSync(cur, path.join(incoming, e))
+      if (exists(old)) fss.renameSync(old, cur)
+    }
+    for (const e of j.entries) {
+      const old = path.join(previous, e)
+      if (exists(old) && !exists(path.join(programDir, e))) fss.renameSync(old, path.join(programDir, e))
+    }
+    throw err
+  }
+}
+
+function removeQuietly(p: string): void {
+  try {
+    fss.rmSync(p, { recursive: true, force: true })
+  } catch {
+    // a leftover is tried again at the next start
+  }
+}
+
+/**
+ * Call once at the very start of a run, after the single-instance lock is
+ * held and before anything is served from the program folder. Swaps a
+ * complete staged version newer than the installed one into `programDir`.
+ * Resolves true when the program folder now holds a new version: this run has
+ * already loaded the old shell, so the caller should start the program again.
+ * Never throws; on any failure the installed version stays as it was.
+ */
+export async function applyStagedUpdate(programDir: string, userDataDir: string): Promise<boolean> {
+  const journalFile = path.join(programDir, JOURNAL)
+  const incoming = path.join(programDir, INCOMING)
+  const previous = path.join(programDir, PREVIOUS)
+  const updates = path.join(userDataDir, UPDATES)
+  let version: string | null = null
+  try {
+    let journal = readJournal(journalFile)
+    if (!journal) {
+      removeQuietly(incoming)
+      removeQuietly(previous)
+      const current = programVersionOf(programDir)
+      if (!current) return false
+      const best = pickStaged(updates, current.version)
+      if (!best) return false
+      version = best.version
+      // Copied next to the program first: the user-data folder may sit on another disk, where a rename cannot go.
+      const copying = `${incoming}.partial`
+      removeQuietly(copying)
+      fss.cpSync(best.dir, copying, { recursive: true, verbatimSymlinks: true })
+      fss.renameSync(copying, incoming)
+      // package.json last: it says which version is installed.
+      const entries = fss.readdirSync(incoming).sort((a, b) => Number(a === 'package.json') - Number(b === 'package.json'))
+      journal = { version: best.version, entries }
+      writeFileDurable(journalFile, JSON.stringify(journal))
+    }
+    version = journal.version
+    swapIn(programDir, journal)
+    fss.rmSync(journalFile, { force: true })
+    removeQuietly(previous)
+    removeQuietly(incoming)
+    removeQuietly(path.join(updates, STAGED_PREFIX + journal.version))
+    return true
+  } catch {
+    // Give up on this staged version; the feed offers it again if it still is the latest.
+    try {
+      if (!exists(journalFile) || swapBackDone(programDir)) {
+        fss.rmSync(journalFile, { force: true })
+        removeQuietly(incoming)
+        removeQuietly(previous)
+        if (version) removeQuietly(path.join(updates, STAGED_PREFIX + version))
+      }
+    } catch {
+      // left for the next start
+    }
+    return false
+  }
+}
+
+/** True when no entry of the old version is still set aside. */
+function swapBackDone(programDir: string): boolean {
+  const previous = path.join(programDir, PREVIOUS)
+  try {
+    return fss.readdirSync(previous).length === 0
+  } catch {
+    return true
+  }
+}
+
+/** The newest complete staged version above `current`; stale and half-written folders are removed. */
+function pickStaged(updates: string, current: string): { version: string; dir: string } | null {
+  let names: string[]
+  try {
+    names = fss.readdirSync(updates)
+  } catch {
+    return null
+  }
+  let best: { version: string; dir: string } | null = null
+  for (const name of names) {
+    const dir = path.join(updates, name)
+    if (name.startsWith(PARTIAL_PREFIX)) {
+      removeQuietly(dir)
+      continue
+    }
+    if (!name.startsWith(STAGED_PREFIX)) continue
+    const version = name.slice(STAGED_PREFIX.length)
+    const inside = VERSION.test(version) ? programVersionOf(dir) : null
+    if (!inside || inside.version !== version || compareVersions(version, current) <= 0) {
+      removeQuietly(dir)
+      continue
+    }
+    if (!best || compareVersions(version, best.version) > 0) best = { version, dir }
+  }
+  return best
+}
