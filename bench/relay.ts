@@ -16,6 +16,7 @@ const WARMUP_MS = 1000
 // Direct and relayed runs take turns, so a busy moment of the machine hits both.
 const ROUNDS = 2
 const ROUND_MS = 2500
+const SINGLE_MS = 1000
 const UPLOAD_BYTES = 20 * 1024 * 1024
 const HARD_LIMIT_MS = 55_000
 
@@ -160,9 +161,15 @@ function call(agent: http.Agent, port: number): Promise<void> {
   })
 }
 
-/** LOOPS keep-alive loops against one port for `millis`; adds to `into` when given. */
-async function load(port: number, millis: number, into: Run | null, pids: Array<number | undefined>): Promise<void> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: LOOPS })
+/** `loops` keep-alive loops against one port for `millis`; adds to `into` when given. */
+async function load(
+  port: number,
+  millis: number,
+  into: Run | null,
+  pids: Array<number | undefined>,
+  loops = LOOPS,
+): Promise<void> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: loops })
   const cpu0 = [process.cpuUsage(), ...pids.map(cpuOf)] as const
   const began = process.hrtime.bigint()
   const stopAt = Date.now() + millis
@@ -175,7 +182,7 @@ async function load(port: number, millis: number, into: Run | null, pids: Array<
       into?.latencies.push(Number(process.hrtime.bigint() - t0) / 1e6)
     }
   }
-  await Promise.all(Array.from({ length: LOOPS }, loop))
+  await Promise.all(Array.from({ length: loops }, loop))
   agent.destroy()
   if (!into) return
   into.seconds += Number(process.hrtime.bigint() - began) / 1e9
@@ -291,8 +298,26 @@ async function main(): Promise<void> {
     console.log(line('direct', direct))
     console.log(line('through relay', relayed))
     console.log(`  throughput ratio   ${ratio.toFixed(2)}       target >= ${TARGET_RATIO}      ${verdict(ratio >= TARGET_RATIO)}`)
-    console.log(`  added p50          ${ms(add50)}`)
+    console.log(`  added p50          ${ms(add50)}   (under the load above, queueing included)`)
     console.log(`  added p99          ${ms(add99)}   target < ${TARGET_P99_MS} ms     ${verdict(add99 < TARGET_P99_MS)}`)
+
+    // What one call of a page pays for the extra hop, without the queue of a saturated run.
+    const single = emptyRun()
+    const singleRelayed = emptyRun()
+    for (let i = 0; i < ROUNDS; i++) {
+      await load(upPort, SINGLE_MS, single, pids, 1)
+      await load(relayPort, SINGLE_MS, singleRelayed, pids, 1)
+    }
+    single.latencies.sort((a, b) => a - b)
+    singleRelayed.latencies.sort((a, b) => a - b)
+    const one50 = pct(singleRelayed, 50) - pct(single, 50)
+    const one99 = pct(singleRelayed, 99) - pct(single, 99)
+    console.log(
+      `  one call at a time: direct p50 ${ms(pct(single, 50))} p99 ${ms(pct(single, 99))}, ` +
+        `relayed p50 ${ms(pct(singleRelayed, 50))} p99 ${ms(pct(singleRelayed, 99))}`,
+    )
+    console.log(`  added p50          ${ms(one50)}   (one call at a time)`)
+    console.log(`  added p99          ${ms(one99)}   target < ${TARGET_P99_MS} ms     ${verdict(one99 < TARGET_P99_MS)}`)
     if (!Number.isNaN(relayed.cpu[2])) {
       console.log(
         `  CPU per call       load generator ${usPerCall(direct.cpu[0], direct)}, upstream ${usPerCall(direct.cpu[1], direct)}, ` +

@@ -212,6 +212,15 @@ describe('refusals', () => {
     expect(svc.requests).toHaveLength(0)
   })
 
+  it('takes the Origin of the name the page was loaded from, and only that one', async () => {
+    svc.route('/api/ping', () => ({ data: 'pong' }))
+    const viaLocalhost = { host: `localhost:${port}`, origin: `http://localhost:${port}` }
+    expect((await request(port, '/api/ping', { method: 'POST', headers: viaLocalhost })).status).toBe(200)
+    const mixed = { host: `127.0.0.1:${port}`, origin: `http://localhost:${port}` }
+    expect((await request(port, '/api/ping', { method: 'POST', headers: mixed })).status).toBe(403)
+    expect(svc.requests).toHaveLength(1)
+  })
+
   it('refuses other methods on page paths', async () => {
     const res = await request(port, '/uploads/a.png', { method: 'POST', body: 'x' })
     expect(res.status).toBe(405)
