@@ -249,6 +249,23 @@ describe('swapping a staged version in', () => {
     expect(Object.keys(after).filter((f) => f.startsWith('.update'))).toEqual([])
   })
 
+  it('puts the old version back whole when a step of the swap is refused', async () => {
+    await publish()
+    await check()
+    const before = await tree(programDir)
+    const incoming = path.join(programDir, '.update-incoming')
+    await rename(path.join(userDataDir, 'updates/staged-1.0.35'), incoming)
+    // A stray old "shell" blocks moving the current one aside, after "dist" was already swapped.
+    await mkdir(path.join(programDir, '.update-previous/shell'), { recursive: true })
+    await writeFile(
+      path.join(programDir, '.update-journal.json'),
+      JSON.stringify({ version: '1.0.35', entries: ['dist', 'shell', 'package.json'] }),
+    )
+    expect(await applyStagedUpdate(programDir, userDataDir)).toBe(false)
+    const after = await tree(programDir)
+    for (const f of ['package.json', 'shell/main.ts', 'shell/old-only.ts', 'dist/boss/index.html']) expect(after[f]).toBe(before[f])
+  })
+
   it('cleans up a copy that a crash left before the swap began, and keeps the old version', async () => {
     await mkdir(path.join(programDir, '.update-incoming/shell'), { recursive: true })
     await writeFile(path.join(programDir, '.update-incoming/shell/main.ts'), 'half')
