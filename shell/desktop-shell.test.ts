@@ -231,6 +231,6 @@ describe('guardPermissions', () => {
   it('grants clipboard writing to the own origins and nothing else', () => {
     const f = fakes()
     guardPermissions(f.host, [BOSS, HITTER, 'http://127.0.0.1:47831/#/login', ''])
-    expect(f.policy()).toEqual({ ownOrigins: ['http://127.0.0.1:47831', 'http://127.0.0.1:47841'], grant: CLIPBOARD_WRITE })
+    expect(f.policy()).toEqual({ ownOrigins: ['http://127.0.0.1:47831', 'http://127.0.0.1:47841'], grant: [CLIPBOARD_WRITE] })
   })
 })

@@ -8,17 +8,14 @@ import type { LocalServerHandle } from './local-server'
 /** Each role owns this many ports from its preferred one on; the ranges never meet. */
 export const PORT_RANGE = 10
 
-/** Puppeteer's names for clipboard writing (plain and sanitized). */
-export const CLIPBOARD_WRITE = ['clipboard-write', 'clipboard-sanitized-write']
+/** The one permission the own pages get: writing to the clipboard (copying order numbers and the like). */
+export const CLIPBOARD_WRITE = 'clipboard-write'
 
 /** All ports of a role's range were taken by other programs. */
 export class PortsBusyError extends Error {
   readonly ports: number[]
   constructor(ports: number[]) {
-    super(
-      `No free port for the local server: ${ports.join(', ')} ${ports.length === 1 ? 'is' : 'are all'} in use. ` +
-        'Close the program that holds them and start again.',
-    )
+    super(`no free port: tried ${ports.join(', ')} (all in use)`)
     this.name = 'PortsBusyError'
     this.ports = ports
   }
@@ -120,5 +117,5 @@ export function guardWindow(host: Host, win: HostWindow, addresses: string[]): v
 
 export function guardPermissions(host: Host, addresses: string[]): void {
   const ownOrigins = [...new Set(addresses.map(originOf).filter((o): o is string => o !== null))]
-  host.setPermissionPolicy({ ownOrigins, grant: [...CLIPBOARD_WRITE] })
+  host.setPermissionPolicy({ ownOrigins, grant: [CLIPBOARD_WRITE] })
 }
