@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import {
   bestPromo,
+  formatCoinFigure,
   formatCoinNumber,
   formatCoins,
   formatCoinsWithYuan,
@@ -55,6 +56,7 @@ describe('coins of a yuan amount', () => {
     expect(formatCoinNumber(12.25)).toBe('12.3')
     expect(formatCoinNumber('7.0')).toBe('7')
     expect(formatCoinNumber(null)).toBe('0')
+    expect(formatCoinFigure(125)).toBe('125 Kelo币')
   })
 })
 

@@ -99,6 +99,11 @@ export function formatCoinNumber(coins: MoneyValue): string {
   return dropTrailingZeroTenth(writeScaled(scaledInteger(coins, 1), 1))
 }
 
+/** A figure the service already sends in coins (total_coins and the like), with its unit. */
+export function formatCoinFigure(coins: MoneyValue): string {
+  return `${formatCoinNumber(coins)} ${COIN_UNIT}`
+}
+
 /** A yuan amount as coins; only for amounts in yuan, never for figures already in coins. */
 export function formatCoins(amount: MoneyValue): string {
   return `${coinText(amount)} ${COIN_UNIT}`

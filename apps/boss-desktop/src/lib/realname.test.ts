@@ -65,4 +65,12 @@ describe('handleNeedRealname', () => {
     await flush()
     expect(push).toHaveBeenCalledTimes(1)
   })
+
+  it('without a bound router goes there through the hash address', async () => {
+    location.hash = '#/orders'
+    confirm.mockResolvedValue('confirm')
+    handleNeedRealname(new ApiError(2010, '', { need_realname: true }))
+    await flush()
+    expect(location.hash).toBe('#/realname')
+  })
 })

@@ -79,7 +79,7 @@ export const SANITIZE_CASES: readonly SanitizeCase[] = [
   { name: 'template content dropped', in: '<template><img src=x onerror=alert(1)></template>ok', out: 'ok' },
   { name: 'leading head-only tags do not move content out of reach', in: '<meta name="a"><link rel="x"><p onclick="x">ok</p>', out: '<p>ok</p>' },
   { name: 'svg and math dropped whole', browserParse: true, in: '<svg><script>alert(1)</script></svg><math><mi>x</mi></math>z', out: 'z' },
-  { name: 'forms and frames dropped', in: '<form action="/x"><input value="a"><button>b</button></form><iframe src="x"></iframe>c', out: 'c' },
+  { name: 'forms and frames dropped', in: '<form action="/x"><input value="a"><button>b</button></form><iframe name="x"></iframe>c', out: 'c' },
   {
     name: 'CSS expressions and urls dropped',
     in: '<p style="width: expression(alert(1))">a</p><p style="background:URL (x)">b</p><p style="behavior : url(x.htc)">c</p><p style="-moz-binding:x">d</p>',
