@@ -4,7 +4,7 @@
 //   tsx scripts/sign-release.ts --key <private-key.pem> [--url <archive address>] <archive.tar.gz>
 //
 // The private key stays with whoever publishes releases; only the public key
-// printed by --keygen goes into the program (shell/update-key.ts).
+// printed by --keygen goes into the program (UPDATE_PUBLIC_KEY in shell/settings.ts).
 import { createHash, createPrivateKey, generateKeyPairSync, sign } from 'node:crypto'
 import { readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'

@@ -1,10 +1,7 @@
-// The public half of the release signing key: only archives signed with its
-// private half (kept by whoever publishes releases, never in this tree) are
-// installed. Empty means no release key is configured and updates stay off.
-// DSH_UPDATE_PUBKEY overrides it (tests, private feeds).
+// The release key that update archives must be signed with: the program's
+// setting, or DSH_UPDATE_PUBKEY in its place (tests, private feeds).
 import { createPublicKey, type KeyObject } from 'node:crypto'
-
-export const UPDATE_PUBLIC_KEY = ''
+import { UPDATE_PUBLIC_KEY } from './settings'
 
 /** Accepts a PEM public key, or base64 of the raw 32-byte Ed25519 key or of its SPKI form. */
 export function parsePublicKey(text: string): KeyObject | null {
