@@ -41,14 +41,17 @@ export function systemKeyStore(service = KEY_SERVICE, account = KEY_ACCOUNT): Ke
   // Loaded on first use: a missing or broken native binding then only means "no store".
   let entry: Promise<import('@napi-rs/keyring').AsyncEntry> | null = null
   const open = () => {
-    entry ??= import('@napi-rs/keyring').then(
-      // On Linux the fallback is the kernel keyring, which forgets the key at
-      // logout; a key that vanishes would silently lose every password.
-      (m) => new m.AsyncEntry(service, account, { linux: { store: 'secret-service' } }),
-    )
-    entry.catch(() => {
-      entry = null
-    })
+    if (!entry) {
+      entry = import('@napi-rs/keyring').then(
+        // On Linux the fallback is the kernel keyring, which forgets the key at
+        // logout; a key that vanishes would silently lose every password.
+        (m) => new m.AsyncEntry(service, account, { linux: { store: 'secret-service' } }),
+      )
+      // A failed load is tried again at the next request.
+      entry.catch(() => {
+        entry = null
+      })
+    }
     return entry
   }
   return {
