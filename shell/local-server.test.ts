@@ -393,6 +393,28 @@ describe('service failures', () => {
     await expect(fetch(`http://127.0.0.1:${port}/api/y`, { method: 'POST' })).rejects.toThrow(TypeError)
   })
 
+  it.each([
+    ['breaks off', (res: http.ServerResponse) => setTimeout(() => res.destroy(), 20)],
+    ['falls silent', () => {}],
+  ])('does not pass a reply as complete when the service %s half-way', async (_name, then) => {
+    const upstream = http.createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': 100 })
+      res.write('{"code":1,')
+      then(res)
+    })
+    await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', () => r()))
+    const apiBase = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`
+    const relay = await startLocalServer(options({ apiBase, upstreamTimeoutMs: 200 }), 0)
+    try {
+      const res = await fetch(`http://127.0.0.1:${relay.port}/api/list`, { method: 'POST' })
+      await expect(res.text()).rejects.toThrow()
+    } finally {
+      await relay.close()
+      upstream.closeAllConnections()
+      await new Promise((r) => upstream.close(r))
+    }
+  })
+
   it('answers 504 when the service does not reply in time', async () => {
     const relay = await startLocalServer(options({ upstreamTimeoutMs: 200 }), 0)
     try {

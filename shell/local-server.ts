@@ -303,7 +303,15 @@ export async function startLocalServer(options: LocalServerOptions, port: number
         return
       }
       alive()
-      res.writeHead(upRes.statusCode ?? 502, upRes.statusMessage, passHeaders(upRes.rawHeaders))
+      try {
+        res.writeHead(upRes.statusCode ?? 502, passHeaders(upRes.rawHeaders))
+      } catch {
+        // A reply head that Node will not write again (a bad header) must not bring the shell down.
+        stop()
+        upRes.destroy()
+        plain(res, 502, 'Bad Gateway')
+        return
+      }
       upRes.on('data', alive)
       upRes.on('end', stop)
       upRes.on('error', () => res.destroy())
