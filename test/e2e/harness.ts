@@ -1,0 +1,290 @@
+// Starts the real program the way `npm start` does, against the fake service,
+// and attaches Playwright to its real window through DSH_DEVTOOLS_PORT.
+//
+//   const app = await launchProgram()
+//   await app.page.evaluate(...)          // the program's window
+//   app.service.last('/api/...')          // what the service received
+//   await app.restart()                   // same config folder, new run
+//   await app.close()                     // orderly end; ports free; temp folder gone
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { createFakeService, type FakeService } from '../service/index'
+
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
+
+/** The ports the two roles may take (boss 47831–47840, hitter 47841–47850). */
+export const ROLE_PORTS = Array.from({ length: 20 }, (_, i) => 47831 + i)
+
+function newestUnder(dir: string): number {
+  if (!existsSync(dir)) return 0
+  let newest = 0
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (entry.name === 'node_modules' || entry.name.startsWith('.')) continue
+    const p = join(dir, entry.name)
+    newest = Math.max(newest, entry.isDirectory() ? newestUnder(p) : statSync(p).mtimeMs)
+  }
+  return newest
+}
+
+function pagesStale(role: 'boss' | 'hitter'): boolean {
+  const index = join(ROOT, 'dist', role, 'index.html')
+  if (!existsSync(index)) return true
+  const sources = Math.max(
+    newestUnder(join(ROOT, 'apps', `${role}-desktop`)),
+    newestUnder(join(ROOT, 'apps', '_shared')),
+    statSync(join(ROOT, 'apps', 'vite.app.ts')).mtimeMs,
+  )
+  return statSync(index).mtimeMs < sources
+}
+
+let built = false
+
+/** Builds the pages once per test run when they are missing or older than their sources. */
+export function ensurePagesBuilt(): void {
+  if (built) return
+  if (pagesStale('boss') || pagesStale('hitter')) {
+    const r = spawnSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'build', '--silent'], { cwd: ROOT, encoding: 'utf8' })
+    if (r.status !== 0) throw new Error(`building the pages failed:\n${r.stdout}\n${r.stderr}`)
+  }
+  built = true
+}
+
+export function portFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const s = createServer()
+    s.once('error', () => resolve(false))
+    s.listen(port, '127.0.0.1', () => s.close(() => resolve(true)))
+  })
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+async function freeRolePorts(): Promise<number[]> {
+  const free: number[] = []
+  for (const p of ROLE_PORTS) if (await portFree(p)) free.push(p)
+  return free
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+/** Polls until `probe` gives a value other than undefined/false, or throws after `ms`. */
+export async function waitFor<T>(probe: () => T | Promise<T>, what: string, ms = 10_000): Promise<Exclude<T, false | undefined | null>> {
+  const until = Date.now() + ms
+  for (;;) {
+    const v = await probe()
+    if (v !== undefined && v !== false && v !== null) return v as Exclude<T, false | undefined | null>
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`)
+    await sleep(50)
+  }
+}
+
+export interface LaunchOptions {
+  /** More environment for the program (DSH_DEV_HITTER and the like). */
+  env?: Record<string, string>
+  /** An existing config folder (XDG_CONFIG_HOME); it is kept at close. A fresh one is made and removed otherwise. */
+  configHome?: string
+  /** A running fake service to use; one is made (and stopped at close) otherwise. */
+  service?: FakeService
+}
+
+export interface CopyResult {
+  code: number | null
+  output: string
+}
+
+export class Program {
+  page!: Page
+  browser!: Browser
+  child!: ChildProcess
+  devtoolsPort = 0
+  private out = ''
+  private exited: Promise<number | null> = Promise.resolve(null)
+  private freeBefore: number[] = []
+
+  private constructor(
+    readonly service: FakeService,
+    readonly configHome: string,
+    private readonly ownService: boolean,
+    private readonly ownConfig: boolean,
+    private readonly extraEnv: Record<string, string>,
+  ) {}
+
+  static async launch(options: LaunchOptions = {}): Promise<Program> {
+    ensurePagesBuilt()
+    const service = options.service ?? createFakeService()
+    if (!options.service) await service.start()
+    const configHome = options.configHome ?? mkdtempSync(join(tmpdir(), 'zarv-e2e-'))
+    const app = new Program(service, configHome, !options.service, !options.configHome, options.env ?? {})
+    try {
+      await app.start()
+    } catch (err) {
+      await app.close().catch(() => {})
+      throw err
+    }
+    return app
+  }
+
+  /** The program's user-data folder. */
+  get userDataDir(): string {
+    return join(this.configHome, 'zarv-desktop')
+  }
+
+  /** Addresses the program handed to the system browser. */
+  get openedLog(): string {
+    return join(this.configHome, 'opened.log')
+  }
+
+  opened(): string[] {
+    try {
+      return readFileSync(this.openedLog, 'utf8').split('\n').filter(Boolean)
+    } catch {
+      return []
+    }
+  }
+
+  /** What the program printed (it prints only on failures). */
+  output(): string {
+    return this.out
+  }
+
+  /** The environment a run of the program gets. */
+  env(): NodeJS.ProcessEnv {
+    const env: NodeJS.ProcessEnv = {}
+    for (const [k, v] of Object.entries(process.env)) if (!k.startsWith('DSH_')) env[k] = v
+    return {
+      ...env,
+      DSH_API_BASE: this.service.url,
+      XDG_CONFIG_HOME: this.configHome,
+      DSH_DEVTOOLS_PORT: String(this.devtoolsPort),
+      DSH_OPEN_EXTERNAL_LOG: this.openedLog,
+      ...this.extraEnv,
+    }
+  }
+
+  private spawnProgram(): ChildProcess {
+    return spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'shell', 'main.ts')], {
+      cwd: ROOT,
+      env: this.env(),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+  }
+
+  private async start(): Promise<void> {
+    this.freeBefore = await freeRolePorts()
+    this.devtoolsPort = await freePort()
+    this.out = ''
+    const child = this.spawnProgram()
+    this.child = child
+    const collect = (chunk: Buffer) => {
+      if (this.out.length < 64_000) this.out += chunk.toString()
+    }
+    child.stdout!.on('data', collect)
+    child.stderr!.on('data', collect)
+    this.exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)))
+    const endpoint = `http://127.0.0.1:${this.devtoolsPort}`
+    await waitFor(
+      async () => {
+        if (child.exitCode !== null) throw new Error(`the program ended early (${child.exitCode}):\n${this.out}`)
+        try {
+          return (await fetch(`${endpoint}/json/version`)).ok
+        } catch {
+          return false
+        }
+      },
+      'the DevTools port',
+      30_000,
+    )
+    this.browser = await chromium.connectOverCDP(endpoint)
+    this.page = await waitFor(
+      () => this.browser.contexts()[0]?.pages().find((p) => /^https?:/.test(p.url())),
+      'the window on a role address',
+      30_000,
+    )
+    await this.page.waitForLoadState('load')
+  }
+
+  /** The origin the window shows now. */
+  origin(): string {
+    return new URL(this.page.url()).origin
+  }
+
+  /** Resolves with the program's exit code once it has ended. */
+  waitForExit(ms = 30_000): Promise<number | null> {
+    let timer: NodeJS.Timeout
+    return Promise.race([
+      this.exited,
+      new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`the program did not end:\n${this.out}`)), ms))),
+    ]).finally(() => clearTimeout(timer))
+  }
+
+  /** Starts a second copy on the same config folder and waits for it to end. */
+  async runSecondCopy(ms = 20_000): Promise<CopyResult> {
+    const child = this.spawnProgram()
+    let output = ''
+    child.stdout!.on('data', (c: Buffer) => (output += c))
+    child.stderr!.on('data', (c: Buffer) => (output += c))
+    const timer = setTimeout(() => child.kill('SIGKILL'), ms)
+    const code = await new Promise<number | null>((resolve) => child.once('exit', (c) => resolve(c)))
+    clearTimeout(timer)
+    return { code, output }
+  }
+
+  /** Ends the program the orderly way (SIGTERM: the browser's own close) and waits; returns its exit code. */
+  async stop(): Promise<number | null> {
+    if (this.child && this.child.exitCode === null && this.child.signalCode === null) this.child.kill('SIGTERM')
+    let code: number | null
+    try {
+      code = await this.waitForExit()
+    } catch (err) {
+      this.child.kill('SIGKILL')
+      throw err
+    } finally {
+      await this.browser?.close().catch(() => {})
+    }
+    // Every role port that was free before the run is free again.
+    await waitFor(
+      async () => {
+        for (const p of this.freeBefore) if (!(await portFree(p))) return false
+        return true
+      },
+      'the role ports to be free',
+      10_000,
+    )
+    return code
+  }
+
+  /** Ends this run and starts the program again on the same config folder and service. */
+  async restart(): Promise<void> {
+    const code = await this.stop()
+    if (code !== 0) throw new Error(`the program ended with ${code}:\n${this.out}`)
+    await this.start()
+  }
+
+  /** Ends the program, checks the ports are free, removes what the harness made. Returns the exit code. */
+  async close(): Promise<number | null> {
+    try {
+      return await this.stop()
+    } finally {
+      if (this.ownService) await this.service.stop()
+      if (this.ownConfig) rmSync(this.configHome, { recursive: true, force: true })
+    }
+  }
+}
+
+export function launchProgram(options: LaunchOptions = {}): Promise<Program> {
+  return Program.launch(options)
+}

@@ -1,0 +1,170 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { launchProgram, portFree, waitFor, type Program } from './harness'
+
+let app: Program | null = null
+const cleanups: (() => void)[] = []
+afterEach(async () => {
+  try {
+    await app?.close()
+  } finally {
+    app = null
+    for (const c of cleanups.splice(0)) c()
+  }
+})
+
+const BOSS_PORTS = /^http:\/\/127\.0\.0\.1:478(3[1-9]|40)$/
+const HITTER_PORTS = /^http:\/\/127\.0\.0\.1:478(4[1-9]|50)$/
+
+/** What the bridge gives the current document. */
+function bridgeView(p: Program) {
+  return p.page.evaluate(() => {
+    const w = window as unknown as Record<string, any>
+    return {
+      role: w.zarvDesktop?.role,
+      boss: typeof w.bossDesktop,
+      same: w.bossDesktop === w.hitterDesktop,
+      window: typeof w.desktopWindow,
+      // The raw binding is a function on window only until the bridge takes it.
+      looseFunctions: Object.getOwnPropertyNames(window).filter((n) => n.startsWith('__zarv') && typeof w[n] === 'function' && Object.getOwnPropertyDescriptor(window, n)?.enumerable),
+    }
+  })
+}
+
+/** A bridge call through the same queue: once it settles, every earlier call has been handled. */
+const drain = (p: Program) => p.page.evaluate(() => (window as any).bossDesktop.cred.get().catch(() => null))
+
+const roleFileStat = (p: Program) => statSync(join(p.userDataDir, 'zarv-role.json'), { bigint: true })
+
+describe('the program window', () => {
+  it('opens on the saved role, and the bridge belongs to the role origins alone', async () => {
+    const configHome = mkdtempSync(join(tmpdir(), 'zarv-e2e-'))
+    cleanups.push(() => rmSync(configHome, { recursive: true, force: true }))
+    app = await launchProgram({ configHome })
+    // A fresh start with no role file opens the boss pages.
+    expect(app.origin()).toMatch(BOSS_PORTS)
+    await app.close()
+    app = null
+
+    mkdirSync(join(configHome, 'zarv-desktop'), { recursive: true })
+    writeFileSync(join(configHome, 'zarv-desktop', 'zarv-role.json'), '{"role":"hitter"}')
+    app = await launchProgram({ configHome })
+    expect(app.origin()).toMatch(HITTER_PORTS)
+    expect(await bridgeView(app)).toEqual({ role: 'hitter', boss: 'object', same: true, window: 'undefined', looseFunctions: [] })
+
+    // A document of another origin inside the window gets nothing: no objects, no binding.
+    app.service.route('/e2e/foreign', () => ({ status: 200, type: 'text/html; charset=utf-8', body: '<!doctype html><p>foreign</p>' }))
+    await app.page.evaluate((src) => {
+      const f = document.createElement('iframe')
+      f.src = src
+      document.body.appendChild(f)
+      return new Promise((r) => f.addEventListener('load', r))
+    }, `${app.service.url}/e2e/foreign`)
+    const frame = await waitFor(() => app!.page.frames().find((f) => f.url().startsWith(app!.service.url)), 'the foreign frame')
+    expect(
+      await frame.evaluate(() => {
+        const w = window as unknown as Record<string, unknown>
+        return [typeof w.bossDesktop, typeof w.hitterDesktop, typeof w.zarvDesktop, Object.getOwnPropertyNames(window).filter((n) => n.startsWith('__zarv'))]
+      }),
+    ).toEqual(['undefined', 'undefined', 'undefined', []])
+    expect(await frame.evaluate(() => document.body.textContent)).toBe('foreign')
+  })
+
+  it('switches roles in the same window, writes the role file once, keeps storage per origin and across restarts', async () => {
+    app = await launchProgram()
+    const pages = () => app!.browser.contexts()[0].pages()
+    const page = app.page
+    const boss = app.origin()
+    expect(boss).toMatch(BOSS_PORTS)
+    await page.evaluate(() => localStorage.setItem('who', 'boss'))
+
+    await page.evaluate(() => (window as any).zarvDesktop.switchTo('hitter'))
+    await page.waitForURL((u) => HITTER_PORTS.test(u.origin))
+    await page.waitForLoadState('load')
+    const hitter = app.origin()
+    expect(pages()).toEqual([page])
+    expect((await bridgeView(app)).role).toBe('hitter')
+    expect(readFileSync(join(app.userDataDir, 'zarv-role.json'), 'utf8')).toBe('{"role":"hitter"}')
+    expect(await page.evaluate(() => localStorage.getItem('who'))).toBeNull()
+    await page.evaluate(() => localStorage.setItem('who', 'hitter'))
+
+    // The role already shown: nothing loads and the file is not written again.
+    const before = roleFileStat(app)
+    await page.evaluate(() => ((window as any).marker = 1))
+    await page.evaluate(() => (window as any).zarvDesktop.switchTo('hitter'))
+    await drain(app)
+    expect(await page.evaluate(() => (window as any).marker)).toBe(1)
+    const after = roleFileStat(app)
+    expect([after.ino, after.mtimeNs]).toEqual([before.ino, before.mtimeNs])
+
+    // Anything but "hitter" means boss.
+    await page.evaluate(() => (window as any).zarvDesktop.switchTo('HITTER'))
+    await page.waitForURL((u) => u.origin === boss)
+    await page.waitForLoadState('load')
+    expect(await page.evaluate(() => localStorage.getItem('who'))).toBe('boss')
+    expect((await bridgeView(app)).role).toBe('boss')
+
+    await page.evaluate(() => (window as any).zarvDesktop.switchTo('hitter'))
+    await page.waitForURL((u) => u.origin === hitter)
+
+    // The orderly end flushes storage: the next start opens on hitter with its data.
+    await app.restart()
+    expect(app.origin()).toBe(hitter)
+    expect(await app.page.evaluate(() => localStorage.getItem('who'))).toBe('hitter')
+  })
+
+  it('keeps the page in place for links to other origins and hands http/https to the system browser', async () => {
+    app = await launchProgram()
+    const page = app.page
+    const origin = app.origin()
+    await page.evaluate(() => {
+      ;(window as any).marker = 'still here'
+      const add = (id: string, href: string, blank = false) => {
+        const a = document.createElement('a')
+        a.id = id
+        a.href = href
+        a.textContent = id
+        if (blank) a.target = '_blank'
+        document.body.prepend(a)
+      }
+      add('same-tab', 'http://localhost:1/pay?order=7&x=%22')
+      add('new-window', 'https://localhost:1/new')
+      add('other-scheme', 'ftp://localhost:1/file')
+    })
+    await page.click('#same-tab')
+    await page.click('#new-window')
+    await page.click('#other-scheme')
+    await page.evaluate(() => window.open('http://localhost:1/popup'))
+    await page.evaluate(() => (location.href = 'http://localhost:1/assigned'))
+    await waitFor(() => app!.opened().length >= 4, 'the opener log')
+    await drain(app)
+    expect(app.opened().sort()).toEqual(
+      ['http://localhost:1/pay?order=7&x=%22', 'https://localhost:1/new', 'http://localhost:1/popup', 'http://localhost:1/assigned'].sort(),
+    )
+    // The same document is still shown: its origin and its own variables are as they were.
+    expect(app.origin()).toBe(origin)
+    expect(await page.evaluate(() => (window as any).marker)).toBe('still here')
+    // New windows are closed again: the program keeps its one window.
+    await waitFor(() => app!.browser.contexts()[0].pages().length === 1, 'the new windows to close')
+  })
+
+  it('lets a second start bring up the first and quit, and ends when its window closes', async () => {
+    app = await launchProgram()
+    const second = await app.runSecondCopy()
+    expect(second).toEqual({ code: 0, output: '' })
+    expect(app.browser.contexts()[0].pages()).toHaveLength(1)
+    expect(app.child.exitCode).toBeNull()
+
+    const boss = Number(new URL(app.origin()).port)
+    await app.page.evaluate(() => (window as any).zarvDesktop.switchTo('hitter'))
+    await app.page.waitForURL((u) => HITTER_PORTS.test(u.origin))
+    const hitter = Number(new URL(app.origin()).port)
+
+    // The user closes the window.
+    await app.page.close()
+    expect(await app.waitForExit()).toBe(0)
+    expect([await portFree(boss), await portFree(hitter)]).toEqual([true, true])
+  })
+})
