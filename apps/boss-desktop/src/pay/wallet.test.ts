@@ -237,16 +237,20 @@ describe('openWalletInBrowser failures and outside addresses', () => {
     expect(openSpy).not.toHaveBeenCalled()
   })
 
-  it('never opens an address that is not http or https', async () => {
-    api.fetchWalletInfo.mockResolvedValue(overview('none'))
-    ui.confirm.mockResolvedValue('confirm')
-    api.openWallet.mockResolvedValue({ url: 'javascript:alert(document.cookie)' })
-    const result = choosePayMethod()
-    await flush()
-    pickPayMethod('wallet')
-    await result
-    expect(openSpy).not.toHaveBeenCalled()
-  })
+  it.each([{ url: 'javascript:alert(document.cookie)' }, { url: 'file:///C:/Windows/System32/calc.exe' }, { url: '' }, {}, null])(
+    'a reply with %j opens nothing and says so instead of claiming the page is open',
+    async (reply) => {
+      api.fetchWalletInfo.mockResolvedValue(overview('none'))
+      ui.confirm.mockResolvedValue('confirm')
+      api.openWallet.mockResolvedValue(reply)
+      const result = choosePayMethod()
+      await flush()
+      pickPayMethod('wallet')
+      await result
+      expect(openSpy).not.toHaveBeenCalled()
+      expect(toasts()).toEqual([{ type: 'error', message: '打开易宝钱包失败' }])
+    },
+  )
 })
 
 describe('handleWalletNotOpen', () => {

@@ -166,7 +166,11 @@ export async function openWalletInBrowser(): Promise<void> {
     ElMessage({ type: 'error', message: errorText(err) || TEXT_WALLET_OPEN_FAILED })
     return
   }
-  if (typeof url === 'string' && url !== '') openOutside(url)
+  // Saying the page is open when nothing could be opened would leave the customer waiting for nothing.
+  if (!openOutside(url)) {
+    ElMessage({ type: 'error', message: TEXT_WALLET_OPEN_FAILED })
+    return
+  }
   ElMessage({ type: 'info', message: TEXT_WALLET_OPENED, duration: WALLET_OPEN_TOAST_MS })
 }
 
