@@ -8,27 +8,18 @@ export interface PendingAnswer<T> {
   ask(): Promise<T>
   /** Settles the open question; false when none is open (already answered). */
   answer(value: T): boolean
-  /**
-   * Settles only the question that `ticket` names, so a handler that belongs to
-   * an earlier question cannot answer a later one.
-   */
-  answerIf(ticket: number, value: T): boolean
   /** Whether a question is open. */
   readonly open: boolean
-  /** Names the current question; grows with every `ask` and every answer. */
-  readonly ticket: number
 }
 
 export function createPendingAnswer<T>(fallback: T): PendingAnswer<T> {
   let resolve: ((value: T) => void) | null = null
-  let ticket = 0
 
   function answer(value: T): boolean {
     const settle = resolve
     if (!settle) return false
     // Taken away before settling, so nothing run from here can answer twice.
     resolve = null
-    ticket += 1
     settle(value)
     return true
   }
@@ -36,20 +27,13 @@ export function createPendingAnswer<T>(fallback: T): PendingAnswer<T> {
   return {
     ask() {
       answer(fallback)
-      ticket += 1
       return new Promise<T>((r) => {
         resolve = r
       })
     },
     answer,
-    answerIf(t, value) {
-      return t === ticket && answer(value)
-    },
     get open() {
       return resolve !== null
-    },
-    get ticket() {
-      return ticket
     },
   }
 }
