@@ -1,12 +1,14 @@
 // Every area of the fake service registers its endpoints here.
 import type { FakeService } from '../server'
 import { registerBossAuth } from './boss-auth'
+import { registerBossIm } from './boss-im'
 import { registerBossWallet } from './boss-wallet'
 
 type Register = (svc: FakeService) => void
 
 const areas: Register[] = [
   registerBossAuth,
+  registerBossIm,
   registerBossWallet,
 ]
 
