@@ -415,6 +415,35 @@ describe('service failures', () => {
     }
   })
 
+  it('sends a call without a body once more when a kept-alive connection was closed under it', async () => {
+    // Answers the first request of each connection, then resets it on the next.
+    let answered = 0
+    const upstream = createServer((sock) => {
+      let first = true
+      sock.on('error', () => {})
+      sock.on('data', () => {
+        if (!first) return sock.resetAndDestroy()
+        first = false
+        answered++
+        sock.write('HTTP/1.1 200 OK\r\nContent-Type: text/plain\r\nContent-Length: 2\r\n\r\nok')
+      })
+    })
+    await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', () => r()))
+    const apiBase = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`
+    const relay = await startLocalServer(options({ apiBase }), 0)
+    try {
+      expect((await request(relay.port, '/uploads/a.png')).body.toString()).toBe('ok')
+      const again = await request(relay.port, '/uploads/a.png')
+      expect([again.status, again.body.toString(), answered]).toEqual([200, 'ok', 2])
+      // A body cannot be sent twice: the page sees the failure and decides.
+      await expect(request(relay.port, '/api/pay', { method: 'POST', body: 'a=1' })).rejects.toThrow()
+      expect(answered).toBe(2)
+    } finally {
+      await relay.close()
+      await new Promise((r) => upstream.close(r))
+    }
+  })
+
   it('answers 504 when the service does not reply in time', async () => {
     const relay = await startLocalServer(options({ upstreamTimeoutMs: 200 }), 0)
     try {

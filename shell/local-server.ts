@@ -162,9 +162,10 @@ export async function startLocalServer(options: LocalServerOptions, port: number
   }
   const timeoutMs = options.upstreamTimeoutMs ?? DEFAULT_UPSTREAM_TIMEOUT_MS
   const secure = upstream.protocol === 'https:'
-  const agent = secure
-    ? new https.Agent({ keepAlive: true, scheduling: 'lifo' })
-    : new http.Agent({ keepAlive: true, scheduling: 'lifo' })
+  // Idle connections are let go after 4 s, before a service's usual keep-alive
+  // time-out closes them under a call.
+  const agentOptions = { keepAlive: true, scheduling: 'lifo' as const, timeout: 4000 }
+  const agent = secure ? new https.Agent(agentOptions) : new http.Agent(agentOptions)
   const request = secure ? https.request : http.request
   const basePath = upstream.pathname.replace(/\/+$/, '')
   const upstreamPort = upstream.port ? Number(upstream.port) : secure ? 443 : 80
@@ -265,7 +266,8 @@ export async function startLocalServer(options: LocalServerOptions, port: number
     return rel !== '' && !rel.startsWith('..' + sep) && rel !== '..' && !isAbsolute(rel)
   }
 
-  function relay(req: IncomingMessage, res: ServerResponse, pathAndQuery: string): void {
+  function relay(req: IncomingMessage, res: ServerResponse, pathAndQuery: string, retried = false): void {
+    const hasBody = req.headers['content-length'] !== undefined || req.headers['transfer-encoding'] !== undefined
     const headers = passHeaders(req.rawHeaders)
     headers.push('Host', upstream.host)
 
@@ -326,9 +328,15 @@ export async function startLocalServer(options: LocalServerOptions, port: number
     })
 
     // The service could not be reached or broke off: the page sees a network failure.
-    up.on('error', () => {
+    up.on('error', (err: NodeJS.ErrnoException) => {
       if (done) return
       stop()
+      // A kept-alive connection that the service closed just as it was reused:
+      // a call without a body can safely go once more on a fresh connection.
+      if (!retried && !hasBody && up.reusedSocket && err.code === 'ECONNRESET' && !res.headersSent && !res.destroyed) {
+        relay(req, res, pathAndQuery, true)
+        return
+      }
       res.destroy()
     })
 
@@ -338,7 +346,6 @@ export async function startLocalServer(options: LocalServerOptions, port: number
       up.destroy()
     })
 
-    const hasBody = req.headers['content-length'] !== undefined || req.headers['transfer-encoding'] !== undefined
     if (!hasBody) {
       up.end()
       return
