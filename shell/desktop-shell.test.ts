@@ -22,10 +22,13 @@ function listen(port: number): Promise<Server> {
   })
 }
 
-/** A run of free ports well away from the real role ranges, so a running program is never disturbed. */
+/**
+ * A run of free ports away from the real role ranges (a running program is never
+ * disturbed) and below the usual ephemeral range (outgoing connections do not land in it).
+ */
 async function freeBlock(size: number): Promise<number> {
   for (let attempt = 0; attempt < 50; attempt++) {
-    const base = 30000 + Math.floor(Math.random() * 1500) * 10
+    const base = 20000 + Math.floor(Math.random() * 1200) * 10
     const held: Server[] = []
     try {
       for (let p = base; p < base + size; p++) held.push(await listen(p))
