@@ -11,7 +11,7 @@ export const PORT_RANGE = 10
 /** The one permission the own pages get: writing to the clipboard (copying order numbers and the like). */
 export const CLIPBOARD_WRITE = 'clipboard-write'
 
-/** All ports of a role's range were taken by other programs. */
+/** Every port the chooser tried was taken by another program. */
 export class PortsBusyError extends Error {
   readonly ports: number[]
   constructor(ports: number[]) {

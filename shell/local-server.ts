@@ -238,7 +238,7 @@ export async function startLocalServer(options: LocalServerOptions, port: number
       }
       const hashed = path.startsWith('/assets/')
       res.writeHead(200, {
-        'content-type': contentTypeOf(real),
+        'content-type': contentTypeOf(path),
         'content-length': st.size,
         'last-modified': st.mtime.toUTCString(),
         // Vite names assets by content hash, so they never change under one name.
