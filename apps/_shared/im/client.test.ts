@@ -248,6 +248,19 @@ describe('kicks and stale instances', () => {
     expect(t.fake.callsOf('login')).toHaveLength(7)
   })
 
+  it('does not come back after a stop that follows an expired-signature kick', async () => {
+    for (const held of [true, false]) {
+      const t = setup()
+      await connect(t)
+      if (held) await vi.advanceTimersByTimeAsync(61_000)
+      t.fake.kick('userSigExpired')
+      await t.client.stop()
+      await vi.advanceTimersByTimeAsync(60_000)
+      expect(t.client.state.status, held ? 'held' : 'quick').toBe('idle')
+      expect(t.fake.callsOf('login')).toHaveLength(1)
+    }
+  })
+
   it('ignores events of a replaced instance', async () => {
     const t = setup()
     await connect(t)

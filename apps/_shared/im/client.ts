@@ -581,8 +581,9 @@ export function createImClient(options: ImClientOptions): ImClient {
       }
       const delay = held ? 0 : RETRY_DELAYS[quietIndex++]
       void enqueue(() => stopStep(false)).then(() => {
-        if (!delay) return start().catch(() => {})
+        // a stop queued meanwhile by the user wins over this restart
         const gen = generation
+        if (!delay) return enqueue(() => (gen === generation ? startStep() : Promise.resolve())).catch(() => {})
         retryTimer = setTimeout(() => {
           retryTimer = null
           if (gen === generation && state.status === 'idle') void start().catch(() => {})
