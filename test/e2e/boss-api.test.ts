@@ -1,17 +1,16 @@
-// The boss request core in a real Chromium, on a boss origin served by the real
-// local server, against the fake service: what the service receives (headers,
-// fields, files) and what the page gets back for each kind of failure.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+// The boss request core inside the real program's window, on the boss origin
+// that the program's own local server serves, against the fake service: what
+// the service receives (headers, fields, files) and what the page gets back
+// for each kind of failure. The core is bundled here from the app's sources
+// and evaluated in the window, so the shipped pages carry no test hook.
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build } from 'vite'
-import { chromium, type Browser, type Page } from 'playwright-core'
-import { findBrowser } from '../../shell/host/find-browser'
-import { startLocalServer, type LocalServerHandle } from '../../shell/local-server'
 import { aliases } from '../../apps/vite.app'
-import { createFakeService, type FakeService } from '../service/index'
 import { FAKE_PASSWORD } from '../service/routes/boss-auth'
+import { launchProgram, waitFor, type Program } from './harness'
 
 const src = fileURLToPath(new URL('../../apps/boss-desktop/src/', import.meta.url))
 // inside node_modules, so that the bundle's own imports resolve like the app's
@@ -31,12 +30,10 @@ declare global {
 }
 
 let dir = ''
-let svc: FakeService
-let server: LocalServerHandle
-let browser: Browser
-let page: Page
+let bundle = ''
+let app: Program
 
-beforeAll(async () => {
+async function buildCore(): Promise<string> {
   mkdirSync(scratch, { recursive: true })
   dir = mkdtempSync(join(scratch, 'boss-api-e2e-'))
   const entry = join(dir, 'entry.ts')
@@ -47,8 +44,7 @@ beforeAll(async () => {
       `export { useAuthStore } from ${JSON.stringify(join(src, 'stores/auth.ts'))}\n` +
       `export { createPinia } from 'pinia'\n`,
   )
-  const dist = join(dir, 'dist')
-  mkdirSync(dist)
+  const out = join(dir, 'out')
   await build({
     configFile: false,
     logLevel: 'silent',
@@ -56,37 +52,41 @@ beforeAll(async () => {
     resolve: { alias: aliases },
     define: { 'process.env.NODE_ENV': '"production"' },
     build: {
-      outDir: dist,
-      emptyOutDir: false,
+      outDir: out,
       minify: false,
       lib: { entry, formats: ['iife'], name: 'BossCore', fileName: () => 'core.js' },
     },
   })
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><html><head><script src="/core.js"></script></head><body></body></html>')
+  return readFileSync(join(out, readdirSync(out)[0]), 'utf8')
+}
 
-  svc = createFakeService()
-  await svc.start()
+async function loadCore(): Promise<void> {
+  await app.page.evaluate(bundle)
+  await app.page.waitForFunction(() => typeof window.BossCore === 'object')
+}
+
+beforeAll(async () => {
+  bundle = await buildCore()
+  app = await launchProgram()
   // order/start and the upload echo what they got, so the test can read it
-  svc.route('/api/boss/order/start', (req) => ({ data: { started: req.fields.order_id } }))
-  svc.route('/api/boss/upload/index', (req) => ({ data: { url: `/uploads/${req.files[0]?.name ?? ''}`, fullurl: '' } }))
-
-  server = await startLocalServer({ distDir: dist, apiBase: svc.url, wsBase: '', wsPath: '' }, 0)
-  browser = await chromium.launch({ executablePath: findBrowser()?.path ?? '/usr/bin/chromium' })
-  page = await browser.newPage()
-  await page.goto(`http://127.0.0.1:${server.port}/`)
-  await page.waitForFunction(() => typeof window.BossCore === 'object')
-})
+  app.service.route('/api/boss/order/start', (req) => ({ data: { started: req.fields.order_id } }))
+  app.service.route('/api/boss/e2e/probe', () => ({ data: 'fine' }))
+  app.service.route('/api/boss/upload/index', (req) => ({ data: { url: `/uploads/${req.files[0]?.name ?? ''}`, fullurl: '' } }))
+  await loadCore()
+}, 120_000)
 
 afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-  await svc?.stop()
+  await app?.close()
   if (dir) rmSync(dir, { recursive: true, force: true })
 })
 
-describe('boss request core in Chromium', () => {
-  it('logs in: the service gets the form, the device id, then the new token with the profile request', async () => {
-    const result = await page.evaluate(async (password) => {
+describe('boss request core in the real program', () => {
+  it('runs on the boss origin of the local server', () => {
+    expect(app.origin()).toMatch(/^http:\/\/127\.0\.0\.1:478(3[1-9]|40)$/)
+  })
+
+  it('logs in: the service gets the form and the device id, then the new token with the profile request', async () => {
+    const result = await app.page.evaluate(async (password) => {
       const { useAuthStore, createPinia, client } = window.BossCore
       const auth = useAuthStore(createPinia())
       await auth.login('boss01', password)
@@ -95,20 +95,20 @@ describe('boss request core in Chromium', () => {
 
     expect(result.name).toBe('夜猫子老板')
     expect(result.stored).toBe(result.token)
-    const login = svc.last('/api/boss/passport/login')!
+    const login = app.service.last('/api/boss/passport/login')!
     expect(login.headers['content-type']).toBe('application/x-www-form-urlencoded')
     expect(login.headers['x-device-id']).toBe(result.device)
     expect(login.headers).not.toHaveProperty('token')
     expect(login.fieldOrder).toEqual(['account', 'password'])
-    const info = svc.last('/api/boss/profile/info')!
+    const info = app.service.last('/api/boss/profile/info')!
     expect(info.headers.token).toBe(result.token)
     expect(info.headers['x-device-id']).toBe(result.device)
   })
 
   it('answers the pay-password challenge once and sends the same fields with pay_pwd', async () => {
-    svc.clearRecord()
-    svc.failNext('/api/boss/order/start', { kind: 'code', code: 2011, msg: '请输入支付密码', data: { has_pwd: true } })
-    const out = await page.evaluate(async () => {
+    app.service.clearRecord()
+    app.service.failNext('/api/boss/order/start', { kind: 'code', code: 2011, msg: '请输入支付密码', data: { has_pwd: true } })
+    const out = await app.page.evaluate(async () => {
       const { client, api } = window.BossCore
       const asked: unknown[] = []
       client.setPayPwdPrompt(async (c) => {
@@ -120,7 +120,7 @@ describe('boss request core in Chromium', () => {
       return { data, asked }
     })
     expect(out).toEqual({ data: { started: '7' }, asked: [{ hasPwd: true, message: '请输入支付密码' }] })
-    const sent = svc.received('/api/boss/order/start')
+    const sent = app.service.received('/api/boss/order/start')
     expect(sent.map((r) => r.fields)).toEqual([
       { order_id: '7', request_id: 'rid-e2e-1' },
       { order_id: '7', request_id: 'rid-e2e-1', pay_pwd: '135790' },
@@ -129,13 +129,13 @@ describe('boss request core in Chromium', () => {
   })
 
   it('uploads as multipart with the token and no device id', async () => {
-    svc.clearRecord()
-    const data = await page.evaluate(async () => {
+    app.service.clearRecord()
+    const data = await app.page.evaluate(async () => {
       const file = new File([new Uint8Array(2048)], 'avatar.png', { type: 'image/png' })
       return window.BossCore.api.uploadImage(file)
     })
     expect(data).toMatchObject({ url: '/uploads/avatar.png' })
-    const up = svc.last('/api/boss/upload/index')!
+    const up = app.service.last('/api/boss/upload/index')!
     expect(up.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/)
     expect(up.headers.token).toBeTruthy()
     expect(up.headers).not.toHaveProperty('x-device-id')
@@ -143,27 +143,31 @@ describe('boss request core in Chromium', () => {
     expect(up.files).toEqual([{ field: 'file', name: 'avatar.png', type: 'image/png', size: 2048 }])
   })
 
-  it('turns each kind of failure into what the screens expect', async () => {
-    svc.clearRecord()
-    const path = '/api/boss/profile/info'
-    svc.failNext(path, { kind: 'notjson' })
-    // Chromium may send a POST again when a reused connection closes without a
-    // reply, so the dropping path drops every try.
-    const dropping = '/api/boss/e2e/drop'
-    for (let i = 0; i < 3; i++) svc.failNext(dropping, { kind: 'drop' })
-    svc.failNext(path, { kind: 'status', status: 502 })
-    svc.failNext(path, { kind: 'code', code: 1401, msg: '登录已过期' })
-    const seen = await page.evaluate(async () => {
-      const { api, client } = window.BossCore
+  it('turns each kind of failure into what the screens expect; 1401 sends the window to the login screen', async () => {
+    app.service.clearRecord()
+    // the window's own app signed in with the stored token, on the home screen
+    await app.page.evaluate(() => {
+      location.hash = '#/home'
+    })
+    await waitFor(async () => (await app.page.evaluate(() => location.hash)) === '#/home', 'the home screen')
+
+    // a path of its own: the window's app asks for the profile by itself meanwhile
+    const path = '/api/boss/e2e/probe'
+    app.service.failNext(path, { kind: 'notjson' })
+    app.service.failNext(path, { kind: 'status', status: 502 })
+    app.service.failNext(path, { kind: 'code', code: 1401, msg: '登录已过期' })
+    // Chromium sends a POST again (several times) when a reused connection closes
+    // without a reply, so the dropping path drops every try.
+    for (let i = 0; i < 10; i++) app.service.failNext('/api/boss/e2e/drop', { kind: 'drop' })
+
+    const seen = await app.page.evaluate(async () => {
+      const { client } = window.BossCore
       let events = 0
       window.addEventListener('boss:unauthorized', () => events++)
+      const calls = ['/api/boss/e2e/probe', '/api/boss/e2e/drop', '/api/boss/e2e/probe', '/api/boss/e2e/probe'].map(
+        (p) => () => client.apiRequest(p),
+      )
       const out: unknown[] = []
-      const calls = [
-        () => api.fetchUserInfo(),
-        () => client.apiRequest('/api/boss/e2e/drop'),
-        () => api.fetchUserInfo(),
-        () => api.fetchUserInfo(),
-      ]
       for (const call of calls) {
         try {
           await call()
@@ -183,5 +187,6 @@ describe('boss request core in Chromium', () => {
     ])
     expect(seen.events).toBe(1)
     expect(seen.token).toBe('')
+    await waitFor(async () => (await app.page.evaluate(() => location.hash)) === '#/login', 'the login screen after 1401')
   })
 })
