@@ -814,7 +814,7 @@ export function createImClient(options: ImClientOptions): ImClient {
 
     let entry: ChatMessage | null = null
     let lastProgress = 0
-    const options: SdkCreateOptions = {
+    const createOptions: SdkCreateOptions = {
       to: id,
       conversationType: CONV_GROUP,
       payload: { file },
@@ -825,10 +825,10 @@ export function createImClient(options: ImClientOptions): ImClient {
     }
     const created = createOrThrow(() =>
       fileKind === 'image'
-        ? session.sdk.createImageMessage(options)
+        ? session.sdk.createImageMessage(createOptions)
         : fileKind === 'video'
-          ? session.sdk.createVideoMessage(options)
-          : session.sdk.createFileMessage(options),
+          ? session.sdk.createVideoMessage(createOptions)
+          : session.sdk.createFileMessage(createOptions),
     )
     let preview: string | undefined
     if (fileKind !== 'file') {
