@@ -128,7 +128,7 @@ describe('boss login in the real program', () => {
     const auth = bossAuth(app.service)
     const mobile = '13912340001'
     await page.getByTestId('mobile').fill(mobile)
-    await waitFor(() => auth.captchas.size > 0 && page.getByTestId('captcha').locator('img').count(), 'a captcha image')
+    await waitFor(async () => auth.captchas.size > 0 && (await page.getByTestId('captcha').locator('img').count()) > 0, 'a captcha image')
     await page.getByTestId('captcha-code').fill([...auth.captchas.values()].at(-1)!)
     const before = app.service.received('/api/captcha/image').length
     await page.getByTestId('sms-send').click()
