@@ -10,6 +10,7 @@ describe('browser launch', () => {
     expect(user[0]).toBe('--app=data:,')
     expect(user).toEqual(expect.arrayContaining(['--user-data-dir=/p', '--remote-debugging-pipe', '--window-size=1280,860', '--no-first-run']))
     expect(user).not.toContain('--no-sandbox')
+    expect(user).not.toContain('--test-type')
     expect(user.some((a) => a.startsWith('--remote-debugging-port'))).toBe(false)
     expect(user.some((a) => a.includes('enable-automation'))).toBe(false)
     const root = launchArgs({ ...base, isRoot: true, devtoolsPort: 9333 })

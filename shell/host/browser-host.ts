@@ -75,7 +75,8 @@ export function launchArgs(o: {
     '--hide-crash-restore-bubble',
     '--password-store=basic',
   ]
-  if (o.isRoot) args.push('--no-sandbox')
+  // Root cannot use the sandbox; --test-type keeps the browser's warning bar about it out of the window.
+  if (o.isRoot) args.push('--no-sandbox', '--test-type')
   // Chromium binds the DevTools port to 127.0.0.1 only.
   if (o.devtoolsPort !== null) args.push(`--remote-debugging-port=${o.devtoolsPort}`)
   return args
@@ -267,6 +268,11 @@ export class BrowserHost implements Host {
       if (!proc || proc.exitCode !== null || proc.signalCode !== null) return resolve()
       proc.once('exit', () => resolve())
     })
+    if (!browser.connected) {
+      // Gone already (it died, or closed with its window): nothing to ask it.
+      await Promise.race([exited, new Promise<void>((r) => setTimeout(r, 2000).unref())])
+      return
+    }
     try {
       // The browser's own close flushes page storage; a kill would lose it.
       const session = this.current?.session ?? (await browser.target().createCDPSession())

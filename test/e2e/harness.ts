@@ -82,11 +82,11 @@ async function freeRolePorts(): Promise<number[]> {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 /** Polls until `probe` gives a value other than undefined/false, or throws after `ms`. */
-export async function waitFor<T>(probe: () => T | Promise<T>, what: string, ms = 10_000): Promise<Exclude<T, false | undefined | null>> {
+export async function waitFor<T>(probe: () => T, what: string, ms = 10_000): Promise<Exclude<Awaited<T>, false | undefined | null>> {
   const until = Date.now() + ms
   for (;;) {
     const v = await probe()
-    if (v !== undefined && v !== false && v !== null) return v as Exclude<T, false | undefined | null>
+    if (v !== undefined && v !== false && v !== null) return v as Exclude<Awaited<T>, false | undefined | null>
     if (Date.now() > until) throw new Error(`timed out waiting for ${what}`)
     await sleep(50)
   }
@@ -283,6 +283,27 @@ export class Program {
       if (this.ownConfig) rmSync(this.configHome, { recursive: true, force: true })
     }
   }
+}
+
+/**
+ * Runs the program to its end without attaching to it: for starts that are
+ * expected to give up (no browser, no free port). Returns its exit code and output.
+ */
+export async function runProgramToEnd(options: { configHome: string; env?: Record<string, string>; ms?: number }): Promise<CopyResult> {
+  const env: NodeJS.ProcessEnv = {}
+  for (const [k, v] of Object.entries(process.env)) if (!k.startsWith('DSH_')) env[k] = v
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'shell', 'main.ts')], {
+    cwd: ROOT,
+    env: { ...env, XDG_CONFIG_HOME: options.configHome, DSH_API_BASE: 'http://127.0.0.1:9', ...options.env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  child.stdout!.on('data', (c: Buffer) => (output += c))
+  child.stderr!.on('data', (c: Buffer) => (output += c))
+  const timer = setTimeout(() => child.kill('SIGKILL'), options.ms ?? 20_000)
+  const code = await new Promise<number | null>((resolve) => child.once('exit', (c) => resolve(c)))
+  clearTimeout(timer)
+  return { code, output }
 }
 
 export function launchProgram(options: LaunchOptions = {}): Promise<Program> {

@@ -2,7 +2,11 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync }
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { launchProgram, portFree, waitFor, type Program } from './harness'
+import { execFileSync } from 'node:child_process'
+import { createServer, type Server } from 'node:net'
+import { NO_BROWSER_MESSAGE } from '../../shell/host/find-browser'
+import { acquireInstanceLock } from '../../shell/host/single-instance'
+import { launchProgram, portFree, runProgramToEnd, waitFor, type Program } from './harness'
 
 let app: Program | null = null
 const cleanups: (() => void)[] = []
@@ -150,6 +154,26 @@ describe('the program window', () => {
     await waitFor(() => app!.browser.contexts()[0].pages().length === 1, 'the new windows to close')
   })
 
+  it('opens at 1280 by 860 and sets a window made smaller than 1024 by 680 back to that size', async () => {
+    app = await launchProgram()
+    const cdp = await app.page.context().newCDPSession(app.page)
+    const { windowId, bounds } = await cdp.send('Browser.getWindowForTarget')
+    expect([bounds.width, bounds.height]).toEqual([1280, 860])
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 800, height: 500 } })
+    const size = async () => {
+      const b = (await cdp.send('Browser.getWindowBounds', { windowId })).bounds
+      return [b.width, b.height]
+    }
+    await waitFor(async () => {
+      const [w, h] = await size()
+      return w === 1024 && h === 680
+    }, 'the window to be set back to the minimum')
+    // A size above the minimum is the user's to keep.
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 1100, height: 700 } })
+    await new Promise((r) => setTimeout(r, 1200))
+    expect(await size()).toEqual([1100, 700])
+  })
+
   it('lets a second start bring up the first and quit, and ends when its window closes', async () => {
     app = await launchProgram()
     const second = await app.runSecondCopy()
@@ -166,5 +190,59 @@ describe('the program window', () => {
     await app.page.close()
     expect(await app.waitForExit()).toBe(0)
     expect([await portFree(boss), await portFree(hitter)]).toEqual([true, true])
+  })
+})
+
+describe('when the browser dies', () => {
+  it.runIf(process.platform === 'linux')('the program closes its servers and ends', async () => {
+    app = await launchProgram()
+    const port = Number(new URL(app.origin()).port)
+    const browserPid = Number(execFileSync('pgrep', ['-P', String(app.child.pid), '-o', 'chrom']).toString().trim())
+    expect(browserPid).toBeGreaterThan(0)
+    process.kill(browserPid, 'SIGKILL')
+    await app.waitForExit()
+    expect(await portFree(port)).toBe(true)
+  })
+})
+
+describe('a start that cannot go on', () => {
+  async function lockIsFree(configHome: string) {
+    const lock = await acquireInstanceLock(join(configHome, 'zarv-desktop'))
+    await lock?.release()
+    return lock !== null
+  }
+
+  function tempConfig() {
+    const dir = mkdtempSync(join(tmpdir(), 'zarv-e2e-'))
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true }))
+    return dir
+  }
+
+  it('says how to get a browser, exits 1 and lets go of the lock', async () => {
+    const configHome = tempConfig()
+    const r = await runProgramToEnd({ configHome, env: { DSH_BROWSER: join(configHome, 'no-such-browser') } })
+    expect(r.code).toBe(1)
+    expect(r.output.trim()).toBe(NO_BROWSER_MESSAGE)
+    expect(await lockIsFree(configHome)).toBe(true)
+  })
+
+  it('names the ports and exits 1 without holding the lock when the boss ports are all taken', async () => {
+    const configHome = tempConfig()
+    const held: Server[] = []
+    cleanups.push(() => held.forEach((s) => s.close()))
+    for (let port = 47831; port <= 47840; port++) {
+      const s = createServer()
+      await new Promise<void>((resolve) => {
+        s.once('error', () => resolve()) // taken already: just as busy
+        s.listen(port, '127.0.0.1', () => resolve())
+      })
+      held.push(s)
+    }
+    const r = await runProgramToEnd({ configHome })
+    expect(r.code).toBe(1)
+    expect(r.output).toContain('47831–47840')
+    expect(await lockIsFree(configHome)).toBe(true)
+    // Nothing was left listening in the hitter range either.
+    for (let port = 47841; port <= 47850; port++) expect(await portFree(port)).toBe(true)
   })
 })
