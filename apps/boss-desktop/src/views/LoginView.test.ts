@@ -397,6 +397,26 @@ describe('second-step check', () => {
   })
 })
 
+describe('role switch', () => {
+  it('shows the two role tabs only where the role bridge exists', async () => {
+    const plain = await mountLogin()
+    expect(plain.w.find('[role="tablist"] .role-tab').exists()).toBe(false)
+    plain.w.unmount()
+
+    const switchTo = vi.fn()
+    window.zarvDesktop = { role: 'boss', switchTo }
+    try {
+      const { w } = await mountLogin()
+      const tabs = w.findAll('.role-tab')
+      expect(tabs.map((t) => t.text())).toEqual(['我是消费者', '我是陪玩'])
+      await tabs[1].trigger('click')
+      expect(switchTo).toHaveBeenCalledWith('hitter')
+    } finally {
+      delete window.zarvDesktop
+    }
+  })
+})
+
 describe('intro after login', () => {
   async function loginBySms() {
     const m = await mountLogin()
