@@ -388,9 +388,15 @@ describe('service failures', () => {
     }
   })
 
-  it('drops the page connection when the service breaks off', async () => {
-    svc.failNext('/api/y', { kind: 'drop' })
-    await expect(fetch(`http://127.0.0.1:${port}/api/y`, { method: 'POST' })).rejects.toThrow(TypeError)
+  it.each([
+    ['before reading the call', { kind: 'drop' } as const],
+    ['after carrying the call out', { kind: 'lose-reply' } as const],
+  ])('answers 502 once when the service breaks off %s', async (_name, fault) => {
+    svc.route('/api/y', () => ({ data: 'done' }))
+    svc.failNext('/api/y', fault)
+    const res = await fetch(`http://127.0.0.1:${port}/api/y`, { method: 'POST', body: 'a=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    expect(res.status).toBe(502)
+    expect(svc.received('/api/y')).toHaveLength(1)
   })
 
   it.each([
@@ -435,8 +441,8 @@ describe('service failures', () => {
       expect((await request(relay.port, '/uploads/a.png')).body.toString()).toBe('ok')
       const again = await request(relay.port, '/uploads/a.png')
       expect([again.status, again.body.toString(), answered]).toEqual([200, 'ok', 2])
-      // A body cannot be sent twice: the page sees the failure and decides.
-      await expect(request(relay.port, '/api/pay', { method: 'POST', body: 'a=1' })).rejects.toThrow()
+      // A body cannot be sent twice: the page sees a 502 and decides.
+      expect((await request(relay.port, '/api/pay', { method: 'POST', body: 'a=1' })).status).toBe(502)
       expect(answered).toBe(2)
     } finally {
       await relay.close()

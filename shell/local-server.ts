@@ -327,7 +327,13 @@ export async function startLocalServer(options: LocalServerOptions, port: number
       upRes.pipe(res)
     })
 
-    // The service could not be reached or broke off: the page sees a network failure.
+    // Whether the call reached the service: from then on it may have been carried out.
+    let reached = false
+    up.on('socket', (socket) => {
+      if (up.reusedSocket) reached = true
+      else socket.once('connect', () => (reached = true))
+    })
+
     up.on('error', (err: NodeJS.ErrnoException) => {
       if (done) return
       stop()
@@ -337,6 +343,14 @@ export async function startLocalServer(options: LocalServerOptions, port: number
         relay(req, res, pathAndQuery, true)
         return
       }
+      // The service broke off after taking the call: answer 502 rather than drop,
+      // since the browser silently sends a POST again on a dropped connection and
+      // the service may already have carried it out.
+      if (reached && !res.headersSent && !res.destroyed) {
+        plain(res, 502, 'Bad Gateway')
+        return
+      }
+      // The service could not be reached: the page sees a network failure.
       res.destroy()
     })
 

@@ -156,9 +156,9 @@ describe('boss request core in the real program', () => {
     app.service.failNext(path, { kind: 'notjson' })
     app.service.failNext(path, { kind: 'status', status: 502 })
     app.service.failNext(path, { kind: 'code', code: 1401, msg: '登录已过期' })
-    // Chromium sends a POST again (several times) when a reused connection closes
-    // without a reply, so the dropping path drops every try.
-    for (let i = 0; i < 10; i++) app.service.failNext('/api/boss/e2e/drop', { kind: 'drop' })
+    // The service takes the call and breaks off: the relay answers 502 so the
+    // browser cannot send the POST again behind the page's back.
+    app.service.failNext('/api/boss/e2e/drop', { kind: 'lose-reply' })
 
     const seen = await app.page.evaluate(async () => {
       const { client } = window.BossCore
@@ -181,7 +181,7 @@ describe('boss request core in the real program', () => {
     })
     expect(seen.out).toEqual([
       { name: 'ReplyFormatError', code: null, message: '服务返回的数据无法识别，请稍后重试', retry: true },
-      { name: 'ApiError', code: -1, message: '网络请求失败，请检查网络', retry: true },
+      { name: 'ApiError', code: 502, message: '服务异常（HTTP 502）', retry: true },
       { name: 'ApiError', code: 502, message: '服务异常（HTTP 502）', retry: true },
       { name: 'ApiError', code: 1401, message: '登录已过期', retry: false },
     ])
