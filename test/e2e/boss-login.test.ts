@@ -101,6 +101,7 @@ describe('boss login in the real program', () => {
     // the intro film plays, then home follows within its time limit
     await landsOn(page, 'home', 8000)
     expect(app.service.received('/api/boss/passport/login')).toHaveLength(1)
+    await expect.poll(() => page.locator('.placeholder-view__title').innerText()).toBe('首页')
 
     // a new run of the program: the remembered login signs in by itself, once
     await page.evaluate(() => localStorage.removeItem('boss_token'))
@@ -203,5 +204,7 @@ describe('boss login in the real program', () => {
     expect(policy).toContain("script-src 'self'")
     expect(policy).toContain("form-action 'self'")
     expect(violations).toEqual([])
+    // this host keeps the system title bar: no window buttons, no reserved strip
+    expect(await app.page.evaluate(() => document.documentElement.classList.contains('has-winctl'))).toBe(false)
   })
 })
