@@ -208,7 +208,8 @@ async function start(): Promise<void> {
     win.show()
     win.focus()
   })
-  for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => void end(0))
+  // A closed terminal (SIGHUP) ends the run the same orderly way.
+  for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, () => void end(0))
 
   let pkgVersion = ''
   try {

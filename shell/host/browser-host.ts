@@ -468,14 +468,15 @@ export class BrowserWindow implements HostWindow {
 
   async load(url: string): Promise<void> {
     if (this.destroyed) throw new Error('the window is closed')
+    // Parsed with its scripts run; slow images or media do not hold it up.
     const loaded = new Promise<void>((resolve) => {
       const done = () => {
         clearTimeout(timer)
-        this.session.off('Page.loadEventFired', done)
+        this.session.off('Page.domContentEventFired', done)
         resolve()
       }
       const timer = setTimeout(done, 15_000)
-      this.session.on('Page.loadEventFired', done)
+      this.session.on('Page.domContentEventFired', done)
     })
     const r = await this.session.send('Page.navigate', { url, frameId: this.targetId })
     if (r.errorText) throw new Error(r.errorText)

@@ -6,6 +6,7 @@ import { execFileSync } from 'node:child_process'
 import { createServer, type Server } from 'node:net'
 import { NO_BROWSER_MESSAGE } from '../../shell/host/find-browser'
 import { acquireInstanceLock } from '../../shell/host/single-instance'
+import { createFakeService } from '../service/index'
 import { launchProgram, portFree, runProgramToEnd, waitFor, type Program } from './harness'
 
 let app: Program | null = null
@@ -117,6 +118,20 @@ describe('the program window', () => {
     await app.restart()
     expect(app.origin()).toBe(hitter)
     expect(await app.page.evaluate(() => localStorage.getItem('who'))).toBe('hitter')
+  })
+
+  it('uses a development address for the hitter role instead of its server, with the bridge there', async () => {
+    const service = createFakeService()
+    await service.start()
+    cleanups.push(() => void service.stop())
+    service.route('/dev/hitter/', () => ({ status: 200, type: 'text/html; charset=utf-8', body: '<!doctype html><title>dev</title><p>dev hitter</p>' }))
+    app = await launchProgram({ service, env: { DSH_DEV_HITTER: `${service.url}/dev/hitter/` } })
+    expect(app.origin()).toMatch(BOSS_PORTS)
+    for (let port = 47841; port <= 47850; port++) expect(await portFree(port)).toBe(true)
+    await app.page.evaluate(() => (window as any).zarvDesktop.switchTo('hitter'))
+    await app.page.waitForURL(`${service.url}/dev/hitter/`)
+    expect((await bridgeView(app)).role).toBe('hitter')
+    expect(readFileSync(join(app.userDataDir, 'zarv-role.json'), 'utf8')).toBe('{"role":"hitter"}')
   })
 
   it('keeps the page in place for links to other origins and hands http/https to the system browser', async () => {
