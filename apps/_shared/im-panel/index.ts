@@ -1,0 +1,8 @@
+export { default as ImChat } from './ImChat.vue'
+export { default as ChatCardView } from './ChatCard.vue'
+export * from './cards'
+export * from './card-state'
+export * from './composer'
+export * from './display'
+export * from './scroll'
+export * from './useFileDrop'
