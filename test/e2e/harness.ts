@@ -208,7 +208,8 @@ export class Program {
       'the DevTools port',
       30_000,
     )
-    this.browser = await chromium.connectOverCDP(endpoint)
+    // noDefaults: Playwright leaves the program's own settings (downloads and the like) alone.
+    this.browser = await chromium.connectOverCDP(endpoint, { noDefaults: true })
     this.page = await waitFor(
       () => this.browser.contexts()[0]?.pages().find((p) => /^https?:/.test(p.url())),
       'the window on a role address',

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -167,6 +167,22 @@ describe('the program window', () => {
     expect(await page.evaluate(() => (window as any).marker)).toBe('still here')
     // New windows are closed again: the program keeps its one window.
     await waitFor(() => app!.browser.contexts()[0].pages().length === 1, 'the new windows to close')
+  })
+
+  it('saves downloads in the user’s downloads folder', async () => {
+    const configHome = mkdtempSync(join(tmpdir(), 'zarv-e2e-'))
+    cleanups.push(() => rmSync(configHome, { recursive: true, force: true }))
+    writeFileSync(join(configHome, 'user-dirs.dirs'), 'XDG_DOWNLOAD_DIR="' + join(configHome, '下载') + '"\n')
+    app = await launchProgram({ configHome })
+    await app.page.evaluate(() => {
+      const a = document.createElement('a')
+      a.href = URL.createObjectURL(new Blob(['poster bytes'], { type: 'image/png' }))
+      a.download = 'poster.png'
+      document.body.appendChild(a)
+      a.click()
+    })
+    const saved = join(configHome, '下载', 'poster.png')
+    await waitFor(() => existsSync(saved) && readFileSync(saved, 'utf8') === 'poster bytes', 'the saved poster')
   })
 
   it('opens at 1280 by 860 and sets a window made smaller than 1024 by 680 back to that size', async () => {
