@@ -3,6 +3,7 @@ import type { FakeService } from '../server'
 import { registerBossAuth } from './boss-auth'
 import { registerBossIm } from './boss-im'
 import { registerBossWallet } from './boss-wallet'
+import { registerBossLayout } from './boss-layout'
 
 type Register = (svc: FakeService) => void
 
@@ -10,6 +11,7 @@ const areas: Register[] = [
   registerBossAuth,
   registerBossIm,
   registerBossWallet,
+  registerBossLayout,
 ]
 
 export function registerAll(svc: FakeService): FakeService {

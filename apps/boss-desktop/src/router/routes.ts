@@ -17,7 +17,7 @@ declare module 'vue-router' {
 // swapped for its real view as that screen lands.
 const Placeholder = () => import('../views/PlaceholderView.vue')
 const LoginView = () => import('../views/LoginView.vue')
-const MainLayout = Placeholder
+const MainLayout = () => import('../layout/MainLayout.vue')
 const ChooseView = Placeholder
 const HomeView = Placeholder
 const CatalogView = Placeholder
