@@ -208,7 +208,7 @@ export class BrowserHost implements Host {
     const downloads = downloadsDirOf(this.env, this.platform)
     const profileDir = profileDirOf(this.userDataDir, this.found.kind)
     prepareProfile(profileDir, downloads)
-    const browser = await puppeteer.launch({
+    const browser = await this.launch({
       executablePath: this.found.path,
       pipe: true,
       ignoreDefaultArgs: true,
@@ -246,6 +246,14 @@ export class BrowserHost implements Host {
       // the window shows the browser's own error page
     })
     return win
+  }
+
+  private async launch(options: Parameters<typeof puppeteer.launch>[0]): Promise<Browser> {
+    try {
+      return await puppeteer.launch(options)
+    } catch (err) {
+      throw new Error(`the browser (${this.found.path}) did not start: ${(err as Error).message}`)
+    }
   }
 
   /** The window is gone (closed by the user, or the browser died). */
@@ -314,9 +322,10 @@ export class BrowserWindow implements HostWindow {
     this.title = options.title
     this.roleOrigins = {}
     const roles = options.roles ?? {}
+    // Hitter last: an origin both roles share is the hitter's, as the shell's role lookup has it.
     for (const role of ['boss', 'hitter'] as const) {
       const origin = originOf(roles[role] ?? '')
-      if (origin && !(origin in this.roleOrigins)) this.roleOrigins[origin] = role
+      if (origin) this.roleOrigins[origin] = role
     }
     if (!Object.keys(this.roleOrigins).length && originOf(options.url)) this.roleOrigins[originOf(options.url)] = 'boss'
   }
@@ -407,8 +416,12 @@ export class BrowserWindow implements HostWindow {
     }
   }
 
+  private polling = false
+
   private async poll(): Promise<void> {
-    if (this.destroyed) return
+    // A busy page answers late; never stack polls on top of each other.
+    if (this.destroyed || this.polling) return
+    this.polling = true
     try {
       const { bounds } = await this.session.send('Browser.getWindowBounds', { windowId: this.windowId })
       this.setState(bounds.windowState ?? 'normal')
@@ -430,6 +443,8 @@ export class BrowserWindow implements HostWindow {
       if (typeof title === 'string' && title) this.title = title
     } catch {
       // between documents, or the window is going away
+    } finally {
+      this.polling = false
     }
   }
 
