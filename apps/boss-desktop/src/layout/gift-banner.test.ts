@@ -26,8 +26,10 @@ afterEach(() => vi.useRealTimers())
 
 describe('gift banner', () => {
   it('first poll: only big gifts from under 120 s ago show; older ones and small ones are handled apart', async () => {
-    const { banner, key } = setup([{ list: [gift('fresh', 119), gift('old', 121), gift('small', 5, 0)] }])
+    const keyless = { ...gift(''), key: undefined }
+    const { banner, key } = setup([{ list: [keyless, gift('fresh', 119), gift('old', 121), gift('small', 5, 0)] }])
     await banner.pollGiftWall()
+    // a gift without a key could never be marked seen, so it is never announced
     expect(key()).toBe('fresh')
     await vi.advanceTimersByTimeAsync(6500)
     expect(key()).toBeNull()
