@@ -1,0 +1,527 @@
+// The state and actions of the chat over service calls. The screen draws it;
+// tests drive it without mounting.
+import { computed, ref, shallowRef } from 'vue'
+import { ElMessage, ElMessageBox } from 'element-plus'
+import type { RouteLocationNormalizedLoaded, Router } from 'vue-router'
+import {
+  confirmQuote,
+  fetchMessageList,
+  fetchSessionDetail,
+  fetchSessionList,
+  markSessionRead,
+  openSession,
+  sendMessage,
+  uploadChatFile,
+} from '@boss/api/endpoints'
+import type { SessionDetail, SessionMessage, SupportSession } from '@boss/api/types'
+import { formatMoney, handleNeedRealname, isDuplicateRequest, useRequestId } from '@boss/lib'
+import { choosePayMethod, handleWalletNotOpen, payMethodParams, waitWalletPay, walletEnabled } from '@boss/pay'
+import { useAuthStore } from '@boss/stores/auth'
+import { useSupportWait } from '@boss/im/useSupportWait'
+import { usePoll } from '@shared/poll'
+import {
+  MESSAGE_CAP,
+  REST_POLL_MS,
+  TEXT_CALL_CS,
+  TEXT_NO_TOKEN_CARD,
+  TEXT_NO_TOKEN_LINK,
+  capMessages,
+  lines,
+  errorText,
+  kindOf,
+  mergeMessages,
+  nofitText,
+  refusal,
+  renameScreenshot,
+  tokenFromText,
+  truthy,
+} from './rest-chat'
+
+type Extra = Record<string, unknown>
+
+export interface RestChatDeps {
+  router: Router
+  route: RouteLocationNormalizedLoaded
+  /** Scrolls the message list to its end once drawn. */
+  scrollBottom?: () => void
+}
+
+const toast = (type: 'success' | 'warning' | 'info' | 'error', message: string, duration?: number) =>
+  ElMessage(duration ? { type, message, duration } : { type, message })
+
+async function confirmed(p: Promise<unknown>): Promise<boolean> {
+  try {
+    await p
+    return true
+  } catch {
+    return false
+  }
+}
+
+const num = (v: unknown) => {
+  const n = Number(v)
+  return Number.isFinite(n) ? n : 0
+}
+
+export function useRestChat(deps: RestChatDeps) {
+  const auth = useAuthStore()
+  const scroll = () => deps.scrollBottom?.()
+
+  const sessions = ref<SupportSession[]>([])
+  const currentId = ref<number | null>(null)
+  const detail = shallowRef<SessionDetail | null>(null)
+  const messages = shallowRef<SessionMessage[]>([])
+  const input = ref('')
+  const reloading = ref(false)
+  const sending = ref(false)
+  const opening = ref(false)
+  const confirming = ref(false)
+  const chooseOpen = ref(false)
+  const chooseCard = shallowRef<Extra | null>(null)
+  const shown = ref(false)
+
+  // One keeper for quote confirmations: a retry of the same quote, method and
+  // amount after a lost reply carries the same key, so it cannot charge twice.
+  const quoteKey = useRequestId()
+
+  // Loads that overlap: only the latest reply counts.
+  let listSeq = 0
+  let msgSeq = 0
+  let detailSeq = 0
+
+  const order = computed(() => (detail.value?.order as Extra | null | undefined) ?? null)
+  const status = computed(() => {
+    const s = detail.value?.status
+    return s === undefined || s === null || s === '' ? null : num(s)
+  })
+  const agentName = computed(() => {
+    const cs = detail.value?.cs as Extra | null | undefined
+    return typeof cs?.nickname === 'string' ? cs.nickname : ''
+  })
+  const myLetter = computed(() => {
+    const nick = auth.profile?.nickname
+    return typeof nick === 'string' && nick ? Array.from(nick)[0] : '我'
+  })
+
+  async function loadList(): Promise<void> {
+    const mine = ++listSeq
+    const reply = await fetchSessionList()
+    if (mine !== listSeq) return
+    sessions.value = reply?.data ?? []
+    if (currentId.value !== null && !sessions.value.some((s) => s.id === currentId.value)) {
+      currentId.value = null
+      detail.value = null
+      messages.value = []
+    }
+    if (currentId.value === null && sessions.value.length > 0) await select(sessions.value[0].id)
+  }
+
+  async function reloadList(): Promise<void> {
+    if (reloading.value) return
+    reloading.value = true
+    try {
+      await loadList()
+    } catch (err) {
+      toast('error', errorText(err, '加载会话失败'))
+    } finally {
+      reloading.value = false
+    }
+  }
+
+  async function loadMessages(): Promise<void> {
+    const id = currentId.value
+    if (id === null) return
+    const mine = ++msgSeq
+    const reply = await fetchMessageList(id)
+    if (mine !== msgSeq || id !== currentId.value) return
+    messages.value = capMessages(reply?.data ?? [])
+    scroll()
+  }
+
+  async function loadDetail(): Promise<void> {
+    const id = currentId.value
+    if (id === null) return
+    const mine = ++detailSeq
+    const d = await fetchSessionDetail(id)
+    if (mine !== detailSeq || id !== currentId.value) return
+    detail.value = d ?? null
+  }
+
+  async function select(id: number): Promise<void> {
+    currentId.value = id
+    try {
+      await loadDetail()
+      await loadMessages()
+      await markSessionRead(id)
+      sessions.value = sessions.value.map((s) => (s.id === id ? { ...s, unread_boss: 0 } : s))
+    } catch (err) {
+      toast('error', errorText(err, '加载消息失败'))
+    }
+  }
+
+  /** The current session, or a new one; null when none could be opened. */
+  async function ensureSession(): Promise<number | null> {
+    if (currentId.value !== null) return currentId.value
+    opening.value = true
+    try {
+      const reply = await openSession(0)
+      try {
+        await loadList()
+      } catch {
+        // the new session is selected below either way
+      }
+      const id = num(reply?.session_id)
+      if (id > 0 && currentId.value !== id) await select(id)
+      if (truthy(reply?.created)) {
+        if (truthy(reply?.assigned) && reply?.cs_nickname) toast('success', `已为你分配客服 ${reply.cs_nickname}`)
+        else if (truthy(reply?.assigned)) toast('success', '已通知客服')
+      }
+      return id > 0 ? id : currentId.value
+    } catch (err) {
+      toast('error', errorText(err, '发起咨询失败'))
+      return null
+    } finally {
+      opening.value = false
+    }
+  }
+
+  async function sendText(): Promise<void> {
+    const text = input.value.trim()
+    if (!text) {
+      toast('warning', '请先输入消息内容')
+      return
+    }
+    if (sending.value || opening.value) return
+    const id = await ensureSession()
+    if (id === null) return
+    sending.value = true
+    let sent = false
+    try {
+      await sendMessage(id, text, 1)
+      sent = true
+      wait.arm()
+      input.value = ''
+      await loadMessages()
+    } catch (err) {
+      // a failed send keeps the text; a failed reload after it does not bring it back
+      if (!sent) input.value = input.value || text
+      toast('error', errorText(err, '发送失败'))
+    } finally {
+      sending.value = false
+    }
+  }
+
+  /** Enter sends, Shift+Enter (or a modifier) makes a new line; nothing while a send or an opening runs. */
+  function onEnter(e: KeyboardEvent): void {
+    if (e.key !== 'Enter' || e.shiftKey || e.ctrlKey || e.altKey || e.metaKey || e.isComposing) return
+    e.preventDefault()
+    if (sending.value || opening.value) return
+    void sendText()
+  }
+
+  async function callCs(): Promise<void> {
+    if (!input.value.trim()) input.value = TEXT_CALL_CS
+    await sendText()
+  }
+
+  async function sendFiles(list: ArrayLike<File> | null | undefined): Promise<void> {
+    const files = Array.from(list ?? [])
+    if (files.length === 0) return
+    if (sending.value) {
+      toast('warning', '上一条还在发送，请稍候')
+      return
+    }
+    const ok: File[] = []
+    for (const f of files) {
+      const why = refusal(f)
+      if (why) toast('warning', why)
+      else ok.push(f)
+    }
+    if (ok.length === 0) return
+    const id = await ensureSession()
+    if (id === null) return
+    sending.value = true
+    try {
+      for (const raw of ok) {
+        const file = renameScreenshot(raw)
+        const kind = kindOf(file)
+        const up = await uploadChatFile(file)
+        const url = String(up?.url ?? '')
+        if (kind === 'image') await sendMessage(id, url, 2)
+        else await sendMessage(id, url, 3, JSON.stringify({ kind, name: file.name, size: file.size }))
+      }
+      wait.arm()
+    } catch (err) {
+      toast('error', errorText(err, '发送失败'))
+    } finally {
+      sending.value = false
+      try {
+        await loadMessages()
+      } catch {
+        // the next poll catches up
+      }
+    }
+  }
+
+  function onPaste(e: ClipboardEvent): void {
+    const files = Array.from(e.clipboardData?.files ?? [])
+    if (files.length === 0) return
+    e.preventDefault()
+    void sendFiles(files)
+  }
+
+  async function pollTurn(): Promise<void> {
+    const id = currentId.value
+    if (id === null) return
+    try {
+      const mine = ++msgSeq
+      const reply = await fetchMessageList(id)
+      if (mine !== msgSeq || id !== currentId.value) return
+      const merged = mergeMessages(messages.value, reply?.data ?? [])
+      if (merged.changed) {
+        messages.value = merged.list
+        scroll()
+      }
+      if (merged.fresh) await markSessionRead(id)
+      const seq = ++listSeq
+      const list = await fetchSessionList()
+      if (seq !== listSeq) return
+      sessions.value = list?.data ?? []
+      if (currentId.value === null && sessions.value.length > 0) await select(sessions.value[0].id)
+    } catch {
+      // silent; the next turn tries again
+    }
+  }
+
+  function addText(t: string): void {
+    input.value = input.value ? `${input.value} ${t}` : t
+  }
+
+  function addOrderNo(): void {
+    const no = order.value?.order_no
+    if (!no) {
+      toast('info', '当前会话没有关联订单')
+      return
+    }
+    addText(String(no))
+  }
+
+  async function refreshAfterPay(): Promise<void> {
+    try {
+      if (currentId.value !== null) {
+        await loadMessages()
+        await loadDetail()
+      }
+    } catch {
+      // silent
+    }
+    try {
+      await auth.restore(true)
+    } catch {
+      // silent
+    }
+  }
+
+  async function confirmQuoteCard(x: Extra): Promise<void> {
+    const orderId = num(x.order_id)
+    if (!orderId || confirming.value) return
+    const amount = num(x.price).toFixed(2)
+    const choice = await choosePayMethod({ title: '确认报价并付款', amount })
+    if (!choice) return
+    if (!walletEnabled.value) {
+      const ok = await confirmed(
+        ElMessageBox.confirm(lines('确认后将从账户余额扣款，订单进入待派单。', `录单号 ${String(x.order_no ?? '')}`), '确认这份报价？', {
+          confirmButtonText: '确认并支付',
+          cancelButtonText: '再看看',
+          type: 'info',
+        }),
+      )
+      if (!ok) return
+    }
+    confirming.value = true
+    quoteKey.reset()
+    try {
+      const requestId = quoteKey.get(`${orderId}|${choice}|${amount}`)
+      const reply = (await confirmQuote(orderId, payMethodParams(choice), requestId)) ?? {}
+      quoteKey.settle()
+      const r = reply as Extra
+      if (choice === 'wallet') {
+        if (r.pay_no) void waitWalletPay(reply, { title: '易宝钱包付款' }).then(() => refreshAfterPay())
+        else toast('warning', (r.charge_reason as string) || '报价已确认，发起易宝支付失败，请稍后在订单里付款')
+        void refreshAfterPay()
+        return
+      }
+      if (truthy(r.charged)) toast('success', `已确认报价并完成支付（${formatMoney(num(r.charge_amount))}）`)
+      else if (num(r.stage) >= 40) toast('success', '已确认报价并完成支付')
+      else {
+        const short = num(r.charge_shortage)
+        toast(
+          'warning',
+          `报价已确认，但扣款未完成：${(r.charge_reason as string) || '余额不足'}${short > 0 ? `（还差 ${formatMoney(short)}）` : ''}`,
+          5000,
+        )
+      }
+      await refreshAfterPay()
+    } catch (err) {
+      quoteKey.settle(err)
+      if (isDuplicateRequest(err)) {
+        toast('info', '报价已确认，请勿重复操作')
+        await refreshAfterPay()
+      } else if (!handleNeedRealname(err) && !handleWalletNotOpen(err)) {
+        toast('error', errorText(err, '确认失败'))
+      }
+    } finally {
+      confirming.value = false
+    }
+  }
+
+  async function nofit(x: Extra): Promise<void> {
+    const id = currentId.value
+    if (id === null) return
+    const ok = await confirmed(
+      ElMessageBox.confirm('会把这句反馈发给客服，请他们重新帮你找。', '对这批打手都不满意？', {
+        confirmButtonText: '告诉客服',
+        cancelButtonText: '再想想',
+        type: 'info',
+      }),
+    )
+    if (!ok || sending.value) return
+    sending.value = true
+    try {
+      await sendMessage(id, nofitText(x.order_id), 1)
+      await loadMessages()
+      toast('success', '已把反馈发给客服')
+    } catch (err) {
+      toast('error', errorText(err, '发送失败'))
+    } finally {
+      sending.value = false
+    }
+  }
+
+  function openChoose(x: Extra): void {
+    if (!x.token) {
+      toast('error', TEXT_NO_TOKEN_CARD)
+      return
+    }
+    chooseCard.value = x
+    chooseOpen.value = true
+  }
+
+  function closeChoose(): void {
+    chooseOpen.value = false
+    chooseCard.value = null
+  }
+
+  async function onChooseDone(text: string): Promise<void> {
+    closeChoose()
+    if (text) toast('success', text)
+    await refreshAfterPay()
+  }
+
+  async function onChooseNofit(): Promise<void> {
+    const card = chooseCard.value ?? {}
+    closeChoose()
+    await nofit(card)
+  }
+
+  function openOrder(x: Extra): void {
+    const id = num(x.order_id)
+    if (!id) {
+      toast('error', '这张卡片没有关联订单，请让客服重新发一次')
+      return
+    }
+    void deps.router.push({ name: 'orders', query: { id: String(id) } }).catch(() => undefined)
+  }
+
+  async function chooseByLink(): Promise<void> {
+    let value = ''
+    try {
+      const r = await ElMessageBox.prompt('选人需要客服发送的「选人链接」。把客服发来的链接整段粘进来即可：', '去选择打手', {
+        inputPlaceholder: 'https://…/h5/#/choose?token=xxxxxxxx',
+        confirmButtonText: '打开',
+        cancelButtonText: '取消',
+      })
+      value = typeof r === 'object' && r ? String((r as { value?: unknown }).value ?? '') : ''
+    } catch {
+      return
+    }
+    const token = tokenFromText(value)
+    if (!token) {
+      toast('error', TEXT_NO_TOKEN_LINK)
+      return
+    }
+    void deps.router.push({ path: '/choose', query: { token } }).catch(() => undefined)
+  }
+
+  const wait = useSupportWait({
+    sessionId: () => currentId.value,
+    confirm: (text) =>
+      confirmed(
+        ElMessageBox.confirm(text, '更换客服', { confirmButtonText: '更换客服', cancelButtonText: '继续等待', type: 'warning' }),
+      ),
+    toast: (text, ok) => toast(ok ? 'success' : 'warning', text),
+    onSwitched: async (reply) => {
+      await reloadList()
+      const id = num(reply?.session_id) || currentId.value
+      if (id) await select(id)
+    },
+  })
+
+  const poll = usePoll(pollTurn, REST_POLL_MS, { immediate: false })
+
+  /** The screen is on show: the list, the route's session, the poll. */
+  async function show(): Promise<void> {
+    shown.value = true
+    await reloadList()
+    const q = Number(deps.route.query.session)
+    if (deps.route.query.session !== undefined) {
+      if (Number.isInteger(q) && q > 0) {
+        if (!sessions.value.some((s) => s.id === q)) await reloadList()
+        if (sessions.value.some((s) => s.id === q) && currentId.value !== q) await select(q)
+      }
+      void deps.router.replace({ name: 'chat' }).catch(() => undefined)
+    }
+    poll.start()
+  }
+
+  return {
+    sessions,
+    currentId,
+    detail,
+    messages,
+    input,
+    reloading,
+    sending,
+    opening,
+    confirming,
+    chooseOpen,
+    chooseCard,
+    shown,
+    order,
+    status,
+    agentName,
+    myLetter,
+    cap: MESSAGE_CAP,
+    show,
+    reloadList,
+    select,
+    sendText,
+    onEnter,
+    callCs,
+    sendFiles,
+    onPaste,
+    pollTurn,
+    addText,
+    addOrderNo,
+    confirmQuoteCard,
+    nofit,
+    openChoose,
+    closeChoose,
+    onChooseDone,
+    onChooseNofit,
+    openOrder,
+    chooseByLink,
+    stop: () => poll.stop(),
+  }
+}
+
