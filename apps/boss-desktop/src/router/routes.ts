@@ -18,7 +18,7 @@ declare module 'vue-router' {
 const Placeholder = () => import('../views/PlaceholderView.vue')
 const LoginView = () => import('../views/LoginView.vue')
 const MainLayout = () => import('../layout/MainLayout.vue')
-const ChooseView = Placeholder
+const ChooseView = () => import('../views/choose/ChooseView.vue')
 const HomeView = Placeholder
 const CatalogView = Placeholder
 const RankView = Placeholder
