@@ -453,7 +453,7 @@ describe('order cards in the panel', () => {
     expect(w.find('[data-id="old"] .order-card__status').text()).toBe('报价已更新，以客服最新发的为准')
     expect(w.find('[data-id="old"] button').exists()).toBe(false)
     await w.find('[data-id="new"] .card-btn').trigger('click')
-    const action = w.emitted('card-action')![0][0] as { action: string; card: { price: number }; refresh: () => Promise<void> }
+    const action = w.emitted('card-action')![0][0] as unknown as { action: string; card: { price: number }; refresh: () => Promise<void> }
     expect([action.action, action.card.price]).toEqual(['confirm-quote', 12])
     expect(w.emitted('order')).toBeUndefined()
 
