@@ -208,6 +208,11 @@ export class BrowserHost implements Host {
     const downloads = downloadsDirOf(this.env, this.platform)
     const profileDir = profileDirOf(this.userDataDir, this.found.kind)
     prepareProfile(profileDir, downloads)
+    try {
+      mkdirSync(downloads, { recursive: true })
+    } catch {
+      // the browser reports a failed download itself
+    }
     const browser = await this.launch({
       executablePath: this.found.path,
       pipe: true,
@@ -230,11 +235,6 @@ export class BrowserHost implements Host {
     })
     this.browser = browser
     this.versions.engine = await browser.version().catch(() => '')
-    try {
-      mkdirSync(downloads, { recursive: true })
-    } catch {
-      // the browser reports a failed download itself
-    }
     const target = await browser.waitForTarget((t) => t.type() === 'page', { timeout: 30_000 })
     const session = await target.createCDPSession()
     const win = new BrowserWindow(this, browser, target, session, options)

@@ -75,6 +75,15 @@ describe('the program window', () => {
       }),
     ).toEqual(['undefined', 'undefined', 'undefined', []])
     expect(await frame.evaluate(() => document.body.textContent)).toBe('foreign')
+
+    // Permissions: clipboard writing for the own pages, nothing else.
+    const states = async (names: string[]) => {
+      const out: Record<string, string> = {}
+      for (const name of names) out[name] = (await navigator.permissions.query({ name: name as PermissionName })).state
+      return out
+    }
+    const names = ['clipboard-write', 'geolocation', 'notifications', 'camera']
+    expect(await app.page.evaluate(states, names)).toEqual({ 'clipboard-write': 'granted', geolocation: 'denied', notifications: 'denied', camera: 'denied' })
   })
 
   it('switches roles in the same window, writes the role file once, keeps storage per origin and across restarts', async () => {
