@@ -129,6 +129,26 @@ describe('loadWalletInfo', () => {
     await first
     expect(walletPay.info?.wallet?.status).toBe('open')
   })
+
+  it('a load overtaken by one still running answers its own reply, so the picker still shows', async () => {
+    const older = deferred<WalletOverview>()
+    const newer = deferred<WalletOverview>()
+    api.fetchWalletInfo.mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise)
+    const choice = track(choosePayMethod({ title: '支付订单' }))
+    const other = track(loadWalletInfo(true))
+    older.resolve(overview('open'))
+    await flush()
+    // not "balance" for want of info: the wallet is on, so the customer is asked
+    expect(choice.settled).toBe(false)
+    expect(walletPay.picker.show).toBe(true)
+    newer.resolve(overview('opening'))
+    await flush()
+    expect(other.value?.wallet?.status).toBe('opening')
+    expect(walletPay.info?.wallet?.status).toBe('opening')
+    pickPayMethod('balance')
+    await flush()
+    expect(choice.value).toBe('balance')
+  })
 })
 
 describe('choosePayMethod', () => {

@@ -83,17 +83,22 @@ function errorText(err: unknown): string {
 
 // Wallet info ---------------------------------------------------------------
 
-// Grows with every load and every sign-out: only the latest load may write,
-// and nothing that left before a sign-out writes after it.
-let infoSeq = 0
+// Every load gets a number. A reply writes only when no later load has written
+// already, so an older reply never replaces a newer one, yet a load overtaken by
+// one still running keeps its own answer (its caller must not see the info from
+// before both). A sign-out marks every load so far as written: nothing that left
+// before it writes after it.
+let infoStarted = 0
+let infoApplied = 0
 
 /** The wallet overview, from the 30 s cache unless forced; never fails. */
 export async function loadWalletInfo(force = false): Promise<WalletOverview | null> {
   if (!force && walletPay.info && Date.now() - walletPay.loadedAt < WALLET_INFO_TTL_MS) return walletPay.info
-  const seq = ++infoSeq
+  const seq = ++infoStarted
   try {
     const info = await fetchWalletInfo()
-    if (seq === infoSeq) {
+    if (seq > infoApplied) {
+      infoApplied = seq
       walletPay.info = info ?? null
       walletPay.loadedAt = Date.now()
     }
@@ -312,7 +317,7 @@ export async function checkPayStatus(manual = false): Promise<void> {
 
 /** Forgets the account's wallet and closes what it had open. */
 export function resetWalletPay(): void {
-  infoSeq += 1
+  infoApplied = infoStarted
   walletPay.info = null
   walletPay.loadedAt = 0
   pickPayMethod(null)
