@@ -16,7 +16,7 @@ import tar from 'tar-stream'
 import { safeEntryPath, type FeedEntry } from '../shell/updater'
 
 export interface KeyPairFiles {
-  /** PEM of the public key, for shell/update-key.ts. */
+  /** PEM of the public key, for UPDATE_PUBLIC_KEY in shell/settings.ts. */
   publicPem: string
   /** The same key as base64 of its 32 raw bytes, for DSH_UPDATE_PUBKEY. */
   publicRaw: string
