@@ -160,6 +160,16 @@ describe('failures of the request itself', () => {
     expect(err).toMatchObject({ name: 'ApiError', code: -1, message: '网络请求失败，请检查网络', data: null })
   })
 
+  it('ApiError is an error named "ApiError" whose own fields are code, message and data, in order', () => {
+    const err = new ApiError(2003, '优惠券已失效', { coupon_id: 6 })
+    expect(err).toBeInstanceOf(Error)
+    expect(err.name).toBe('ApiError')
+    expect(String(err)).toBe('ApiError: 优惠券已失效')
+    expect(Object.keys(err)).toEqual(['code', 'message', 'data'])
+    expect(JSON.parse(JSON.stringify(err))).toEqual({ code: 2003, message: '优惠券已失效', data: { coupon_id: 6 } })
+    expect(new ApiError(-1, 'x').data).toBeNull()
+  })
+
   it('a body cut off mid-way counts as no reply', async () => {
     const stream = new ReadableStream({
       start(c) {

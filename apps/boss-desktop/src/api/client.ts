@@ -32,20 +32,22 @@ export interface ApiEnvelope<T = unknown> {
   time?: number
 }
 
-/** A failed call; `message` is the text to show as it is. */
+/** A failed call; `message` is the text to show as it is. Own fields: code, message, data. */
 export class ApiError extends Error {
-  override readonly name = 'ApiError'
   readonly code: number
   override readonly message: string
   readonly data: unknown
 
   constructor(code: number, message: string, data: unknown = null) {
-    super(message)
+    // the message is set below, after the code, so the fields keep their order
+    super()
     this.code = code
     this.message = message
     this.data = data
   }
 }
+// On the prototype, like the platform's own error names, not an own field.
+Object.defineProperty(ApiError.prototype, 'name', { value: 'ApiError', writable: true, configurable: true })
 
 /**
  * The service answered, but not with JSON (a proxy's error page, a cut body).
