@@ -12,8 +12,9 @@ const flag = (on: boolean | number | undefined) => (on ? 1 : 0)
 
 const joined = (ids: ReadonlyArray<string | number>) => ids.join(',')
 
-/** A value the caller gave: not missing, not the empty text, not 0. */
-const given = (v: string | number | null | undefined): boolean => v !== undefined && v !== null && v !== '' && v !== 0
+/** A value the caller gave: not missing, not the empty text, not 0 (nor "0": the service reads both alike). */
+const given = (v: string | number | null | undefined): boolean =>
+  v !== undefined && v !== null && v !== '' && v !== 0 && v !== '0'
 
 /** The caller's fields of a paying action; the request id is not optional. */
 export type WithRequestId = Fields & { request_id: string }
