@@ -131,6 +131,10 @@ export function sendMessage(sessionId: number, content: string, msgType = 1, ext
 
 export const markSessionRead = (sessionId: number) => apiRequest<unknown>(boss('message/read'), { session_id: sessionId })
 
+/** The live state of the orders behind chat cards, keyed by order id. */
+export const fetchCardState = (orderIds: ReadonlyArray<number | string>) =>
+  apiRequest<Record<string, T.ServiceRecord>>(boss('card/state'), { order_ids: joined(orderIds) })
+
 export const openAftersaleChannel = (orderId?: number | string | null) =>
   apiRequest<T.AftersaleChannel>(boss('im/aftersale'), given(orderId) ? { order_id: orderId } : {})
 

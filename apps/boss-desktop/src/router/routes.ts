@@ -24,7 +24,7 @@ const CatalogView = Placeholder
 const RankView = Placeholder
 const GiftHallView = Placeholder
 const OrdersView = Placeholder
-const MessagesView = Placeholder
+const MessagesView = () => import('../views/support/MessagesView.vue')
 const MeView = Placeholder
 const AccountView = Placeholder
 const ServiceView = Placeholder

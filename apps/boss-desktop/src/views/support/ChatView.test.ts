@@ -246,7 +246,7 @@ describe('cards', () => {
     const w = await mountView()
     pay.choosePayMethod.mockResolvedValue('balance')
     ui.confirm.mockResolvedValue('confirm')
-    api.confirmQuote.mockRejectedValueOnce(new ReplyFormatError('x')).mockRejectedValueOnce(new ApiError(2006, 'dup'))
+    api.confirmQuote.mockRejectedValueOnce(new ReplyFormatError()).mockRejectedValueOnce(new ApiError(2006, 'dup'))
 
     await w.find('.rc-confirm').trigger('click')
     await flushPromises()
