@@ -120,6 +120,20 @@ describe('login', () => {
     expect(isLoginRejected(err)).toBe(true)
   })
 
+  it.each<[unknown, boolean]>([
+    [1, true],
+    [true, true],
+    ['1', true],
+    [0, false],
+    ['0', false],
+    ['', false],
+    [false, false],
+    [undefined, false],
+  ])('loginBySms reads is_new %j as %s', async (isNew, expected) => {
+    on('/api/boss/passport/smsLogin', () => env(1, { token: 't1', is_new: isNew }))
+    await expect(useAuthStore().loginBySms('138', '1234', true)).resolves.toBe(expected)
+  })
+
   it('loginBy2fa stores the token and loads the profile with it', async () => {
     on('/api/boss/passport/verifyLogin', () => env(1, { token: 'two' }), () => env(3003, null, '验证已过期'))
     on(INFO, () => env(1, { nickname: 'x' }))

@@ -54,6 +54,12 @@ function toLoginError(err: unknown): LoginError {
   return new LoginError((messageOf(err) || TEXT_LOGIN_FAILED) + TEXT_BOSS_ONLY_HINT, code, isServiceAnswer(err), err)
 }
 
+/** A flag of the reply: 1, true or "1" are set; 0, "0", "" and a missing one are not. */
+function flagSet(v: unknown): boolean {
+  if (typeof v === 'string') return v !== '' && v !== '0' && v !== 'false'
+  return Boolean(v)
+}
+
 function tokenOf(reply: unknown): string {
   const t = (reply as { token?: unknown } | null)?.token
   return typeof t === 'string' ? t : typeof t === 'number' ? String(t) : ''
@@ -132,7 +138,7 @@ export const useAuthStore = defineStore('auth', () => {
     if (!t) throw new Error(TEXT_LOGIN_FAILED)
     adopt(t)
     await restore(true)
-    return Boolean(reply.is_new)
+    return flagSet(reply.is_new)
   }
 
   async function loginBy2fa(ticket: string, code: string): Promise<void> {
