@@ -55,6 +55,27 @@ describe('boss main layout', () => {
     expect(svc.received('/api/boss/session/list').length).toBeGreaterThan(0)
   })
 
+  it('with window buttons shown, the top bar drags the window below their strip and its controls stay pressable', async () => {
+    // a text, so that no helper of the test runner ends up in the page
+    const regions = await app.page.evaluate(`(() => {
+      const region = (sel) => getComputedStyle(document.querySelector(sel)).getPropertyValue('-webkit-app-region')
+      const root = document.documentElement
+      const before = region('.topbar')
+      root.classList.add('has-winctl')
+      const out = {
+        before,
+        bar: region('.topbar'),
+        button: region('.topbar .skin-btn'),
+        link: region('.topbar__recharge'),
+        page: region('html'),
+        top: document.querySelector('.main-layout').getBoundingClientRect().top,
+      }
+      root.classList.remove('has-winctl')
+      return out
+    })()`)
+    expect(regions).toEqual({ before: 'none', bar: 'drag', button: 'no-drag', link: 'no-drag', page: 'none', top: 24 })
+  })
+
   it('the REST support count follows the service on the next turn', async () => {
     bossLayout(svc).sessions[0].unread_boss = 120
     await app.page.locator('[data-nav="catalog"]').click()
