@@ -184,6 +184,29 @@ describe('which channel opens', () => {
   })
 })
 
+describe('channel list', () => {
+  it('searches only for customer service, and words heading, badges and header by role and channel', async () => {
+    const boss = await mountChat(makeStore())
+    expect(boss.find('.im-list__head').text()).toBe('我的业务会话')
+    expect(boss.find('.im-list__search').exists()).toBe(false)
+
+    const store = makeStore({ role: 'service' })
+    store.state.channels[0].unread = 100
+    store.state.channels[0].boss_tag = '新客户'
+    store.state.channels[0].subtitle = 'VIP'
+    store.state.channels[0].readonly = true
+    store.state.channels[1].unread = 99
+    const w = await mountChat(store)
+    expect(w.find('.im-list__head').text()).toBe('接待与调度')
+    expect(w.findAll('.im-unread').map((b) => b.text())).toEqual(['99+', '99'])
+    expect(w.find('.im-head__sub').text()).toBe('接待与服务 · VIP · 只读')
+    await w.find('.im-list__search').setValue('  售后 ')
+    expect(w.findAll('.im-row').map((r) => r.attributes('data-group'))).toEqual(['g2'])
+    await w.find('.im-list__search').setValue('zzz')
+    expect(w.find('.im-list__none').text()).toBe('没有匹配的会话')
+  })
+})
+
 describe('scrolling', () => {
   it('follows new messages only while the user is within 160 px of the bottom', async () => {
     const store = makeStore({ messages: { g1: [msg()] } })
@@ -431,6 +454,37 @@ describe('messages', () => {
     expect(w.find('[data-id="up"] .im-msg__status').text()).toBe('上传中 29%')
     await w.find('[data-id="f"] .im-link').trigger('click')
     expect(store.resend).toHaveBeenCalledWith(failed)
+  })
+
+  it('previews pictures and opens the original only through the page opener', async () => {
+    const opened = vi.spyOn(window, 'open').mockReturnValue(null)
+    const store = makeStore({
+      messages: {
+        g1: [
+          msg({ id: 'web', kind: 'image', url: 'https://cdn.example/big.png', thumb: 'https://cdn.example/small.png' }),
+          msg({ id: 'local', kind: 'image', flow: 'out', url: 'blob:http://127.0.0.1/x' }),
+          msg({ id: 'doc', kind: 'file', name: 'a.pdf', url: 'https://cdn.example/a.pdf' }),
+        ],
+      },
+    })
+    const w = await mountChat(store)
+    expect(w.find('[data-id="web"] img').attributes('src')).toBe('https://cdn.example/small.png')
+    await w.find('[data-id="web"] img').trigger('click')
+    expect(w.find('.im-preview img').attributes('src')).toBe('https://cdn.example/big.png')
+    await w.find('.im-preview__origin').trigger('click')
+    expect(opened).toHaveBeenCalledWith('https://cdn.example/big.png', '_blank', 'noopener,noreferrer')
+    expect(w.find('.im-preview').exists()).toBe(true)
+    await w.find('.im-preview').trigger('click')
+    expect(w.find('.im-preview').exists()).toBe(false)
+
+    await w.find('[data-id="local"] img').trigger('click')
+    expect(w.find('.im-preview__origin').exists()).toBe(false)
+    await w.find('.im-preview').trigger('click')
+
+    opened.mockClear()
+    await w.find('[data-id="doc"] a').trigger('click')
+    expect(opened).toHaveBeenCalledWith('https://cdn.example/a.pdf', '_blank', 'noopener,noreferrer')
+    vi.restoreAllMocks()
   })
 
   it('gives file links an address only when it is a web address', async () => {
