@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, type RouteRecordRaw, type Router } from 'vue-router'
-import { defineComponent, h, reactive } from 'vue'
+import { Teleport, defineComponent, h, reactive } from 'vue'
 import { RouterView } from 'vue-router'
 
 const api = vi.hoisted(() => ({
@@ -35,10 +35,16 @@ import { resetMoneyMask } from '@boss/lib/money-mask'
 const Stub = defineComponent({ render: () => null })
 const Root = defineComponent({ render: () => h(RouterView) })
 
+// A screen that puts a button of its own into the top bar.
+const WithTopbar = defineComponent({
+  render: () => h(Teleport, { to: '#topbar-rt', defer: true }, [h('button', { class: 'own-btn' }, '筛选')]),
+})
+const screens: Record<string, unknown> = { rank: WithTopbar }
+
 function withStubs(list: RouteRecordRaw[]): RouteRecordRaw[] {
   return list.map((r) => {
     const copy = { ...r } as RouteRecordRaw & { component?: unknown; children?: RouteRecordRaw[] }
-    if (copy.component) copy.component = r.path === '/' ? MainLayout : Stub
+    if (copy.component) copy.component = r.path === '/' ? MainLayout : (screens[String(r.name)] ?? Stub)
     if (copy.children) copy.children = withStubs(copy.children)
     return copy as RouteRecordRaw
   })
@@ -107,6 +113,14 @@ describe('MainLayout', () => {
     expect(badgeOf('me').attributes('title')).toBe('待评价订单')
     expect(badgeOf('home').exists()).toBe(false)
     expect(im.start).toHaveBeenCalledTimes(1)
+    expect(layout().find('#topbar-rt').element.childNodes.length).toBe(0)
+  })
+
+  it('leaves its top-bar slot to the screen, which fills it even on the first render', async () => {
+    await mountLayout('/rank')
+    expect(layout().find('#topbar-rt .own-btn').text()).toBe('筛选')
+    await router.push('/catalog')
+    await flushPromises()
     expect(layout().find('#topbar-rt').element.childNodes.length).toBe(0)
   })
 

@@ -40,6 +40,11 @@ export const MEMBER_ROUTES: readonly string[] = Object.freeze(['me', 'account', 
 export const SUPPORT_POLL_MS = 15_000
 export const SUPPORT_KINDS = Object.freeze(['support', 'aftersale'])
 export const RECHARGE_PATH = '/account?recharge=1'
+/**
+ * The top-bar element that screens fill with their own hints and buttons. The
+ * screen mounts together with the layout, so it teleports with `defer`.
+ */
+export const TOPBAR_RT_ID = 'topbar-rt'
 
 export function isMemberRoute(name: unknown): boolean {
   return typeof name === 'string' && MEMBER_ROUTES.includes(name)
