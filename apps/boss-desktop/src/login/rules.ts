@@ -37,3 +37,13 @@ export function waitOrDefault(wait: unknown): number {
   const n = Number(wait)
   return Number.isFinite(n) && n > 0 ? n : DEFAULT_SMS_WAIT
 }
+
+/**
+ * `wait` of the second-step send: the default only when the reply names no
+ * wait at all; a named 0 means the code may be asked for again at once.
+ */
+export function givenWaitOrDefault(wait: unknown): number {
+  if (wait === undefined || wait === null || (typeof wait === 'string' && wait.trim() === '')) return DEFAULT_SMS_WAIT
+  const n = Number(wait)
+  return Number.isFinite(n) ? n : DEFAULT_SMS_WAIT
+}

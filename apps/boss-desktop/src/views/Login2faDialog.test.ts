@@ -49,6 +49,19 @@ describe('Login2faDialog', () => {
     w.unmount()
   })
 
+  it.each<[string, Record<string, unknown> | null, string]>([
+    ['a named wait', { wait: 45 }, '45 秒后重发'],
+    ['a wait of 0: no countdown', { wait: 0 }, '重新发送'],
+    ['no wait: 60 s', {}, '60 秒后重发'],
+    ['no data: 60 s', null, '60 秒后重发'],
+  ])('a sent code counts down from the reply: %s', async (_label, data, label) => {
+    svc.on('/api/boss/passport/verifySend', () => ({ data }))
+    const w = mountDialog()
+    await flushPromises()
+    expect(sendButton().textContent!.trim()).toBe(label)
+    w.unmount()
+  })
+
   it('a refused send shows the text, takes wait and reports an expired ticket', async () => {
     svc.on('/api/boss/passport/verifySend', () => ({ code: 0, msg: '票据已过期', data: { wait: 20, expired: true } }))
     const w = mountDialog()
