@@ -2,6 +2,7 @@
 import type { FakeService } from '../server'
 import { registerBossAuth } from './boss-auth'
 import { registerBossIm } from './boss-im'
+import { registerBossSupport } from './boss-support'
 import { registerBossWallet } from './boss-wallet'
 import { registerBossLayout } from './boss-layout'
 
@@ -10,6 +11,7 @@ type Register = (svc: FakeService) => void
 const areas: Register[] = [
   registerBossAuth,
   registerBossIm,
+  registerBossSupport,
   registerBossWallet,
   registerBossLayout,
 ]

@@ -1,0 +1,62 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createFakeService, type FakeService } from '../index'
+import { bossAuth } from './boss-auth'
+import { bossLayout } from './boss-layout'
+import { bossSupport } from './boss-support'
+
+let svc: FakeService
+let token = ''
+
+async function post(path: string, fields: Record<string, string | number> = {}) {
+  const res = await fetch(svc.url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])),
+  })
+  return (await res.json()) as { code: number; msg: string; data: any }
+}
+
+beforeEach(async () => {
+  svc = createFakeService()
+  await svc.start()
+  const auth = bossAuth(svc)
+  token = auth.issueToken(auth.find('boss01')!.id)
+  bossLayout(svc).sessions.length = 0
+})
+afterEach(() => svc.stop())
+
+describe('fake support service', () => {
+  it('opens a session, takes a text and lists it with the layout badge rows', async () => {
+    const opened = await post('/api/boss/session/open', { order_id: 0 })
+    expect(opened.data).toMatchObject({ created: true, assigned: true, cs_nickname: '客服小美' })
+    const id = opened.data.session_id
+    expect((await post('/api/boss/message/send', { session_id: id, content: '你好', msg_type: 1 })).code).toBe(1)
+    const list = await post('/api/boss/message/list', { session_id: id, since_id: 0, latest: 1, limit: 100 })
+    expect(list.data.data.map((m: { content: string }) => m.content)).toEqual(['你好'])
+    const sessions = await post('/api/boss/session/list', { status: '', page: 1, limit: 50 })
+    expect(sessions.data.data.map((s: { id: number }) => s.id)).toEqual([id])
+  })
+
+  it('a quote charges once per request id: the pay password first, then 2006 for a repeat', async () => {
+    const st = bossSupport(svc)
+    const s = st.openSession()
+    st.postQuote(s.id, 12, 30)
+    expect((await post('/api/boss/quote/confirm', { order_id: 12, request_id: 'r1' })).code).toBe(2011)
+    const ok = await post('/api/boss/quote/confirm', { order_id: 12, request_id: 'r1', pay_pwd: '123456' })
+    expect(ok.data).toMatchObject({ charged: true, stage: 40 })
+    expect((await post('/api/boss/quote/confirm', { order_id: 12, request_id: 'r1', pay_pwd: '123456' })).code).toBe(2006)
+    expect(st.chargesOf('quote')).toHaveLength(1)
+    expect((await post('/api/boss/quote/confirm', { order_id: 12 })).code).toBe(0)
+    expect((await post('/api/boss/card/state', { order_ids: '12,99' })).data).toEqual({ 12: { stage: 40, quote_confirmed: 1, charge_done: 1 } })
+  })
+
+  it('the choice behind a token lists its candidates and records the submit', async () => {
+    const st = bossSupport(svc)
+    const c = st.postCandidates(st.openSession().id, 7, [{ admin_id: 3, nickname: '小李' }])
+    expect((await post('/api/cs/choose/h5Candidates', { token: c.token })).data.data).toHaveLength(1)
+    expect((await post('/api/cs/choose/h5Candidates', { token: 'nope' })).code).toBe(0)
+    const done = await post('/api/cs/choose/h5Submit', { token: c.token, hitter_id: 3, group_id: 0 })
+    expect(done.data.nickname).toBe('小李')
+    expect(c.submits).toEqual([{ hitter_id: 3, group_id: 0, hitter_ids: [] }])
+  })
+})
