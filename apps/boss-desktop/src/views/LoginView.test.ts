@@ -386,6 +386,19 @@ describe('second-step check', () => {
     expect(w.findComponent({ name: 'Login2faDialog' }).props('modelValue')).toBe(false)
   })
 
+  it('an expired ticket after an auto-login shows its line on the password tab', async () => {
+    svc.on('/api/boss/passport/login', () => ({ code: 2014, msg: '需要验证', data: { ticket: 'tk1', mobile: '138****8000' } }))
+    svc.on('/api/boss/passport/verifyLogin', () => ({ code: 0, msg: '验证已失效', data: { expired: 1 } }))
+    installBridge(fakeCred({ account: 'vip001', password: 'secret', remember: true, auto: true }).cred)
+    const { w } = await mountLogin()
+    expect(dialog()).not.toBeNull()
+    await typeCode('123456')
+    verifyBtn().click()
+    await flushPromises()
+    expect(w.find('[data-testid="tab-password"]').attributes('aria-selected')).toBe('true')
+    expect(w.find('[data-testid="password-error"]').text()).toBe('验证已过期，请重新点登录')
+  })
+
   it('a wrong code keeps the dialog open with the service text', async () => {
     svc.on('/api/boss/passport/verifyLogin', () => ({ code: 0, msg: '验证码错误' }))
     const { route } = await reach2fa()
