@@ -73,7 +73,6 @@ export function launchArgs(o: {
     '--metrics-recording-only',
     '--no-pings',
     '--hide-crash-restore-bubble',
-    '--password-store=basic',
   ]
   // Root cannot use the sandbox; --test-type keeps the browser's warning bar about it out of the window.
   if (o.isRoot) args.push('--no-sandbox', '--test-type')

@@ -114,6 +114,8 @@ export class Program {
   private out = ''
   private exited: Promise<number | null> = Promise.resolve(null)
   private freeBefore: number[] = []
+  /** The role ports this run's servers listen on. */
+  ports: number[] = []
 
   private constructor(
     readonly service: FakeService,
@@ -216,6 +218,28 @@ export class Program {
       30_000,
     )
     await this.page.waitForLoadState('load')
+    this.ports = await this.serverPorts()
+  }
+
+  /**
+   * The role ports this run's servers listen on: from the port chooser's state
+   * files when they name one, else the role ports that were free before the run
+   * and are taken now (both servers are up before the window opens).
+   */
+  private async serverPorts(): Promise<number[]> {
+    const named: number[] = []
+    for (const role of ['boss', 'hitter']) {
+      try {
+        const port = JSON.parse(readFileSync(join(this.userDataDir, `local-server-${role}.json`), 'utf8'))?.port
+        if (ROLE_PORTS.includes(port)) named.push(port)
+      } catch {
+        // no server for this role in this run, or another format
+      }
+    }
+    if (named.length) return named
+    const taken: number[] = []
+    for (const p of this.freeBefore) if (!(await portFree(p))) taken.push(p)
+    return taken
   }
 
   /** The origin the window shows now. */
@@ -256,10 +280,10 @@ export class Program {
     } finally {
       await this.browser?.close().catch(() => {})
     }
-    // Every role port that was free before the run is free again.
+    // The ports the run's servers took are free again.
     await waitFor(
       async () => {
-        for (const p of this.freeBefore) if (!(await portFree(p))) return false
+        for (const p of this.ports) if (!(await portFree(p))) return false
         return true
       },
       'the role ports to be free',

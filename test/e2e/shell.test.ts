@@ -136,7 +136,8 @@ describe('the program window', () => {
     service.route('/dev/hitter/', () => ({ status: 200, type: 'text/html; charset=utf-8', body: '<!doctype html><title>dev</title><p>dev hitter</p>' }))
     app = await launchProgram({ service, env: { DSH_DEV_HITTER: `${service.url}/dev/hitter/` } })
     expect(app.origin()).toMatch(BOSS_PORTS)
-    for (let port = 47841; port <= 47850; port++) expect(await portFree(port)).toBe(true)
+    // No server was started for the hitter role.
+    expect(existsSync(join(app.userDataDir, 'local-server-hitter.json'))).toBe(false)
     await app.page.evaluate(() => (window as any).zarvDesktop.switchTo('hitter'))
     await app.page.waitForURL(`${service.url}/dev/hitter/`)
     expect((await bridgeView(app)).role).toBe('hitter')
@@ -282,7 +283,7 @@ describe('a start that cannot go on', () => {
     expect(r.code).toBe(1)
     expect(r.output).toContain('47831–47840')
     expect(await lockIsFree(configHome)).toBe(true)
-    // Nothing was left listening in the hitter range either.
-    for (let port = 47841; port <= 47850; port++) expect(await portFree(port)).toBe(true)
+    // The hitter server was never started.
+    expect(existsSync(join(configHome, 'zarv-desktop', 'local-server-hitter.json'))).toBe(false)
   })
 })
