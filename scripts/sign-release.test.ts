@@ -2,7 +2,7 @@ import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeArchive, release } from '../shell/testing/archive'
+import { makeArchive, release, type ArchiveEntry } from '../shell/testing/archive'
 import { parsePublicKey } from '../shell/update-key'
 import { parseFeed, verifyArchive } from '../shell/updater'
 import { makeKeyPair, signRelease } from './sign-release'
@@ -39,11 +39,19 @@ describe('release signing', () => {
     expect(() => makeKeyPair(keyFile)).toThrow()
   })
 
-  it('refuses an archive that does not say its version', async () => {
+  it.each<[string, ArchiveEntry[], RegExp]>([
+    ['does not say its version', release('1.0.35').slice(1), /package.json/],
+    ['names another program', [{ name: 'package.json', body: '{"name":"other","version":"1.0.35"}' }], /not zarv-desktop/],
+    ['has a version the program cannot compare', release('1.0.35-beta'), /dotted numbers/],
+    ['holds a symbolic link', release('1.0.35', [{ name: 'node_modules/.bin/tsx', type: 'symlink', linkname: '../tsx/dist/cli.mjs' }]), /symlink/],
+    ['holds a hard link', release('1.0.35', [{ name: 'shell/copy.ts', type: 'link', linkname: 'shell/main.ts' }]), /link/],
+    ['holds a path leaving its folder', release('1.0.35', [{ name: 'shell/../../x', body: 'x' }]), /refuses the entry/],
+    ['uses a name the swap keeps for itself', release('1.0.35', [{ name: '.update-journal.json', body: '{}' }]), /refuses the entry/],
+  ])('refuses to sign an archive that %s, which the program would refuse', async (_, entries, message) => {
     const keyFile = path.join(dir, 'release.pem')
     makeKeyPair(keyFile)
     const archive = path.join(dir, 'bad.tar.gz')
-    await writeFile(archive, await makeArchive(release('1.0.35').slice(1)))
-    await expect(signRelease(keyFile, archive)).rejects.toThrow(/package.json/)
+    await writeFile(archive, await makeArchive(entries))
+    await expect(signRelease(keyFile, archive)).rejects.toThrow(message)
   })
 })

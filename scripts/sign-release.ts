@@ -13,7 +13,9 @@ import { pipeline } from 'node:stream/promises'
 import { fileURLToPath } from 'node:url'
 import { createGunzip } from 'node:zlib'
 import tar from 'tar-stream'
-import { safeEntryPath, type FeedEntry } from '../shell/updater'
+import { safeEntryPath, VERSION, type FeedEntry } from '../shell/updater'
+
+const PROGRAM_NAME = 'zarv-desktop'
 
 export interface KeyPairFiles {
   /** PEM of the public key, for UPDATE_PUBLIC_KEY in shell/settings.ts. */
@@ -33,24 +35,34 @@ export function makeKeyPair(privateFile: string): KeyPairFiles {
   }
 }
 
-/** The version in the archive's package.json. */
+/**
+ * The version in the archive's package.json. An archive the program would
+ * refuse (links, devices, paths that leave its folder, another program) is
+ * refused here, so no release is signed that no installed copy can take.
+ */
 export async function versionInside(data: Buffer): Promise<string> {
   const extract = tar.extract()
   const feeding = pipeline(Readable.from([data]), createGunzip(), extract)
   feeding.catch(() => {})
-  let version: string | null = null
+  let pkg: { name?: unknown; version?: unknown } | null = null
   for await (const entry of extract) {
-    if (entry.header.type === 'file' && safeEntryPath(entry.header.name) === 'package.json') {
+    const { name, type } = entry.header
+    const rel = safeEntryPath(name)
+    if (rel === null || rel.split('/')[0].startsWith('.update-')) throw new Error(`the program refuses the entry ${name}`)
+    if (type !== 'file' && type !== 'directory') throw new Error(`the program refuses the ${type} entry ${name}`)
+    if (type === 'file' && rel === 'package.json') {
       const chunks: Buffer[] = []
       for await (const c of entry) chunks.push(c as Buffer)
-      version = (JSON.parse(Buffer.concat(chunks).toString('utf8')) as { version?: string }).version ?? null
+      pkg = JSON.parse(Buffer.concat(chunks).toString('utf8')) as typeof pkg
     } else {
       entry.resume()
     }
   }
   await feeding
-  if (!version) throw new Error('the archive holds no package.json with a version')
-  return version
+  if (!pkg || typeof pkg.version !== 'string' || !pkg.version) throw new Error('the archive holds no package.json with a version')
+  if (!VERSION.test(pkg.version)) throw new Error(`the program takes dotted numbers only, not the version ${pkg.version}`)
+  if (pkg.name !== PROGRAM_NAME) throw new Error(`the archive's package.json names ${JSON.stringify(pkg.name)}, not ${PROGRAM_NAME}`)
+  return pkg.version
 }
 
 /** The feed document for one archive. `archiveUrl` defaults to the archive's file name, next to the feed. */

@@ -61,7 +61,8 @@ const JOURNAL = '.update-journal.json'
 const INCOMING = '.update-incoming'
 const PREVIOUS = '.update-previous'
 
-const VERSION = /^\d{1,9}(\.\d{1,9}){0,3}$/
+/** Dotted numbers, at most four parts. */
+export const VERSION = /^\d{1,9}(\.\d{1,9}){0,3}$/
 
 export const defaultProgramDir = (): string => path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
