@@ -68,6 +68,8 @@ const table: [string, () => Promise<unknown>, string, [string, string][]][] = [
   ['sendMessage', () => api.sendMessage(4, '你好'), B + 'message/send', [['session_id', '4'], ['content', '你好'], ['msg_type', '1']]],
   ['sendMessage with extra', () => api.sendMessage(4, '[图片]', 2, { url: '/u/a.png' }), B + 'message/send', [['session_id', '4'], ['content', '[图片]'], ['msg_type', '2'], ['extra', '{"url":"/u/a.png"}']]],
   ['markSessionRead', () => api.markSessionRead(4), B + 'message/read', [['session_id', '4']]],
+  // the support page's card-state read, kept beside the wrappers
+  ['fetchCardState', () => api.fetchCardState([3, '5']), B + 'card/state', [['order_ids', '3,5']]],
   ['openAftersaleChannel', () => api.openAftersaleChannel(9), B + 'im/aftersale', [['order_id', '9']]],
   ['openAftersaleChannel without an order', () => api.openAftersaleChannel(), B + 'im/aftersale', []],
   ['openAftersaleChannel with order 0', () => api.openAftersaleChannel(0), B + 'im/aftersale', []],
