@@ -35,6 +35,11 @@ export function makeKeyPair(privateFile: string): KeyPairFiles {
   }
 }
 
+interface PackageRecord {
+  name?: unknown
+  version?: unknown
+}
+
 /**
  * The version in the archive's package.json. An archive the program would
  * refuse (links, devices, paths that leave its folder, another program) is
@@ -44,7 +49,7 @@ export async function versionInside(data: Buffer): Promise<string> {
   const extract = tar.extract()
   const feeding = pipeline(Readable.from([data]), createGunzip(), extract)
   feeding.catch(() => {})
-  let pkg: { name?: unknown; version?: unknown } | null = null
+  let pkg: PackageRecord | null = null
   for await (const entry of extract) {
     const { name, type } = entry.header
     const rel = safeEntryPath(name)
@@ -53,7 +58,7 @@ export async function versionInside(data: Buffer): Promise<string> {
     if (type === 'file' && rel === 'package.json') {
       const chunks: Buffer[] = []
       for await (const c of entry) chunks.push(c as Buffer)
-      pkg = JSON.parse(Buffer.concat(chunks).toString('utf8')) as typeof pkg
+      pkg = JSON.parse(Buffer.concat(chunks).toString('utf8')) as PackageRecord
     } else {
       entry.resume()
     }
