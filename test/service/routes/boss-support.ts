@@ -372,9 +372,10 @@ export function registerBossSupport(svc: FakeService): void {
     }),
   )
 
+  // The choose link is its own authority: a customer may open it logged out.
   svc.route(
     '/api/cs/choose/h5Candidates',
-    guarded((req) => {
+    ((req) => {
       const c = st().choices.get(req.fields.token ?? '')
       if (!c) return { code: 0, msg: '选人链接已失效，请联系客服重新发送', data: null }
       return { data: { data: c.candidates, order: c.order, expire_at: c.expire_at } }
@@ -383,7 +384,7 @@ export function registerBossSupport(svc: FakeService): void {
 
   svc.route(
     '/api/cs/choose/h5Submit',
-    guarded((req) => {
+    ((req) => {
       const c = st().choices.get(req.fields.token ?? '')
       if (!c) return { code: 0, msg: '选人链接已失效，请联系客服重新发送', data: null }
       const ids = (req.fields.hitter_ids ?? '').split(',').filter(Boolean).map(int)
