@@ -1,6 +1,6 @@
 // The shell's main module: single instance, the two role servers, the window
 // on the role shown last, and role switching in that window.
-import { constants, copyFileSync, chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
+import { constants, copyFileSync, chmodSync, existsSync, mkdirSync, readFileSync, realpathSync, renameSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { setupAttention } from './attention'
@@ -277,11 +277,13 @@ async function start(): Promise<void> {
   })
 }
 
+/** Run as the program (not imported by a test): the entry script is this file. */
 function isEntry(): boolean {
   const entry = process.argv[1]
   if (!entry) return false
   try {
-    return resolve(entry) === fileURLToPath(import.meta.url)
+    const same = (a: string, b: string) => (process.platform === 'win32' ? a.toLowerCase() === b.toLowerCase() : a === b)
+    return same(realpathSync(resolve(entry)), realpathSync(fileURLToPath(import.meta.url)))
   } catch {
     return false
   }
