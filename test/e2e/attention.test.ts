@@ -27,6 +27,9 @@ const urgent = (id: string) => {
   const props = x('xprop', '-id', id, 'WM_HINTS', '_NET_WM_STATE')
   return props.includes('urgency hint bit is set') || props.includes('_NET_WM_STATE_DEMANDS_ATTENTION')
 }
+// Under a window manager the focus is asked of it; on a bare display it is set directly.
+const underWm = spawnSync('wmctrl', ['-m']).status === 0
+const focusOn = (id: string) => x('xdotool', underWm ? 'windowactivate' : 'windowfocus', '--sync', id)
 const hasFocus = (app: Program) => app.page.evaluate(() => document.hasFocus())
 const flash = (app: Program) => app.page.evaluate(() => window.bossDesktop?.flash())
 // A request through the same queue: once it settles, the flash before it was handled.
@@ -51,7 +54,7 @@ describe('taskbar attention', () => {
       const cdp = await app.page.context().newCDPSession(app.page)
       await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false })
       const win = await waitFor(() => visibleIds('--name', 'Velm电竞')[0], 'the program window on the display')
-      x('xdotool', 'windowfocus', '--sync', win)
+      focusOn(win)
       await waitFor(() => hasFocus(app!), 'the window to have the focus')
 
       // In the foreground a flash does nothing.
@@ -63,15 +66,15 @@ describe('taskbar attention', () => {
       // Another window takes the focus; the requests now mark ours, however many come.
       other = spawn('xmessage', ['-geometry', '+0+0', 'elsewhere'], { stdio: 'ignore' })
       const away = await waitFor(() => visibleIds('--class', 'xmessage')[0], 'the other window')
-      x('xdotool', 'windowfocus', '--sync', away)
+      focusOn(away)
       await waitFor(async () => !(await hasFocus(app!)), 'the window to lose the focus')
       for (let i = 0; i < 3; i++) await flash(app)
       await waitFor(() => urgent(win), 'the urgency hint')
 
       // Back in the foreground: the mark goes; a later request in the background sets it again.
-      x('xdotool', 'windowfocus', '--sync', win)
+      focusOn(win)
       await waitFor(() => !urgent(win), 'the urgency hint to clear')
-      x('xdotool', 'windowfocus', '--sync', away)
+      focusOn(away)
       await waitFor(async () => !(await hasFocus(app!)), 'the window to lose the focus again')
       await flash(app)
       await waitFor(() => urgent(win), 'the urgency hint again')
