@@ -185,7 +185,7 @@ async function end(code: number): Promise<never> {
     ending = true
     await host?.quit().catch(() => {})
     const closing = Promise.allSettled(servers.map((s) => s.close()))
-    await Promise.race([closing, new Promise((r) => setTimeout(r, 5000).unref())])
+    await Promise.race([closing, new Promise((r) => setTimeout(r, 5000))])
     await lock?.release().catch(() => {})
     process.exit(code)
   }
