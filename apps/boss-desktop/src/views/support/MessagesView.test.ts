@@ -92,6 +92,7 @@ describe('MessagesView', () => {
       emptyTitle: '还没有客服对话',
       emptyText: '有需要时，客服会在这里为你安排。',
     })
+    expect(router.currentRoute.value.query).toEqual({})
     const read = panel.props!.cardState as (ids: number[]) => Promise<unknown>
     await expect(read([3, 4])).resolves.toEqual({ 3: { stage: 40 } })
     expect(api.fetchCardState).toHaveBeenCalledWith([3, 4])
