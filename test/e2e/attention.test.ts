@@ -56,10 +56,13 @@ describe('taskbar attention', () => {
       const win = await waitFor(() => visibleIds('--name', 'Velm电竞')[0], 'the program window on the display')
       focusOn(win)
       await waitFor(() => hasFocus(app!), 'the window to have the focus')
+      // The bridge reports the focus on this event; the shell has it before the next request.
+      await app.page.evaluate(() => window.dispatchEvent(new Event('focus')))
 
       // In the foreground a flash does nothing.
       await flash(app)
       await settled(app)
+      // the tools run after the request returns
       await new Promise((r) => setTimeout(r, 300))
       expect(urgent(win)).toBe(false)
 
