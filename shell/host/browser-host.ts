@@ -114,6 +114,7 @@ function originOf(url: string): string {
 }
 
 const POLL_MS = 500
+const POLL_TIMEOUT_MS = 3000
 
 export interface BrowserHostOptions {
   userDataDir: string
@@ -369,7 +370,7 @@ export class BrowserWindow implements HostWindow {
     const w = await s.send('Browser.getWindowForTarget', { targetId: this.targetId })
     this.windowId = w.windowId
     this.state = w.bounds.windowState ?? 'normal'
-    this.poller = setInterval(() => void this.poll(), POLL_MS)
+    this.poller = setInterval(() => this.poll(), POLL_MS)
     this.poller.unref()
   }
 
@@ -415,12 +416,24 @@ export class BrowserWindow implements HostWindow {
     }
   }
 
-  private polling = false
+  private boundsBusy = false
+  private pageBusy = false
 
-  private async poll(): Promise<void> {
-    // A busy page answers late; never stack polls on top of each other.
-    if (this.destroyed || this.polling) return
-    this.polling = true
+  // The window's bounds come from the browser and the focus from the page; a
+  // busy page must not hold up the size check, and no poll stacks on another.
+  private poll(): void {
+    if (this.destroyed) return
+    if (!this.boundsBusy) {
+      this.boundsBusy = true
+      void withTimeout(this.pollBounds(), POLL_TIMEOUT_MS).finally(() => (this.boundsBusy = false))
+    }
+    if (!this.pageBusy) {
+      this.pageBusy = true
+      void withTimeout(this.pollPage(), POLL_TIMEOUT_MS).finally(() => (this.pageBusy = false))
+    }
+  }
+
+  private async pollBounds(): Promise<void> {
     try {
       const { bounds } = await this.session.send('Browser.getWindowBounds', { windowId: this.windowId })
       this.setState(bounds.windowState ?? 'normal')
@@ -433,6 +446,13 @@ export class BrowserWindow implements HostWindow {
           bounds: { width: Math.max(width, minWidth), height: Math.max(height, minHeight) },
         })
       }
+    } catch {
+      // the window is going away
+    }
+  }
+
+  private async pollPage(): Promise<void> {
+    try {
       const r = await this.session.send('Runtime.evaluate', {
         expression: '[document.hasFocus(), document.title]',
         returnByValue: true,
@@ -441,9 +461,7 @@ export class BrowserWindow implements HostWindow {
       this.setFocused(focus === true && this.state !== 'minimized')
       if (typeof title === 'string' && title) this.title = title
     } catch {
-      // between documents, or the window is going away
-    } finally {
-      this.polling = false
+      // between documents
     }
   }
 
@@ -578,6 +596,11 @@ export class BrowserWindow implements HostWindow {
   setWindowOpenHandler(handler: (url: string) => void): void {
     this.windowOpenHandler = handler
   }
+}
+
+function withTimeout(work: Promise<void>, ms: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined
+  return Promise.race([work, new Promise<void>((r) => (timer = setTimeout(r, ms)))]).finally(() => clearTimeout(timer))
 }
 
 function safeCall<T>(fn: () => T, fallback: T): T {

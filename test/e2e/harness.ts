@@ -305,7 +305,8 @@ export class Program {
       return await this.stop()
     } finally {
       if (this.ownService) await this.service.stop()
-      if (this.ownConfig) rmSync(this.configHome, { recursive: true, force: true })
+      // Retries: the browser's crash handler may still be writing under the folder as it goes.
+      if (this.ownConfig) rmSync(this.configHome, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 })
     }
   }
 }

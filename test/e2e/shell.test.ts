@@ -46,7 +46,7 @@ const roleFileStat = (p: Program) => statSync(join(p.userDataDir, 'zarv-role.jso
 describe('the program window', () => {
   it('opens on the saved role, and the bridge belongs to the role origins alone', async () => {
     const configHome = mkdtempSync(join(tmpdir(), 'zarv-e2e-'))
-    cleanups.push(() => rmSync(configHome, { recursive: true, force: true }))
+    cleanups.push(() => rmSync(configHome, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }))
     app = await launchProgram({ configHome })
     // A fresh start with no role file opens the boss pages.
     expect(app.origin()).toMatch(BOSS_PORTS)
@@ -181,7 +181,7 @@ describe('the program window', () => {
 
   it('saves downloads in the user’s downloads folder', async () => {
     const configHome = mkdtempSync(join(tmpdir(), 'zarv-e2e-'))
-    cleanups.push(() => rmSync(configHome, { recursive: true, force: true }))
+    cleanups.push(() => rmSync(configHome, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }))
     writeFileSync(join(configHome, 'user-dirs.dirs'), 'XDG_DOWNLOAD_DIR="' + join(configHome, '下载') + '"\n')
     app = await launchProgram({ configHome })
     await app.page.evaluate(() => {
@@ -255,7 +255,7 @@ describe('a start that cannot go on', () => {
 
   function tempConfig() {
     const dir = mkdtempSync(join(tmpdir(), 'zarv-e2e-'))
-    cleanups.push(() => rmSync(dir, { recursive: true, force: true }))
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }))
     return dir
   }
 
