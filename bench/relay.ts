@@ -52,7 +52,10 @@ function runUpstream(): void {
 // ---- child: the local server -------------------------------------------------
 
 async function runRelay(apiBase: string): Promise<void> {
-  const { startLocalServer } = await import('../shell/local-server')
+  // BENCH_LOCAL_SERVER names another build of the module, to compare two versions on one machine state.
+  const { startLocalServer } = (await import(
+    process.env.BENCH_LOCAL_SERVER ?? '../shell/local-server'
+  )) as typeof import('../shell/local-server')
   const dist = mkdtempSync(join(tmpdir(), 'bench-dist-'))
   writeFileSync(join(dist, 'index.html'), '<!doctype html>')
   const handle = await startLocalServer({ distDir: dist, apiBase, wsBase: 'ws://127.0.0.1:8282', wsPath: '/ws/cs' }, 0)

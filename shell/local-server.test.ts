@@ -450,6 +450,69 @@ describe('service failures', () => {
     }
   })
 
+  it('answers 502, not a dropped connection, when the service breaks off during an upload', async () => {
+    const upstream = http.createServer((req) => {
+      let seen = 0
+      req.on('data', (c: Buffer) => {
+        seen += c.length
+        if (seen > 64 * 1024) req.socket.destroy()
+      })
+    })
+    await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', () => r()))
+    const apiBase = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`
+    const relay = await startLocalServer(options({ apiBase }), 0)
+    try {
+      const res = await request(relay.port, '/api/upload', {
+        method: 'POST',
+        headers: { 'content-type': 'application/octet-stream' },
+        body: Buffer.alloc(4 * 1024 * 1024, 3),
+      })
+      expect(res.status).toBe(502)
+      // The relay is still in working order.
+      expect((await request(relay.port, '/')).status).toBe(200)
+    } finally {
+      await relay.close()
+      upstream.closeAllConnections()
+      await new Promise((r) => upstream.close(r))
+    }
+  })
+
+  it('lets a slow upload run past the silence time-out while its bytes keep moving', async () => {
+    const upstream = http.createServer((req, res) => {
+      let n = 0
+      req.on('data', (c: Buffer) => (n += c.length))
+      req.on('end', () => res.end(String(n)))
+    })
+    await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', () => r()))
+    const apiBase = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`
+    const relay = await startLocalServer(options({ apiBase, upstreamTimeoutMs: 150 }), 0)
+    try {
+      const reply = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const req = http.request(
+          { host: '127.0.0.1', port: relay.port, path: '/api/upload', method: 'POST', headers: { 'content-length': 6 * 1024 } },
+          (res) => {
+            let s = ''
+            res.on('data', (c) => (s += c))
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, body: s }))
+          },
+        )
+        req.on('error', reject)
+        let sent = 0
+        const tick = setInterval(() => {
+          req.write(Buffer.alloc(1024, 1))
+          if (++sent === 6) {
+            clearInterval(tick)
+            req.end()
+          }
+        }, 80)
+      })
+      expect(reply).toEqual({ status: 200, body: String(6 * 1024) })
+    } finally {
+      await relay.close()
+      await new Promise((r) => upstream.close(r))
+    }
+  })
+
   it('answers 504 when the service does not reply in time', async () => {
     const relay = await startLocalServer(options({ upstreamTimeoutMs: 200 }), 0)
     try {

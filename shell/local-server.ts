@@ -2,12 +2,12 @@
 // every /api/ call (plus media the pages ask from their own origin) relayed to
 // the fixed service origin. Bodies stream both ways; nothing is buffered whole.
 import http, { type IncomingMessage, type ServerResponse } from 'node:http'
-import https from 'node:https'
 import { realpathSync } from 'node:fs'
 import { open, realpath } from 'node:fs/promises'
 import type { AddressInfo } from 'node:net'
 import { extname, isAbsolute, relative, resolve, sep } from 'node:path'
 import type { Duplex } from 'node:stream'
+import { Pool, type Dispatcher } from 'undici'
 
 export interface LocalServerOptions {
   distDir: string
@@ -24,6 +24,8 @@ export interface LocalServerHandle {
 }
 
 const DEFAULT_UPSTREAM_TIMEOUT_MS = 60_000
+// Far above what two windows of pages keep in flight.
+const UPSTREAM_CONNECTIONS = 64
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -62,6 +64,8 @@ const TYPES: Record<string, string> = {
 // Headers that belong to one connection and must not cross the relay.
 const HOP_BY_HOP = new Set([
   'connection',
+  // The page's 100-continue was already answered by this server.
+  'expect',
   'keep-alive',
   'proxy-authenticate',
   'proxy-authorization',
@@ -137,6 +141,17 @@ function passHeaders(raw: string[]): string[] {
   return out
 }
 
+/** Raw header names and values as strings, byte for byte. */
+function latin1(raw: Dispatcher.DispatchController['rawHeaders']): string[] {
+  if (!Array.isArray(raw)) return []
+  const out = new Array<string>(raw.length)
+  for (let i = 0; i < raw.length; i++) {
+    const v = raw[i]
+    out[i] = typeof v === 'string' ? v : v.toString('latin1')
+  }
+  return out
+}
+
 function plain(res: ServerResponse, status: number, text: string): void {
   if (res.headersSent) {
     res.destroy()
@@ -161,16 +176,21 @@ export async function startLocalServer(options: LocalServerOptions, port: number
     throw new Error('wsBase and wsPath are required')
   }
   const timeoutMs = options.upstreamTimeoutMs ?? DEFAULT_UPSTREAM_TIMEOUT_MS
-  const secure = upstream.protocol === 'https:'
-  // Idle connections are let go after 4 s, before a service's usual keep-alive
-  // time-out closes them under a call.
-  const agentOptions = { keepAlive: true, scheduling: 'lifo' as const, timeout: 4000 }
-  const agent = secure ? new https.Agent(agentOptions) : new http.Agent(agentOptions)
-  const request = secure ? https.request : http.request
+  // One keep-alive pool to the service; no pipelining, so a slow call never holds
+  // up the next. Idle connections are let go after 4 s, before a service's usual
+  // keep-alive time-out closes them under a call. The silence clock is our own.
+  const pool = new Pool(upstream.origin, {
+    connections: UPSTREAM_CONNECTIONS,
+    pipelining: 1,
+    keepAliveTimeout: 4000,
+    headersTimeout: 0,
+    bodyTimeout: 0,
+  })
+  // A call that starts right after a connection was made is on that fresh
+  // connection; every other call is on a kept-alive one.
+  let freshConnection = false
+  pool.on('connect', () => (freshConnection = true))
   const basePath = upstream.pathname.replace(/\/+$/, '')
-  const upstreamPort = upstream.port ? Number(upstream.port) : secure ? 443 : 80
-  // [::1] as URL.hostname keeps its brackets; the socket wants the bare address.
-  const upstreamHost = upstream.hostname.replace(/^\[(.*)\]$/, '$1')
 
   let dist: string
   try {
@@ -269,26 +289,20 @@ export async function startLocalServer(options: LocalServerOptions, port: number
   function relay(req: IncomingMessage, res: ServerResponse, pathAndQuery: string, retried = false): void {
     const hasBody = req.headers['content-length'] !== undefined || req.headers['transfer-encoding'] !== undefined
     const headers = passHeaders(req.rawHeaders)
-    headers.push('Host', upstream.host)
-
-    // The address is always the fixed service: only the path comes from the page.
-    const up = request({
-      agent,
-      host: upstreamHost,
-      port: upstreamPort,
-      method: req.method,
-      path: basePath + pathAndQuery,
-      headers,
-    })
+    headers.push('host', upstream.host)
 
     // Silence from the service (no reply, or a reply that stops) ends the call;
     // every chunk that moves either way restarts the clock.
     let done = false
+    let controller: Dispatcher.DispatchController | null = null
+    // Whether the call reached the service: from then on it may have been carried out.
+    let reached = false
+    let reused = false
     let timer: NodeJS.Timeout | null = setTimeout(() => {
       timer = null
       if (done) return
       done = true
-      up.destroy()
+      controller?.abort(new Error('service silent'))
       if (res.headersSent) res.destroy()
       else plain(res, 504, 'Gateway Timeout')
     }, timeoutMs)
@@ -298,75 +312,98 @@ export async function startLocalServer(options: LocalServerOptions, port: number
       if (timer) clearTimeout(timer)
       timer = null
     }
-
-    up.on('response', (upRes) => {
-      if (done || res.destroyed) {
-        upRes.destroy()
-        return
-      }
-      alive()
-      try {
-        res.writeHead(upRes.statusCode ?? 502, passHeaders(upRes.rawHeaders))
-      } catch {
-        // A reply head that Node will not write again (a bad header) must not bring the shell down.
-        stop()
-        upRes.destroy()
-        plain(res, 502, 'Bad Gateway')
-        return
-      }
-      upRes.on('data', alive)
-      upRes.on('end', stop)
-      upRes.on('error', () => res.destroy())
-      // A reply cut off half-way must not look complete to the page.
-      upRes.on('close', () => {
-        if (!upRes.complete) {
-          stop()
-          res.destroy()
-        }
-      })
-      upRes.pipe(res)
-    })
-
-    // Whether the call reached the service: from then on it may have been carried out.
-    let reached = false
-    up.on('socket', (socket) => {
-      if (up.reusedSocket) reached = true
-      else socket.once('connect', () => (reached = true))
-    })
-
-    up.on('error', (err: NodeJS.ErrnoException) => {
-      if (done) return
-      stop()
-      // A kept-alive connection that the service closed just as it was reused:
-      // a call without a body can safely go once more on a fresh connection.
-      if (!retried && !hasBody && up.reusedSocket && err.code === 'ECONNRESET' && !res.headersSent && !res.destroyed) {
-        relay(req, res, pathAndQuery, true)
-        return
-      }
-      // The service broke off after taking the call: answer 502 rather than drop,
-      // since the browser silently sends a POST again on a dropped connection and
-      // the service may already have carried it out.
-      if (reached && !res.headersSent && !res.destroyed) {
-        plain(res, 502, 'Bad Gateway')
-        return
-      }
-      // The service could not be reached: the page sees a network failure.
-      res.destroy()
-    })
+    const onDrain = () => controller?.resume()
 
     res.on('close', () => {
       if (res.writableFinished) return
       stop()
-      up.destroy()
+      controller?.abort(new Error('page went away'))
     })
 
-    if (!hasBody) {
-      up.end()
-      return
+    const handler: Dispatcher.DispatchHandler = {
+      onRequestStart(c) {
+        controller = c
+        if (done) {
+          c.abort(new Error('call ended'))
+          return
+        }
+        reached = true
+        reused = !freshConnection
+        freshConnection = false
+        // Not before now: a listener turns the body on, and the client reads it
+        // from here on.
+        if (hasBody) req.on('data', alive)
+      },
+      onResponseStart(c, statusCode) {
+        if (done || res.destroyed) {
+          c.abort(new Error('call ended'))
+          return
+        }
+        alive()
+        try {
+          res.writeHead(statusCode, passHeaders(latin1(c.rawHeaders)))
+        } catch {
+          // A reply head that Node will not write again (a bad header) must not bring the shell down.
+          stop()
+          c.abort(new Error('bad reply head'))
+          plain(res, 502, 'Bad Gateway')
+        }
+      },
+      onResponseData(c, chunk) {
+        if (done) return
+        alive()
+        if (!res.write(chunk)) {
+          c.pause()
+          res.once('drain', onDrain)
+        }
+      },
+      onResponseEnd() {
+        if (done) return
+        stop()
+        res.end()
+      },
+      onResponseError(_c, err) {
+        if (done) return
+        stop()
+        // A reply cut off half-way must not look complete to the page.
+        if (res.headersSent) {
+          res.destroy()
+          return
+        }
+        // A kept-alive connection that the service closed just as it was reused:
+        // a call without a body can safely go once more on a fresh connection
+        // (next tick, once the pool has taken that connection back).
+        const code = (err as NodeJS.ErrnoException).code
+        if (!retried && !hasBody && reused && (code === 'ECONNRESET' || code === 'UND_ERR_SOCKET') && !res.destroyed) {
+          queueMicrotask(() => {
+            if (!res.destroyed) relay(req, res, pathAndQuery, true)
+          })
+          return
+        }
+        // The service broke off after taking the call: answer 502 rather than drop,
+        // since the browser silently sends a POST again on a dropped connection and
+        // the service may already have carried it out.
+        if (reached && !res.destroyed) {
+          plain(res, 502, 'Bad Gateway')
+          return
+        }
+        // The service could not be reached: the page sees a network failure.
+        res.destroy()
+      },
     }
-    req.on('data', alive)
-    req.on('error', () => up.destroy())
-    req.pipe(up)
+
+    // The address is always the fixed service: only the path comes from the page.
+    pool.dispatch(
+      {
+        path: basePath + pathAndQuery,
+        method: req.method as Dispatcher.HttpMethod,
+        headers,
+        // When a call fails the client destroys its body; for the page's
+        // request it leaves the page's connection open, so the page still gets its 502.
+        body: hasBody ? req : null,
+      },
+      handler,
+    )
   }
 
   server.on('upgrade', (_req: IncomingMessage, socket: Duplex) => refuseRaw(socket))
@@ -385,7 +422,7 @@ export async function startLocalServer(options: LocalServerOptions, port: number
     server.once('listening', onListening)
     server.listen({ port, host: '127.0.0.1', exclusive: true })
   }).catch((err) => {
-    agent.destroy()
+    void pool.destroy()
     throw err
   })
   boundPort = (server.address() as AddressInfo).port
@@ -397,7 +434,7 @@ export async function startLocalServer(options: LocalServerOptions, port: number
       closing ??= new Promise<void>((done) => {
         server.close(() => done())
         server.closeAllConnections()
-        agent.destroy()
+        void pool.destroy()
       })
       return closing
     },
