@@ -1,5 +1,6 @@
 // The shell's main module: single instance, the two role servers, the window
 // on the role shown last, and role switching in that window.
+import { spawn } from 'node:child_process'
 import { constants, copyFileSync, chmodSync, existsSync, mkdirSync, readFileSync, realpathSync, renameSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -13,7 +14,7 @@ import { acquireInstanceLock, type InstanceLock } from './host/single-instance'
 import type { Host, HostWindow, Role, Sender } from './host/types'
 import { startLocalServer, type LocalServerHandle } from './local-server'
 import { APP_NAME, SERVICE_ORIGIN } from './settings'
-import { setupAutoUpdate } from './updater'
+import { applyStagedUpdate, setupAutoUpdate } from './updater'
 import { FRAMELESS, setupWindowControls } from './window-controls'
 
 export type { Role } from './host/types'
@@ -201,6 +202,15 @@ async function start(): Promise<void> {
   // 1. Single instance: a later start brings this window up and quits.
   lock = await acquireInstanceLock(dataDir)
   if (!lock) process.exit(0)
+  // A version staged by the last run's update check goes in now, before anything of
+  // the program is in use; this process already loaded the old shell, so start anew.
+  if (await applyStagedUpdate(join(SHELL_DIR, '..'), dataDir)) {
+    await lock.release().catch(() => {})
+    const next = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], { stdio: 'inherit' })
+    next.on('exit', (code) => process.exit(code ?? 0))
+    next.on('error', () => process.exit(1))
+    return
+  }
   lock.onSecondInstance(() => {
     const win = mainWindow
     if (!win || win.isDestroyed()) return
