@@ -26,9 +26,9 @@ const GiftHallView = Placeholder
 const OrdersView = Placeholder
 const MessagesView = () => import('../views/support/MessagesView.vue')
 const MeView = Placeholder
-const AccountView = Placeholder
+const AccountView = () => import('../views/account/AccountView.vue')
 const ServiceView = Placeholder
-const RealnameView = Placeholder
+const RealnameView = () => import('../views/realname/RealnameView.vue')
 
 export const routes: RouteRecordRaw[] = [
   { path: '/login', name: 'login', component: LoginView, meta: { title: '登录', public: true } },
