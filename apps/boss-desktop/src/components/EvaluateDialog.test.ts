@@ -1,0 +1,218 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { ApiError } from '@boss/api/client'
+import { evaluationResultToast } from './evaluate'
+
+const api = vi.hoisted(() => ({ fetchEvaluationDetail: vi.fn(), submitEvaluation: vi.fn() }))
+vi.mock('@boss/api/endpoints', () => api)
+const toast = vi.hoisted(() => ({ success: vi.fn(), warning: vi.fn(), info: vi.fn(), error: vi.fn() }))
+vi.mock('element-plus', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('element-plus')>()),
+  ElMessage: toast,
+}))
+
+const { default: EvaluateDialog } = await import('./EvaluateDialog.vue')
+
+let wrapper: VueWrapper | null = null
+const $ = (sel: string) => document.body.querySelector<HTMLElement>(sel)
+const $$ = (sel: string) => [...document.body.querySelectorAll<HTMLElement>(sel)]
+const sent = (i = -1) => api.submitEvaluation.mock.calls.at(i)![0] as Record<string, string | number>
+
+async function open(props: Record<string, unknown>) {
+  wrapper = mount(EvaluateDialog, { props: { modelValue: false, ...props }, attachTo: document.body })
+  await wrapper.setProps({ modelValue: true })
+  await flushPromises()
+  return wrapper
+}
+
+function tag(text: string) {
+  $$('.ev-tag').find((b) => b.textContent?.trim() === text)!.click()
+}
+
+async function typeContent(v: string) {
+  const area = $('.ev-content textarea') as HTMLTextAreaElement
+  area.value = v
+  area.dispatchEvent(new Event('input'))
+  await flushPromises()
+}
+
+async function submit() {
+  $('.ev-submit')!.click()
+  await flushPromises()
+}
+
+const GROUP = [
+  { order_id: 301, hitter_nickname: '阿强' },
+  { order_id: 302, hitter_nickname: '' },
+  { order_id: 303, hitter_nickname: '小白' },
+]
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  api.fetchEvaluationDetail.mockResolvedValue({ hitters: [] })
+  api.submitEvaluation.mockResolvedValue({})
+})
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+  document.body.innerHTML = ''
+})
+
+describe('EvaluateDialog', () => {
+  it('loads the companions of a group order and scores each one', async () => {
+    api.fetchEvaluationDetail.mockResolvedValue({ hitters: GROUP })
+    const w = await open({ orderId: 300 })
+    expect(api.fetchEvaluationDetail).toHaveBeenCalledWith(300)
+    expect($('.el-dialog__title')!.textContent).toBe('评价订单')
+    expect($('.ev-group-line')!.textContent).toBe('本组 3 位陪玩一起评价，请分别打分')
+    expect($$('.ev-hitter .ev-label').map((e) => e.textContent)).toEqual(['阿强', '陪玩', '小白'])
+    expect($('.ev-single')).toBeNull()
+    // the second companion gets 3 stars
+    $$('.ev-hitter')[1].querySelectorAll<HTMLElement>('.el-rate__item')[2].click()
+    await submit()
+    const fields = sent()
+    expect(Object.keys(fields)).toEqual(['order_id', 'score', 'hitter_score', 'hitter_scores', 'cs_score', 'content', 'is_anonymous', 'request_id'])
+    expect(fields).toMatchObject({ order_id: 300, score: 5, hitter_score: 5, cs_score: 5, content: '', is_anonymous: 0 })
+    expect(JSON.parse(String(fields.hitter_scores))).toEqual({ 301: 5, 302: 3, 303: 5 })
+    expect(w.emitted('update:modelValue')?.at(-1)).toEqual([false])
+    expect(w.emitted('done')).toHaveLength(1)
+  })
+
+  it('with hitters given as an empty list it loads nothing and rates a single companion', async () => {
+    await open({ orderId: 9, hitters: [], title: '评价订单 NO123' })
+    expect(api.fetchEvaluationDetail).not.toHaveBeenCalled()
+    expect($('.el-dialog__title')!.textContent).toBe('评价订单 NO123')
+    expect($('.ev-single .ev-label')!.textContent).toBe('打手评分')
+    await submit()
+    expect(sent()).not.toHaveProperty('hitter_scores')
+  })
+
+  it('a failed detail load leaves the single-companion form', async () => {
+    api.fetchEvaluationDetail.mockRejectedValue(new ApiError(-1, '网络请求失败，请检查网络'))
+    await open({ orderId: 9 })
+    expect($('.ev-single')).not.toBeNull()
+    expect(toast.error).not.toHaveBeenCalled()
+  })
+
+  it('drops a detail reply that comes after the dialog closed or was reopened for another order', async () => {
+    let late!: (v: unknown) => void
+    api.fetchEvaluationDetail.mockReturnValueOnce(new Promise((r) => (late = r)))
+    const w = await open({ orderId: 1 })
+    await w.setProps({ modelValue: false })
+    await w.setProps({ orderId: 2, modelValue: true })
+    late({ hitters: GROUP })
+    await flushPromises()
+    expect($('.ev-group-line')).toBeNull()
+
+    let late2!: (v: unknown) => void
+    api.fetchEvaluationDetail.mockReturnValueOnce(new Promise((r) => (late2 = r)))
+    await w.setProps({ modelValue: false })
+    await w.setProps({ modelValue: true })
+    await w.setProps({ modelValue: false })
+    late2({ hitters: GROUP })
+    await flushPromises()
+    await w.setProps({ modelValue: true })
+    expect($('.ev-group-line')).toBeNull()
+  })
+
+  it('sends tags in the order chosen, unchosen ones dropped, and trims the content', async () => {
+    await open({ orderId: 5, hitters: [] })
+    tag('准时')
+    tag('耐心')
+    tag('技术好')
+    tag('耐心')
+    await typeContent('   ')
+    ;($('.ev-anon') as HTMLElement).click()
+    await submit()
+    expect(sent()).toMatchObject({ tags: '准时,技术好', content: '', is_anonymous: 1 })
+  })
+
+  it('each opening starts from the defaults', async () => {
+    const w = await open({ orderId: 5, hitters: [] })
+    tag('准时')
+    await typeContent('很好')
+    await w.setProps({ modelValue: false })
+    await w.setProps({ modelValue: true })
+    await flushPromises()
+    expect($$('.ev-tag.is-on')).toHaveLength(0)
+    expect(($('.ev-content textarea') as HTMLTextAreaElement).value).toBe('')
+    await submit()
+    expect(sent()).not.toHaveProperty('tags')
+  })
+
+  it('two quick presses send one request', async () => {
+    let finish!: (v: unknown) => void
+    api.submitEvaluation.mockReturnValueOnce(new Promise((r) => (finish = r)))
+    await open({ orderId: 5, hitters: [] })
+    $('.ev-submit')!.click()
+    $('.ev-submit')!.click()
+    await flushPromises()
+    expect(api.submitEvaluation).toHaveBeenCalledTimes(1)
+    finish({})
+    await flushPromises()
+  })
+
+  it('retries a lost reply with the same request id, also after reopening; 2006 counts as done', async () => {
+    api.submitEvaluation.mockRejectedValueOnce(new ApiError(-1, '网络请求失败，请检查网络'))
+    const w = await open({ orderId: 5, hitters: [] })
+    tag('准时')
+    await submit()
+    expect(toast.error).toHaveBeenCalledWith('网络请求失败，请检查网络')
+    expect(w.emitted('update:modelValue')).toBeUndefined()
+    // the form is as it was
+    expect($$('.ev-tag.is-on').map((e) => e.textContent?.trim())).toEqual(['准时'])
+    const first = sent().request_id
+
+    await w.setProps({ modelValue: false })
+    await w.setProps({ modelValue: true })
+    await flushPromises()
+    tag('准时')
+    api.submitEvaluation.mockRejectedValueOnce(new ApiError(2006, '请勿重复提交'))
+    await submit()
+    expect(sent().request_id).toBe(first)
+    expect(toast.info).toHaveBeenCalledWith('评价已提交，请勿重复操作')
+    expect(w.emitted('update:modelValue')?.at(-1)).toEqual([false])
+    expect(w.emitted('done')).toHaveLength(1)
+  })
+
+  it('a final failure shows the message or 提交评价失败 and a changed intent gets a new id', async () => {
+    api.submitEvaluation.mockRejectedValueOnce(new ApiError(0, '')).mockRejectedValueOnce(new ApiError(500, '服务繁忙'))
+    const w = await open({ orderId: 5, hitters: [] })
+    await submit()
+    expect(toast.error).toHaveBeenLastCalledWith('提交评价失败')
+    const a = sent().request_id
+    await submit()
+    const b = sent().request_id
+    expect(b).not.toBe(a)
+    tag('耐心')
+    await submit()
+    expect(sent().request_id).not.toBe(b)
+    expect(w.emitted('done')).toHaveLength(1)
+  })
+
+  it('an empty or 0 order id sends nothing', async () => {
+    await open({ orderId: 0, hitters: [] })
+    await submit()
+    expect(api.submitEvaluation).not.toHaveBeenCalled()
+  })
+})
+
+describe('evaluation result toast', () => {
+  it.each([
+    [{ need_aftersale: 1 }, 'warning', '已为您生成售后工单'],
+    [{ need_aftersale: true, hint: '客服会联系你', audit_msg: '不展示' }, 'warning', '客服会联系你'],
+    [{ audit_status: 2, audit_msg: '含不当内容，将不展示', hint: 'h' }, 'warning', '含不当内容，将不展示'],
+    [{ audit_status: 1, hint: '感谢评价' }, 'success', '感谢评价'],
+    [{}, 'success', '评价已提交'],
+    [null, 'success', '评价已提交'],
+  ])('%j gives a %s toast %s', (result, type, text) => {
+    expect(evaluationResultToast(result as never)).toEqual({ type, text })
+  })
+
+  it('shows it after a submission', async () => {
+    api.submitEvaluation.mockResolvedValueOnce({ need_aftersale: 1 })
+    await open({ orderId: 5, hitters: [] })
+    await submit()
+    expect(toast.warning).toHaveBeenCalledWith('已为您生成售后工单')
+  })
+})
