@@ -20,7 +20,7 @@ const LoginView = () => import('../views/LoginView.vue')
 const MainLayout = () => import('../layout/MainLayout.vue')
 const ChooseView = () => import('../views/choose/ChooseView.vue')
 const HomeView = Placeholder
-const CatalogView = Placeholder
+const CatalogView = () => import('../views/catalog/CatalogView.vue')
 const RankView = Placeholder
 const GiftHallView = Placeholder
 const OrdersView = Placeholder

@@ -1,0 +1,389 @@
+// The checkout dialog's state and actions: price preview and coupons under
+// their own sequence numbers, the debounced quantity refresh, and the submit
+// with one idempotency key per intent.
+import { computed, reactive, watch } from 'vue'
+import { ElMessage } from 'element-plus'
+import type { Router } from 'vue-router'
+import { ApiError } from '@boss/api/client'
+import { checkoutCatalog, fetchCatalogCoupons, fetchTalentDetail, previewCatalogOrder } from '@boss/api/endpoints'
+import type { CatalogTemplate, CheckoutResult, CouponOption, PricePreview } from '@boss/api/types'
+import { handleNeedRealname, isDuplicateRequest, useRequestId } from '@boss/lib'
+import { choosePayMethod, handleWalletNotOpen, loadWalletInfo, waitWalletPay } from '@boss/pay'
+import { useAuthStore } from '@boss/stores/auth'
+import {
+  NEED_MAX,
+  carryExtras,
+  checkStart,
+  checkoutFields,
+  errorText,
+  initialQty,
+  intentText,
+  isUsableCoupon,
+  markPaid,
+  minQtyOf,
+  missingField,
+  orderFieldsOf,
+  specDimensions,
+  specSwitchTarget,
+  isOptionEnabled as optionEnabled,
+  type PreferredHitter,
+  type TemplateFamily,
+} from './catalog'
+
+export const QTY_DEBOUNCE_MS = 250
+
+export interface CheckoutState {
+  open: boolean
+  template: CatalogTemplate | null
+  family: CatalogTemplate[]
+  extras: number[]
+  qty: number
+  mode: 'asap' | 'at'
+  at: Date | null
+  remark: string
+  overtime: boolean
+  answers: string[]
+  couponId: number
+  coupons: CouponOption[]
+  couponsLoading: boolean
+  preview: PricePreview | null
+  previewBusy: boolean
+  previewError: string
+  submitting: boolean
+  result: CheckoutResult | null
+  preferred: PreferredHitter | null
+  need: string
+}
+
+export interface CheckoutDeps {
+  router: Router
+  /** The order notice; true lets the order go on. */
+  askNotice: () => Promise<boolean>
+}
+
+export function useCheckout(deps: CheckoutDeps) {
+  const auth = useAuthStore()
+  const keeper = useRequestId()
+  const s = reactive<CheckoutState>({
+    open: false,
+    template: null,
+    family: [],
+    extras: [],
+    qty: 0,
+    mode: 'asap',
+    at: null,
+    remark: '',
+    overtime: false,
+    answers: [],
+    couponId: 0,
+    coupons: [],
+    couponsLoading: false,
+    preview: null,
+    previewBusy: false,
+    previewError: '',
+    submitting: false,
+    result: null,
+    preferred: null,
+    need: '',
+  })
+
+  let previewSeq = 0
+  let couponSeq = 0
+  let qtyTimer: ReturnType<typeof setTimeout> | null = null
+  let preferSeq = 0
+
+  const dims = computed(() => specDimensions(s.family))
+  const live = () => s.open && s.result === null
+
+  function dropQtyRefresh() {
+    if (qtyTimer !== null) clearTimeout(qtyTimer)
+    qtyTimer = null
+  }
+
+  async function refreshPreview(): Promise<void> {
+    const t = s.template
+    if (!t) return
+    const seq = ++previewSeq
+    const couponId = s.couponId
+    s.previewBusy = true
+    s.previewError = ''
+    try {
+      const reply = await previewCatalogOrder(t.id, s.qty, couponId, [...s.extras])
+      if (seq !== previewSeq) return
+      s.preview = reply ?? null
+    } catch (err) {
+      if (seq !== previewSeq) return
+      if (couponId > 0 && s.couponId > 0 && err instanceof ApiError && (err.code === 2002 || err.code === 2003)) {
+        ElMessage({ type: 'warning', message: errorText(err, '这张优惠券暂不可用') })
+        // the held preview stays until the refresh the coupon change brings
+        s.couponId = 0
+        void loadCoupons()
+      } else {
+        s.preview = null
+        s.previewError = errorText(err, '价格计算失败')
+      }
+    } finally {
+      if (seq === previewSeq) s.previewBusy = false
+    }
+  }
+
+  async function loadCoupons(): Promise<void> {
+    const t = s.template
+    if (!t) return
+    const seq = ++couponSeq
+    s.couponsLoading = true
+    try {
+      const reply = await fetchCatalogCoupons(t.id, s.qty, [...s.extras])
+      if (seq !== couponSeq) return
+      s.coupons = Array.isArray(reply?.data) ? reply.data : []
+      if (s.couponId !== 0 && !isUsableCoupon(s.coupons, s.couponId)) s.couponId = 0
+    } catch {
+      if (seq !== couponSeq) return
+      s.coupons = []
+    } finally {
+      if (seq === couponSeq) s.couponsLoading = false
+    }
+  }
+
+  function refreshNow() {
+    dropQtyRefresh()
+    void refreshPreview()
+    void loadCoupons()
+  }
+
+  // Sync watchers: the triggers count only while the dialog is open on a form,
+  // so the values set while a checkout opens bring no second round.
+  watch(
+    () => s.qty,
+    () => {
+      if (!live()) return
+      dropQtyRefresh()
+      qtyTimer = setTimeout(() => {
+        qtyTimer = null
+        if (!live()) return
+        void refreshPreview()
+        void loadCoupons()
+      }, QTY_DEBOUNCE_MS)
+    },
+    { flush: 'sync' },
+  )
+  watch(
+    () => s.couponId,
+    () => {
+      if (live()) void refreshPreview()
+    },
+    { flush: 'sync' },
+  )
+
+  function openCheckout(t: CatalogTemplate, quantity = 0): void {
+    dropQtyRefresh()
+    s.template = t
+    s.family = []
+    s.extras = []
+    s.result = null
+    s.preview = null
+    s.previewError = ''
+    s.coupons = []
+    s.couponId = 0
+    s.qty = initialQty(t, quantity)
+    s.mode = 'asap'
+    s.at = null
+    s.remark = ''
+    s.overtime = false
+    s.answers = orderFieldsOf(t).map(() => '')
+    keeper.settle()
+    keeper.reset()
+    s.open = true
+    void refreshPreview()
+    void loadWalletInfo()
+    void loadCoupons()
+  }
+
+  function openFamily(f: TemplateFamily, t?: CatalogTemplate | null, quantity = 0): void {
+    openCheckout(t ?? f.items[0], quantity)
+    s.family = [...f.items]
+  }
+
+  function isOptionEnabled(k: string, v: string): boolean {
+    return s.template ? optionEnabled(dims.value, s.family, s.template, k, v) : false
+  }
+
+  function chooseSpecOption(k: string, v: string): void {
+    const cur = s.template
+    if (!cur) return
+    const next = specSwitchTarget(dims.value, s.family, cur, k, v)
+    if (!next) return
+    s.extras = carryExtras(cur, s.extras, next)
+    s.template = next
+    // the quantity is raised to the new minimum, never lowered
+    if (s.qty < minQtyOf(next)) s.qty = minQtyOf(next)
+    refreshNow()
+  }
+
+  function toggleExtra(i: number): void {
+    const set = new Set(s.extras)
+    if (set.has(i)) set.delete(i)
+    else set.add(i)
+    s.extras = [...set].sort((a, b) => a - b)
+    if (live()) refreshNow()
+  }
+
+  function setAnswer(i: number, value: string): void {
+    s.answers[i] = value
+  }
+
+  /** A "select" field: the chosen option again clears it. */
+  function pickOption(i: number, option: string): void {
+    s.answers[i] = s.answers[i] === option ? '' : option
+  }
+
+  async function setPreferredHitter(id: number): Promise<void> {
+    const seq = ++preferSeq
+    try {
+      const d = await fetchTalentDetail(id)
+      if (seq !== preferSeq) return
+      const nickname = typeof d?.nickname === 'string' && d.nickname !== '' ? d.nickname : '陪玩'
+      const avatar = typeof d?.avatar === 'string' ? d.avatar : ''
+      s.preferred = { id, nickname, avatar }
+    } catch {
+      if (seq !== preferSeq) return
+      s.preferred = null
+      ElMessage({ type: 'info', message: '这位陪玩暂时不在岗，已改为由客服为你安排' })
+    }
+  }
+
+  function setNeed(text: string): void {
+    s.need = Array.from(text).slice(0, NEED_MAX).join('')
+  }
+
+  function clearPreferred(): void {
+    preferSeq += 1
+    s.preferred = null
+  }
+
+  async function submitCheckout(): Promise<void> {
+    const t = s.template
+    if (!t || s.submitting) return
+    const start = checkStart(s.mode, s.at, Date.now())
+    if (!start.ok) {
+      ElMessage({ type: 'warning', message: start.warning })
+      return
+    }
+    const missing = missingField(t, s.answers)
+    if (missing !== null) {
+      ElMessage({ type: 'warning', message: `请填写「${missing}」` })
+      return
+    }
+    s.submitting = true
+    try {
+      if (!(await deps.askNotice())) return
+      const pay = await choosePayMethod({ amount: (s.preview?.total_price as string | number | undefined) ?? '' })
+      if (pay !== 'wallet' && pay !== 'balance') return
+      const input = {
+        template: t,
+        qty: s.qty,
+        start: start.start,
+        remark: s.remark,
+        couponId: s.couponId,
+        preferId: s.preferred?.id ?? 0,
+        pay,
+        overtime: s.overtime,
+        extras: [...s.extras],
+        answers: [...s.answers],
+        need: s.need,
+      }
+      keeper.reset()
+      const requestId = keeper.get(intentText(input))
+      let result: CheckoutResult
+      try {
+        result = await checkoutCatalog(checkoutFields(input, requestId) as Parameters<typeof checkoutCatalog>[0])
+      } catch (err) {
+        keeper.settle(err)
+        failed(err)
+        return
+      }
+      keeper.settle()
+      const held = result ?? {}
+      s.result = held
+      void auth.restore(true)
+      if (held.pay_method === 'wallet' && held.pay_no && !held.charge_reason) {
+        void waitWalletPay(held, { title: '易宝钱包付款' }).then((r) => {
+          if (r === 'paid' && s.result && s.result.order_id === held.order_id) s.result = markPaid(s.result)
+        })
+      }
+    } finally {
+      s.submitting = false
+    }
+  }
+
+  function failed(err: unknown): void {
+    if (isDuplicateRequest(err)) {
+      ElMessage({ type: 'warning', message: '订单已提交，请到「服务订单」查看' })
+      s.open = false
+      onClosed()
+      void deps.router.push({ name: 'orders' })
+      return
+    }
+    if (handleNeedRealname(err) || handleWalletNotOpen(err)) return
+    ElMessage({ type: 'error', message: errorText(err, '下单失败') })
+    if (s.couponId > 0 && err instanceof ApiError && err.code === 2003) {
+      s.couponId = 0
+      void loadCoupons()
+    }
+  }
+
+  /** Runs whenever the dialog has closed; a second run finds nothing left to clear. */
+  function onClosed(): void {
+    if (s.open) return
+    dropQtyRefresh()
+    if (s.result) void auth.restore(true)
+    s.result = null
+    clearPreferred()
+    s.need = ''
+  }
+
+  function close(): void {
+    s.open = false
+    onClosed()
+  }
+
+  function goAccount(): void {
+    close()
+    void deps.router.push({ name: 'account' })
+  }
+
+  function goOrders(): void {
+    const id = s.result?.order_id
+    close()
+    void deps.router.push(id ? { name: 'orders', query: { id: String(id) } } : { name: 'orders' })
+  }
+
+  function dispose(): void {
+    dropQtyRefresh()
+  }
+
+  return {
+    state: s,
+    dims,
+    openCheckout,
+    openFamily,
+    isOptionEnabled,
+    chooseSpecOption,
+    toggleExtra,
+    setAnswer,
+    pickOption,
+    setPreferredHitter,
+    setNeed,
+    clearPreferred,
+    refreshPreview,
+    loadCoupons,
+    submitCheckout,
+    onClosed,
+    close,
+    goAccount,
+    goOrders,
+    dispose,
+  }
+}
+
+export type Checkout = ReturnType<typeof useCheckout>
