@@ -19,7 +19,7 @@ const $$ = (sel: string) => [...document.body.querySelectorAll<HTMLElement>(sel)
 const sent = (i = -1) => api.submitEvaluation.mock.calls.at(i)![0] as Record<string, string | number>
 
 async function open(props: Record<string, unknown>) {
-  wrapper = mount(EvaluateDialog, { props: { modelValue: false, ...props }, attachTo: document.body })
+  wrapper = mount(EvaluateDialog, { props: { modelValue: false, orderId: 0, ...props }, attachTo: document.body })
   await wrapper.setProps({ modelValue: true })
   await flushPromises()
   return wrapper
