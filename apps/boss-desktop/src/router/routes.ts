@@ -19,10 +19,10 @@ const Placeholder = () => import('../views/PlaceholderView.vue')
 const LoginView = () => import('../views/LoginView.vue')
 const MainLayout = () => import('../layout/MainLayout.vue')
 const ChooseView = () => import('../views/choose/ChooseView.vue')
-const HomeView = Placeholder
+const HomeView = () => import('../views/home/HomeView.vue')
 const CatalogView = () => import('../views/catalog/CatalogView.vue')
-const RankView = Placeholder
-const GiftHallView = Placeholder
+const RankView = () => import('../views/rank/RankView.vue')
+const GiftHallView = () => import('../views/gifts/GiftHallView.vue')
 const OrdersView = Placeholder
 const MessagesView = () => import('../views/support/MessagesView.vue')
 const MeView = Placeholder
