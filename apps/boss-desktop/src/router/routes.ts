@@ -23,7 +23,7 @@ const HomeView = () => import('../views/home/HomeView.vue')
 const CatalogView = () => import('../views/catalog/CatalogView.vue')
 const RankView = () => import('../views/rank/RankView.vue')
 const GiftHallView = () => import('../views/gifts/GiftHallView.vue')
-const OrdersView = Placeholder
+const OrdersView = () => import('../views/orders/OrdersView.vue')
 const MessagesView = () => import('../views/support/MessagesView.vue')
 const MeView = Placeholder
 const AccountView = () => import('../views/account/AccountView.vue')
