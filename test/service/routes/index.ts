@@ -5,6 +5,7 @@ import { registerBossIm } from './boss-im'
 import { registerBossSupport } from './boss-support'
 import { registerBossWallet } from './boss-wallet'
 import { registerBossLayout } from './boss-layout'
+import { registerBossCatalog } from './boss-catalog'
 
 type Register = (svc: FakeService) => void
 
@@ -14,6 +15,7 @@ const areas: Register[] = [
   registerBossSupport,
   registerBossWallet,
   registerBossLayout,
+  registerBossCatalog,
 ]
 
 export function registerAll(svc: FakeService): FakeService {
