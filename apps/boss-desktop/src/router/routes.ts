@@ -25,7 +25,7 @@ const RankView = () => import('../views/rank/RankView.vue')
 const GiftHallView = () => import('../views/gifts/GiftHallView.vue')
 const OrdersView = () => import('../views/orders/OrdersView.vue')
 const MessagesView = () => import('../views/support/MessagesView.vue')
-const MeView = Placeholder
+const MeView = () => import('../views/me/MemberCenterView.vue')
 const AccountView = () => import('../views/account/AccountView.vue')
 const ServiceView = Placeholder
 const RealnameView = () => import('../views/realname/RealnameView.vue')
