@@ -5,6 +5,7 @@ import { registerBossIm } from './boss-im'
 import { registerBossSupport } from './boss-support'
 import { registerBossWallet } from './boss-wallet'
 import { registerBossLayout } from './boss-layout'
+import { registerBossAccount } from './boss-account'
 import { registerBossCatalog } from './boss-catalog'
 
 type Register = (svc: FakeService) => void
@@ -15,6 +16,7 @@ const areas: Register[] = [
   registerBossSupport,
   registerBossWallet,
   registerBossLayout,
+  registerBossAccount,
   registerBossCatalog,
 ]
 
