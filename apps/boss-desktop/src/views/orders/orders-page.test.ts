@@ -1,0 +1,163 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { ApiError } from '@boss/api/client'
+
+const api = vi.hoisted(() => ({
+  fetchOrderList: vi.fn(),
+  fetchOrderDetail: vi.fn(),
+  fetchAftersaleTypes: vi.fn(),
+  fetchEvaluationDetail: vi.fn(),
+  openSession: vi.fn(),
+}))
+vi.mock('@boss/api/endpoints', () => api)
+
+const ui = vi.hoisted(() => ({ message: vi.fn() }))
+vi.mock('element-plus', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('element-plus')>()),
+  ElMessage: ui.message,
+}))
+
+import { createOrdersPage } from './orders-page'
+
+function setup() {
+  const deps = {
+    push: vi.fn().mockResolvedValue(undefined),
+    restore: vi.fn().mockResolvedValue(undefined),
+    im: { state: { status: 'idle', channels: [] }, refresh: vi.fn() },
+  }
+  return { page: createOrdersPage(deps), deps }
+}
+
+function deferred<T>() {
+  let resolve!: (v: T) => void
+  let reject!: (e: unknown) => void
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)))
+  return { promise, resolve, reject }
+}
+
+const rows = (...ids: number[]) => ids.map((id) => ({ id, stage: 30 }))
+
+beforeEach(() => vi.clearAllMocks())
+
+describe('loading the list', () => {
+  it('sends the tab as phase, 20 a page, and only the date bounds that are set', async () => {
+    const { page } = setup()
+    api.fetchOrderList.mockResolvedValue({ data: [] })
+    page.state.tab = 'pay'
+    page.state.dateTo = '2026-12-28'
+    await page.reloadOrderList()
+    expect(api.fetchOrderList).toHaveBeenLastCalledWith('all', {
+      phase: 'pay',
+      page: 1,
+      limit: 20,
+      startTime: undefined,
+      endTime: String(new Date(2026, 11, 28, 23, 59, 59).getTime() / 1000),
+    })
+    page.state.tab = 'all'
+    await page.applyQuickRange(1)
+    const opts = api.fetchOrderList.mock.calls.at(-1)![1]
+    const today = new Date()
+    expect(opts.phase).toBeUndefined()
+    expect(Number(opts.startTime)).toBe(new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime() / 1000)
+    expect(Number(opts.endTime) - Number(opts.startTime)).toBe(86399)
+  })
+
+  it('drops a reply, and a failure, that a newer load overtook', async () => {
+    const { page } = setup()
+    const first = deferred<unknown>()
+    const second = deferred<unknown>()
+    api.fetchOrderList.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise)
+    const a = page.reloadOrderList()
+    const b = page.reloadOrderList()
+    second.resolve({ data: rows(2), total: 1, counts: { all: 1 } })
+    await b
+    expect(page.state.loading).toBe(false)
+    first.resolve({ data: rows(1), total: 9, counts: { all: 9 } })
+    await a
+    expect(page.state.rows.map((r) => r.id)).toEqual([2])
+    expect(page.state.total).toBe(1)
+
+    const third = deferred<unknown>()
+    const fourth = deferred<unknown>()
+    api.fetchOrderList.mockReturnValueOnce(third.promise).mockReturnValueOnce(fourth.promise)
+    const c = page.reloadOrderList()
+    const d = page.reloadOrderList()
+    third.reject(new ApiError(500, '旧的失败'))
+    await c
+    expect(ui.message).not.toHaveBeenCalled()
+    expect(page.state.loading).toBe(true)
+    fourth.reject(new ApiError(-1, ''))
+    await d
+    expect(ui.message).toHaveBeenCalledWith({ type: 'error', message: '加载订单失败' })
+    expect(page.state.rows.map((r) => r.id)).toEqual([2])
+  })
+
+  it('appends only new ids, keeps counts when a reply has none, and stops at the last page', async () => {
+    const { page } = setup()
+    api.fetchOrderList.mockResolvedValueOnce({ data: rows(1, 2, 3), current_page: 1, last_page: 2, total: 5, counts: { all: 5, pay: 2 } })
+    await page.reloadOrderList()
+    api.fetchOrderList.mockResolvedValueOnce({ data: rows(3, 4, 5), current_page: 2, last_page: 2, total: 5 })
+    await page.loadMoreOrderList()
+    expect(api.fetchOrderList.mock.calls[1][1].page).toBe(2)
+    expect(page.state.rows.map((r) => r.id)).toEqual([1, 2, 3, 4, 5])
+    expect(page.state.counts).toEqual({ all: 5, pay: 2 })
+    expect(page.loadMoreOrderList()).toBeUndefined()
+    expect(api.fetchOrderList).toHaveBeenCalledTimes(2)
+  })
+
+  it('a reply without paging counts as the asked page of one', async () => {
+    const { page } = setup()
+    api.fetchOrderList.mockResolvedValue({ data: rows(1) })
+    await page.reloadOrderList()
+    expect([page.state.currentPage, page.state.lastPage, page.state.total]).toEqual([1, 1, 0])
+  })
+})
+
+describe('page operations', () => {
+  it('contact support opens a session when the order has none, and the support page even when that fails', async () => {
+    const { page, deps } = setup()
+    page.state.drawer.open = true
+    api.openSession.mockResolvedValueOnce({ session_id: 88 })
+    await page.contactSupport(4, 0)
+    expect(api.openSession).toHaveBeenCalledWith(4)
+    expect(deps.push).toHaveBeenLastCalledWith({ name: 'chat', query: { session: '88' } })
+    expect(page.state.drawer.open).toBe(false)
+
+    api.openSession.mockRejectedValueOnce(new ApiError(500, ''))
+    await page.contactSupport(4, '')
+    expect(ui.message).toHaveBeenCalledWith({ type: 'error', message: '联系客服失败' })
+    expect(deps.push).toHaveBeenLastCalledWith({ name: 'chat' })
+  })
+
+  it.each([
+    [{ tpl_id: 5, hitter_ids: [9] }, { sku: '5', hitter: '9' }],
+    [{ tpl_id: 5, hitter_ids: [9, 10] }, { sku: '5' }],
+    [{ tpl_id: 0, game_id: 3, hitter_ids: [9] }, { game: '3' }],
+  ])('rebooks %o with %o', (order, query) => {
+    const { page, deps } = setup()
+    page.rebookOrder(order)
+    expect(deps.push).toHaveBeenCalledWith({ name: 'catalog', query })
+  })
+
+  it('after a payment reloads the drawer on that order, then the list, then the profile', async () => {
+    const { page, deps } = setup()
+    const order: string[] = []
+    api.fetchOrderDetail.mockImplementation(async () => (order.push('detail'), { id: 4 }))
+    api.fetchOrderList.mockImplementation(async () => (order.push('list'), { data: [] }))
+    deps.restore.mockImplementation(async () => void order.push('restore'))
+    await page.openOrderDrawer(4)
+    order.length = 0
+    await page.refreshAfterPayment(4)
+    expect(order).toEqual(['detail', 'list', 'restore'])
+    order.length = 0
+    await page.refreshAfterPayment(5)
+    expect(order).toEqual(['list', 'restore'])
+  })
+
+  it('a drawer load that fails keeps the drawer open without a detail', async () => {
+    const { page } = setup()
+    api.fetchOrderDetail.mockRejectedValue(new ApiError(404, ''))
+    await page.openOrderDrawer(4)
+    expect(page.state.drawer).toMatchObject({ open: true, detail: null })
+    expect(ui.message).toHaveBeenCalledWith({ type: 'error', message: '加载详情失败' })
+  })
+})
