@@ -1,0 +1,271 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, nextTick } from 'vue'
+import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { ApiError } from '@boss/api/client'
+import { setCoinMode } from '@boss/lib/money'
+
+const api = vi.hoisted(() => ({
+  fetchAccountIndex: vi.fn(),
+  fetchAccountLogs: vi.fn(),
+  fetchCoupons: vi.fn(),
+  fetchWalletRecords: vi.fn(),
+  fetchGiftRecords: vi.fn(),
+  fetchWalletPromos: vi.fn(),
+  rechargeWallet: vi.fn(),
+  mockRecharge: vi.fn(),
+  fetchPolicy: vi.fn(),
+}))
+vi.mock('@boss/api/endpoints', () => api)
+
+const pay = vi.hoisted(() => ({
+  state: null as unknown as { info: Record<string, any> | null },
+  loadWalletInfo: vi.fn(),
+  openWalletInBrowser: vi.fn(),
+  waitWalletPay: vi.fn(),
+  handleWalletNotOpen: vi.fn(),
+}))
+vi.mock('@boss/pay', async () => {
+  const { reactive: r, computed: c } = await import('vue')
+  pay.state = r({ info: null })
+  return {
+    walletPay: pay.state,
+    walletEnabled: c(() => Boolean(pay.state.info?.enabled)),
+    walletOpen: c(() => pay.state.info?.wallet?.status === 'open'),
+    loadWalletInfo: pay.loadWalletInfo,
+    openWalletInBrowser: pay.openWalletInBrowser,
+    waitWalletPay: pay.waitWalletPay,
+    handleWalletNotOpen: pay.handleWalletNotOpen,
+  }
+})
+
+const ui = vi.hoisted(() => ({ message: vi.fn(), confirm: vi.fn() }))
+vi.mock('element-plus', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('element-plus')>()),
+  ElMessage: ui.message,
+  ElMessageBox: { confirm: ui.confirm },
+}))
+
+import AccountView from './AccountView.vue'
+
+setCoinMode(true)
+
+let wrapper: VueWrapper | null = null
+let router: Router
+const $ = (sel: string) => document.body.querySelector<HTMLElement>(sel)
+const $$ = (sel: string) => [...document.body.querySelectorAll<HTMLElement>(sel)]
+const visible = (el: HTMLElement | null) => !!el && el.closest('.el-overlay')?.getAttribute('style')?.includes('display: none') !== true
+
+function walletInfo(status: string | null, extra: Record<string, unknown> = {}) {
+  return { enabled: true, wallet: status === null ? null : { status, balance: '88.00', realname: true }, legacy_balance: '10', ...extra }
+}
+
+async function start(query: Record<string, string> = {}, info: Record<string, unknown> | null = null) {
+  pay.loadWalletInfo.mockImplementation(async () => {
+    pay.state.info = info
+    return info
+  })
+  router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/account', name: 'account', component: AccountView },
+      { path: '/support', name: 'chat', component: defineComponent({ template: '<div />' }) },
+    ],
+  })
+  await router.push({ name: 'account', query })
+  await router.isReady()
+  const Root = defineComponent({ template: '<RouterView />' })
+  wrapper = mount(Root, { global: { plugins: [router] }, attachTo: document.body })
+  await flushPromises()
+  return wrapper
+}
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  pay.state.info = null
+  api.fetchAccountIndex.mockResolvedValue({ money: '12.5', coupon_available: 2, coupon_total: 5, contact_cs: '加客服微信充值' })
+  api.fetchAccountLogs.mockResolvedValue({ data: [], total: 0 })
+  api.fetchCoupons.mockResolvedValue({ data: [] })
+  api.fetchWalletRecords.mockResolvedValue({ data: [], total: 0 })
+  api.fetchGiftRecords.mockResolvedValue({ list: [], total: 0 })
+  api.fetchWalletPromos.mockResolvedValue({ list: [] })
+  api.fetchPolicy.mockResolvedValue({ content: '' })
+  pay.waitWalletPay.mockResolvedValue('paid')
+  pay.handleWalletNotOpen.mockReturnValue(false)
+  ui.confirm.mockReturnValue(new Promise(() => {}))
+})
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+  document.body.innerHTML = ''
+})
+
+async function typeInto(sel: string, v: string) {
+  const input = $(sel) as HTMLInputElement
+  input.value = v
+  input.dispatchEvent(new Event('input'))
+  await nextTick()
+}
+
+async function agree(root: string) {
+  ;($(`${root} .recharge-agree .el-checkbox`) as HTMLElement).click()
+  await nextTick()
+}
+
+describe('recharge query', () => {
+  it('with the wallet still opening: no dialog, the query is dropped, the card offers to continue', async () => {
+    await start({ recharge: '1' }, walletInfo('opening'))
+    expect(router.currentRoute.value.fullPath).toBe('/account')
+    expect($('.yee-recharge')).toBeNull()
+    expect($('.wallet-action')!.textContent!.trim()).toBe('继续开通')
+    expect($('.wallet-status')!.textContent!.trim()).toBe('开通中')
+  })
+
+  it('with the feature off and the simulated recharge offered: the cashier opens on its input step at 100', async () => {
+    api.fetchAccountIndex.mockResolvedValue({ money: '1', mock_recharge: 1 })
+    await start({ recharge: '1' }, { enabled: false })
+    expect($('.mock-recharge .el-dialog__title')!.textContent).toBe('充值')
+    expect(($('[data-testid="mock-amount"]') as HTMLInputElement).value).toBe('100')
+    expect(router.currentRoute.value.query).toEqual({})
+  })
+
+  it('with the feature off and no simulated recharge: the contact dialog shows the service text and leads to support', async () => {
+    await start({ recharge: '1' }, { enabled: false })
+    expect($('.contact-recharge__text')!.textContent).toBe('加客服微信充值')
+    $('.contact-recharge__go')!.click()
+    await flushPromises()
+    expect(router.currentRoute.value.name).toBe('chat')
+  })
+})
+
+describe('wallet recharge', () => {
+  async function openDialog() {
+    await start({ recharge: '1' }, walletInfo('open'))
+    expect($('.yee-recharge')).not.toBeNull()
+    await agree('.yee-recharge')
+  }
+  const submit = async () => {
+    $('.yee-recharge__submit')!.click()
+    await flushPromises()
+  }
+
+  it('refuses an out-of-range amount before any request', async () => {
+    await openDialog()
+    await typeInto('[data-testid="yee-amount"]', '0.004')
+    await submit()
+    expect(ui.message).toHaveBeenCalledWith({ type: 'warning', message: '充值金额需在 1 ~ 50000 元之间' })
+    expect(api.rechargeWallet).not.toHaveBeenCalled()
+  })
+
+  it('sends the same request id after a failure, also with a changed amount, and a new one after success', async () => {
+    await openDialog()
+    api.rechargeWallet.mockRejectedValueOnce(new ApiError(0, '通道繁忙'))
+    await submit()
+    expect(ui.message).toHaveBeenCalledWith({ type: 'error', message: '通道繁忙' })
+    const first = api.rechargeWallet.mock.calls[0]
+    expect(first[0]).toBe(100)
+    await typeInto('[data-testid="yee-amount"]', '200.456')
+    api.rechargeWallet.mockResolvedValueOnce({ url: 'https://pay.example/x', pay_no: 'P1', amount: '200.46' })
+    await submit()
+    const second = api.rechargeWallet.mock.calls[1]
+    expect(second[0]).toBe(200.46)
+    expect(second[2]).toBe(first[2])
+    expect(pay.waitWalletPay).toHaveBeenCalledWith(
+      { pay_url: 'https://pay.example/x', pay_no: 'P1', pay_amount: '200.46' },
+      { title: '易宝钱包充值' },
+    )
+    // the wait ended: wallet info and the records are read again
+    expect(pay.loadWalletInfo).toHaveBeenLastCalledWith(true)
+    expect(api.fetchWalletRecords).toHaveBeenCalledTimes(2)
+    expect($('.yee-recharge')!.closest('.el-overlay')!.getAttribute('style')).toContain('display: none')
+  })
+
+  it('a real-name refusal closes the dialog and leaves the prompt to the handler', async () => {
+    await openDialog()
+    api.rechargeWallet.mockRejectedValueOnce(new ApiError(2010, '请先实名', { need_realname: 1 }))
+    await submit()
+    expect(ui.confirm).toHaveBeenCalled()
+    expect(ui.message).not.toHaveBeenCalledWith(expect.objectContaining({ type: 'error' }))
+    expect(visible($('.yee-recharge'))).toBe(false)
+  })
+
+  it('an answer that the request was already made closes the dialog without an error', async () => {
+    await openDialog()
+    api.rechargeWallet.mockRejectedValueOnce(new ApiError(2006, 'dup'))
+    await submit()
+    expect(ui.message).toHaveBeenCalledWith({ type: 'info', message: '这笔充值已提交，请勿重复操作' })
+    expect(visible($('.yee-recharge'))).toBe(false)
+  })
+})
+
+describe('cards and lists', () => {
+  it('wallet card: masked balance follows the toggle, legacy line falls back to the summary money', async () => {
+    await start({}, { enabled: true, wallet: { status: 'open', balance: '88', realname: false, stale: 1 } })
+    expect($('.wallet-balance')!.textContent).toContain('880 Kelo币')
+    expect($('.wallet-balance')!.textContent).toContain('（余额可能有延迟）')
+    expect($('.acc-card__legacy')!.textContent!.trim()).toBe('平台余额（旧）：125 Kelo币（仍可用于付款）')
+    expect($('.wallet-realname')!.textContent!.trim()).toBe('未实名')
+    $('.acc-card--wallet .eye-btn')!.click()
+    await nextTick()
+    expect($('.wallet-balance')!.textContent).not.toContain('880')
+    $('.acc-card--wallet .eye-btn')!.click()
+    await nextTick()
+  })
+
+  it('a failed load-more asks the same page again', async () => {
+    const rows = (from: number) => Array.from({ length: 20 }, (_, i) => ({ id: from + i, type: 2, amount: '1' }))
+    api.fetchAccountLogs.mockResolvedValueOnce({ data: rows(1), total: 45 })
+    await start({}, { enabled: false })
+    expect($('.logs-more')!.textContent!.trim()).toBe('加载更多（20/45）')
+    api.fetchAccountLogs.mockRejectedValueOnce(new Error(''))
+    $('.logs-more')!.click()
+    await flushPromises()
+    expect(ui.message).toHaveBeenCalledWith({ type: 'error', message: '加载更多失败' })
+    // one row repeats from the page before: it is not shown twice
+    api.fetchAccountLogs.mockResolvedValueOnce({ data: [{ id: 20, type: 2, amount: '1' }, ...rows(21).slice(0, 19)], total: 45 })
+    $('.logs-more')!.click()
+    await flushPromises()
+    const pages = api.fetchAccountLogs.mock.calls.map((c) => c[0].page)
+    expect(pages).toEqual([1, 2, 2])
+    expect($$('.log-row')).toHaveLength(39)
+  })
+
+  it('a failed first page of wallet records hides its tab; the feature off never asks', async () => {
+    api.fetchWalletRecords.mockRejectedValueOnce(new Error('x'))
+    await start({}, walletInfo('open'))
+    expect($('[data-tab="wallet"]')).toBeNull()
+    wrapper!.unmount()
+    wrapper = null
+    document.body.innerHTML = ''
+    api.fetchWalletRecords.mockClear()
+    await start({}, { enabled: false })
+    expect(api.fetchWalletRecords).not.toHaveBeenCalled()
+  })
+
+  it('a newer filter wins over a slower earlier reply', async () => {
+    await start({}, { enabled: false })
+    let slow!: (v: unknown) => void
+    api.fetchAccountLogs.mockReturnValueOnce(new Promise((r) => (slow = r)))
+    api.fetchAccountLogs.mockResolvedValueOnce({ data: [{ id: 9, type: 1, amount: '3', is_income: 1 }], total: 1 })
+    $$('.pane--logs .filter')[1]!.click()
+    await nextTick()
+    $$('.pane--logs .filter')[2]!.click()
+    await flushPromises()
+    slow({ data: [{ id: 1 }, { id: 2 }], total: 2 })
+    await flushPromises()
+    expect($$('.log-row')).toHaveLength(1)
+    expect($('.log-row .money-in')!.textContent).toBe('+30 Kelo币')
+  })
+
+  it('reloads the wallet info on window focus only while the feature is on, and stops at unmount', async () => {
+    await start({}, walletInfo('open'))
+    pay.loadWalletInfo.mockClear()
+    window.dispatchEvent(new Event('focus'))
+    expect(pay.loadWalletInfo).toHaveBeenCalledWith(true)
+    wrapper!.unmount()
+    wrapper = null
+    pay.loadWalletInfo.mockClear()
+    window.dispatchEvent(new Event('focus'))
+    expect(pay.loadWalletInfo).not.toHaveBeenCalled()
+  })
+})
