@@ -4,6 +4,7 @@ import { setCoinMode } from '@boss/lib/money'
 import {
   carryExtras,
   checkStart,
+  couponPlaceholder,
   checkoutFields,
   extraLabel,
   initialQty,
@@ -204,5 +205,17 @@ describe('texts', () => {
     expect(resultText({ charged: 1, pay_method: 'wallet', total_price: 30, balance_after: '' })).toBe(
       '已从易宝钱包支付 300 Kelo币。 客服正在为你安排陪玩，安排好后会在「客服对话」里通知你。',
     )
+  })
+})
+
+describe('coupon placeholder', () => {
+  const c = (id: number, usable: boolean) => ({ id, name: `C${id}`, usable })
+  it.each([
+    [true, [c(1, true)], '加载中…'],
+    [false, [], '没有优惠券'],
+    [false, [c(1, true), c(2, false), c(3, true)], '2 张可用'],
+    [false, [c(2, false)], '暂无可用优惠券'],
+  ])('loading %s with %j', (loading, list, text) => {
+    expect(couponPlaceholder(loading, list)).toBe(text)
   })
 })
