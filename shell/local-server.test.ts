@@ -263,6 +263,32 @@ describe('relay to the service', () => {
     for (const h of ['x-private-hop', 'proxy-authorization', 'te']) expect(got.headers).not.toHaveProperty(h)
   })
 
+  it('relays a post that asked for 100-continue', async () => {
+    svc.route('/api/user/note', (req) => ({ data: req.fields }))
+    const res = await new Promise<Reply>((resolve, reject) => {
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port,
+          path: '/api/user/note',
+          method: 'POST',
+          headers: { expect: '100-continue', 'content-type': 'application/x-www-form-urlencoded', 'content-length': 5 },
+        },
+        (r) => {
+          const chunks: Buffer[] = []
+          r.on('data', (c: Buffer) => chunks.push(c))
+          r.on('end', () => resolve({ status: r.statusCode ?? 0, headers: r.headers, body: Buffer.concat(chunks) }))
+        },
+      )
+      req.on('error', reject)
+      // The body goes only once this server has said to go on.
+      req.on('continue', () => req.end('a=xyz'))
+    })
+    expect(res.status).toBe(200)
+    expect(JSON.parse(res.body.toString())).toMatchObject({ data: { a: 'xyz' } })
+    expect(svc.last('/api/user/note')?.headers).not.toHaveProperty('expect')
+  })
+
   it('passes calls without an Origin (same-origin GETs send none)', async () => {
     svc.route('/api/policy/getPolicy', () => ({ data: 'text' }))
     const res = await request(port, '/api/policy/getPolicy?type=1')

@@ -112,22 +112,25 @@ export function checkTarget(target: string): PathCheck {
   const raw = q < 0 ? target : target.slice(0, q)
   const query = q < 0 ? '' : target.slice(q)
   if (/%(2f|5c|00)/i.test(raw) || raw.includes('\\') || raw.includes('\0')) return { ok: false, status: 403 }
-  let path: string
-  try {
-    path = decodeURIComponent(raw)
-  } catch {
-    return { ok: false, status: 400 }
+  let path = raw
+  if (raw.includes('%')) {
+    try {
+      path = decodeURIComponent(raw)
+    } catch {
+      return { ok: false, status: 400 }
+    }
+    if (path.includes('\0') || path.includes('\\')) return { ok: false, status: 403 }
   }
-  if (path.includes('\0') || path.includes('\\')) return { ok: false, status: 403 }
-  if (path.split('/').some((seg) => seg === '..' || seg === '.')) return { ok: false, status: 403 }
+  // A "." or ".." segment always follows a slash.
+  if (path.includes('/.') && path.split('/').some((seg) => seg === '..' || seg === '.')) return { ok: false, status: 403 }
   return { ok: true, path, raw, query }
 }
 
-/** The header list without hop-by-hop headers, Host, and any that Connection names. */
+/** Drops hop-by-hop headers, Host, and any that Connection names, from a flat name/value list. */
 function passHeaders(raw: string[]): string[] {
   let named: string[] | null = null
   for (let i = 0; i < raw.length; i += 2) {
-    if (raw[i].toLowerCase() === 'connection') {
+    if (raw[i].length === 10 && raw[i].toLowerCase() === 'connection') {
       named ??= []
       for (const t of raw[i + 1].split(',')) named.push(t.trim().toLowerCase())
     }
@@ -170,6 +173,170 @@ function refuseRaw(socket: Duplex): void {
   socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n', () => socket.destroy())
 }
 
+interface RelayContext {
+  readonly pool: Pool
+  readonly timeoutMs: number
+  readonly basePath: string
+  /** The service's host, as the Host it is sent. */
+  readonly host: string
+  freshConnection: boolean
+}
+
+function relay(ctx: RelayContext, req: IncomingMessage, res: ServerResponse, pathAndQuery: string, retried: boolean): void {
+  const hasBody = req.headers['content-length'] !== undefined || req.headers['transfer-encoding'] !== undefined
+  const headers = passHeaders(req.rawHeaders)
+  headers.push('host', ctx.host)
+  const call = new RelayCall(ctx, req, res, pathAndQuery, hasBody, retried)
+  res.on('close', () => call.pageClosed())
+  // The address is always the fixed service: only the path comes from the page.
+  ctx.pool.dispatch(
+    {
+      path: ctx.basePath + pathAndQuery,
+      method: req.method as Dispatcher.HttpMethod,
+      headers,
+      // When a call fails the client destroys its body; for the page's
+      // request it leaves the page's connection open, so the page still gets its 502.
+      body: hasBody ? req : null,
+    },
+    call,
+  )
+}
+
+function onSilence(call: RelayCall): void {
+  call.silent()
+}
+
+/** One call on its way to the service and back; it is the pool's handler for it. */
+class RelayCall implements Dispatcher.DispatchHandler {
+  private controller: Dispatcher.DispatchController | null = null
+  private done = false
+  // Whether the call reached the service: from then on it may have been carried out.
+  private reached = false
+  private reused = false
+  // Bytes of the reply still to come, when the service said how many.
+  private left = -1
+  // Silence from the service (no reply, or a reply that stops) ends the call;
+  // every chunk that moves either way restarts the clock.
+  private timer: NodeJS.Timeout | null
+
+  constructor(
+    private readonly ctx: RelayContext,
+    private readonly req: IncomingMessage,
+    private readonly res: ServerResponse,
+    private readonly pathAndQuery: string,
+    private readonly hasBody: boolean,
+    private readonly retried: boolean,
+  ) {
+    this.timer = setTimeout(onSilence, ctx.timeoutMs, this)
+  }
+
+  private stop(): void {
+    this.done = true
+    if (this.timer) clearTimeout(this.timer)
+    this.timer = null
+  }
+
+  silent(): void {
+    this.timer = null
+    if (this.done) return
+    this.done = true
+    this.controller?.abort(new Error('service silent'))
+    if (this.res.headersSent) this.res.destroy()
+    else plain(this.res, 504, 'Gateway Timeout')
+  }
+
+  pageClosed(): void {
+    if (this.res.writableFinished) return
+    this.stop()
+    this.controller?.abort(new Error('page went away'))
+  }
+
+  onRequestStart(controller: Dispatcher.DispatchController): void {
+    this.controller = controller
+    if (this.done) {
+      controller.abort(new Error('call ended'))
+      return
+    }
+    this.reached = true
+    this.reused = !this.ctx.freshConnection
+    this.ctx.freshConnection = false
+    // Not before now: a listener turns the body on, and the client reads it
+    // from here on.
+    if (this.hasBody) this.req.on('data', () => this.timer?.refresh())
+  }
+
+  onResponseStart(controller: Dispatcher.DispatchController, statusCode: number): void {
+    if (this.done || this.res.destroyed) {
+      controller.abort(new Error('call ended'))
+      return
+    }
+    this.timer?.refresh()
+    try {
+      const head = latin1(controller.rawHeaders)
+      for (let i = 0; i < head.length; i += 2) {
+        if (head[i].length === 14 && head[i].toLowerCase() === 'content-length') this.left = Number(head[i + 1])
+      }
+      this.res.writeHead(statusCode, passHeaders(head))
+    } catch {
+      // A reply head that Node will not write again (a bad header) must not bring the shell down.
+      this.stop()
+      controller.abort(new Error('bad reply head'))
+      plain(this.res, 502, 'Bad Gateway')
+    }
+  }
+
+  onResponseData(controller: Dispatcher.DispatchController, chunk: Buffer): void {
+    if (this.done) return
+    this.timer?.refresh()
+    // The last bytes go out with the end of the reply, in one write.
+    if (this.left > 0 && (this.left -= chunk.length) === 0) {
+      this.stop()
+      this.res.end(chunk)
+      return
+    }
+    if (!this.res.write(chunk)) {
+      controller.pause()
+      this.res.once('drain', () => controller.resume())
+    }
+  }
+
+  onResponseEnd(): void {
+    if (this.done) return
+    this.stop()
+    this.res.end()
+  }
+
+  onResponseError(_controller: Dispatcher.DispatchController, err: Error): void {
+    if (this.done) return
+    this.stop()
+    const { res } = this
+    // A reply cut off half-way must not look complete to the page.
+    if (res.headersSent) {
+      res.destroy()
+      return
+    }
+    // A kept-alive connection that the service closed just as it was reused:
+    // a call without a body can safely go once more on a fresh connection
+    // (next tick, once the pool has taken that connection back).
+    const code = (err as NodeJS.ErrnoException).code
+    if (!this.retried && !this.hasBody && this.reused && (code === 'ECONNRESET' || code === 'UND_ERR_SOCKET') && !res.destroyed) {
+      queueMicrotask(() => {
+        if (!res.destroyed) relay(this.ctx, this.req, res, this.pathAndQuery, true)
+      })
+      return
+    }
+    // The service broke off after taking the call: answer 502 rather than drop,
+    // since the browser silently sends a POST again on a dropped connection and
+    // the service may already have carried it out.
+    if (this.reached && !res.destroyed) {
+      plain(res, 502, 'Bad Gateway')
+      return
+    }
+    // The service could not be reached: the page sees a network failure.
+    res.destroy()
+  }
+}
+
 export async function startLocalServer(options: LocalServerOptions, port: number): Promise<LocalServerHandle> {
   const upstream = parseApiBase(options.apiBase)
   if (typeof options.wsBase !== 'string' || typeof options.wsPath !== 'string') {
@@ -186,10 +353,6 @@ export async function startLocalServer(options: LocalServerOptions, port: number
     headersTimeout: 0,
     bodyTimeout: 0,
   })
-  // A call that starts right after a connection was made is on that fresh
-  // connection; every other call is on a kept-alive one.
-  let freshConnection = false
-  pool.on('connect', () => (freshConnection = true))
   const basePath = upstream.pathname.replace(/\/+$/, '')
 
   let dist: string
@@ -199,24 +362,32 @@ export async function startLocalServer(options: LocalServerOptions, port: number
     dist = resolve(options.distDir)
   }
 
-  let boundPort = port
+  // Our own names, as Host and as Origin; set once the port is known.
+  let ownIp = ''
+  let ownLocalhost = ''
 
   const server = http.createServer((req, res) => {
-    handle(req, res).catch(() => plain(res, 500, 'Internal Server Error'))
+    try {
+      handle(req, res)
+    } catch {
+      plain(res, 500, 'Internal Server Error')
+    }
   })
 
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  function handle(req: IncomingMessage, res: ServerResponse): void {
     // No DNS rebinding: a page on another name that resolves to us is refused.
     const host = (req.headers.host ?? '').toLowerCase()
-    if (host !== `127.0.0.1:${boundPort}` && host !== `localhost:${boundPort}`) return plain(res, 403, 'Forbidden')
+    if (host !== ownIp && host !== ownLocalhost) return plain(res, 403, 'Forbidden')
 
     const target = checkTarget(req.url ?? '')
     if (!target.ok) return plain(res, target.status, target.status === 400 ? 'Bad Request' : 'Forbidden')
 
     if (target.path === '/api' || target.path.startsWith('/api/')) {
       const origin = req.headers.origin
-      if (origin !== undefined && origin !== `http://${host}`) return plain(res, 403, 'Forbidden')
-      return relay(req, res, target.raw + target.query)
+      if (origin !== undefined && origin !== 'http://' + host) {
+        return plain(res, 403, 'Forbidden')
+      }
+      return relay(ctx, req, res, target.raw + target.query, false)
     }
 
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -224,12 +395,16 @@ export async function startLocalServer(options: LocalServerOptions, port: number
       return plain(res, 405, 'Method Not Allowed')
     }
 
-    const isDocument = target.path === '/' || target.path === '/index.html'
-    const served = await serveFile(req, res, isDocument ? '/index.html' : target.path)
+    fromDist(req, res, target.path, target.raw + target.query).catch(() => plain(res, 500, 'Internal Server Error'))
+  }
+
+  async function fromDist(req: IncomingMessage, res: ServerResponse, path: string, pathAndQuery: string): Promise<void> {
+    const isDocument = path === '/' || path === '/index.html'
+    const served = await serveFile(req, res, isDocument ? '/index.html' : path)
     if (served) return
     if (isDocument) return plain(res, 404, 'Not Found')
     // Media the service hands out as root paths (/uploads/…) come from the service.
-    return relay(req, res, target.raw + target.query)
+    relay(ctx, req, res, pathAndQuery, false)
   }
 
   /** Sends a file of dist; false when there is no such regular file inside dist. */
@@ -286,125 +461,16 @@ export async function startLocalServer(options: LocalServerOptions, port: number
     return rel !== '' && !rel.startsWith('..' + sep) && rel !== '..' && !isAbsolute(rel)
   }
 
-  function relay(req: IncomingMessage, res: ServerResponse, pathAndQuery: string, retried = false): void {
-    const hasBody = req.headers['content-length'] !== undefined || req.headers['transfer-encoding'] !== undefined
-    const headers = passHeaders(req.rawHeaders)
-    headers.push('host', upstream.host)
-
-    // Silence from the service (no reply, or a reply that stops) ends the call;
-    // every chunk that moves either way restarts the clock.
-    let done = false
-    let controller: Dispatcher.DispatchController | null = null
-    // Whether the call reached the service: from then on it may have been carried out.
-    let reached = false
-    let reused = false
-    let timer: NodeJS.Timeout | null = setTimeout(() => {
-      timer = null
-      if (done) return
-      done = true
-      controller?.abort(new Error('service silent'))
-      if (res.headersSent) res.destroy()
-      else plain(res, 504, 'Gateway Timeout')
-    }, timeoutMs)
-    const alive = () => timer?.refresh()
-    const stop = () => {
-      done = true
-      if (timer) clearTimeout(timer)
-      timer = null
-    }
-    const onDrain = () => controller?.resume()
-
-    res.on('close', () => {
-      if (res.writableFinished) return
-      stop()
-      controller?.abort(new Error('page went away'))
-    })
-
-    const handler: Dispatcher.DispatchHandler = {
-      onRequestStart(c) {
-        controller = c
-        if (done) {
-          c.abort(new Error('call ended'))
-          return
-        }
-        reached = true
-        reused = !freshConnection
-        freshConnection = false
-        // Not before now: a listener turns the body on, and the client reads it
-        // from here on.
-        if (hasBody) req.on('data', alive)
-      },
-      onResponseStart(c, statusCode) {
-        if (done || res.destroyed) {
-          c.abort(new Error('call ended'))
-          return
-        }
-        alive()
-        try {
-          res.writeHead(statusCode, passHeaders(latin1(c.rawHeaders)))
-        } catch {
-          // A reply head that Node will not write again (a bad header) must not bring the shell down.
-          stop()
-          c.abort(new Error('bad reply head'))
-          plain(res, 502, 'Bad Gateway')
-        }
-      },
-      onResponseData(c, chunk) {
-        if (done) return
-        alive()
-        if (!res.write(chunk)) {
-          c.pause()
-          res.once('drain', onDrain)
-        }
-      },
-      onResponseEnd() {
-        if (done) return
-        stop()
-        res.end()
-      },
-      onResponseError(_c, err) {
-        if (done) return
-        stop()
-        // A reply cut off half-way must not look complete to the page.
-        if (res.headersSent) {
-          res.destroy()
-          return
-        }
-        // A kept-alive connection that the service closed just as it was reused:
-        // a call without a body can safely go once more on a fresh connection
-        // (next tick, once the pool has taken that connection back).
-        const code = (err as NodeJS.ErrnoException).code
-        if (!retried && !hasBody && reused && (code === 'ECONNRESET' || code === 'UND_ERR_SOCKET') && !res.destroyed) {
-          queueMicrotask(() => {
-            if (!res.destroyed) relay(req, res, pathAndQuery, true)
-          })
-          return
-        }
-        // The service broke off after taking the call: answer 502 rather than drop,
-        // since the browser silently sends a POST again on a dropped connection and
-        // the service may already have carried it out.
-        if (reached && !res.destroyed) {
-          plain(res, 502, 'Bad Gateway')
-          return
-        }
-        // The service could not be reached: the page sees a network failure.
-        res.destroy()
-      },
-    }
-
-    // The address is always the fixed service: only the path comes from the page.
-    pool.dispatch(
-      {
-        path: basePath + pathAndQuery,
-        method: req.method as Dispatcher.HttpMethod,
-        headers,
-        // When a call fails the client destroys its body; for the page's
-        // request it leaves the page's connection open, so the page still gets its 502.
-        body: hasBody ? req : null,
-      },
-      handler,
-    )
+  const ctx: RelayContext = {
+    pool,
+    timeoutMs,
+    basePath,
+    host: upstream.host,
+    freshConnection: false,
   }
+  // A call that starts right after a connection was made is on that fresh
+  // connection; every other call is on a kept-alive one.
+  pool.on('connect', () => (ctx.freshConnection = true))
 
   server.on('upgrade', (_req: IncomingMessage, socket: Duplex) => refuseRaw(socket))
   server.on('connect', (_req: IncomingMessage, socket: Duplex) => refuseRaw(socket))
@@ -425,7 +491,9 @@ export async function startLocalServer(options: LocalServerOptions, port: number
     void pool.destroy()
     throw err
   })
-  boundPort = (server.address() as AddressInfo).port
+  const boundPort = (server.address() as AddressInfo).port
+  ownIp = `127.0.0.1:${boundPort}`
+  ownLocalhost = `localhost:${boundPort}`
 
   let closing: Promise<void> | null = null
   return {
