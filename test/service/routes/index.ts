@@ -7,6 +7,7 @@ import { registerBossWallet } from './boss-wallet'
 import { registerBossLayout } from './boss-layout'
 import { registerBossAccount } from './boss-account'
 import { registerBossCatalog } from './boss-catalog'
+import { registerBossHome } from './boss-home'
 
 type Register = (svc: FakeService) => void
 
@@ -18,6 +19,7 @@ const areas: Register[] = [
   registerBossLayout,
   registerBossAccount,
   registerBossCatalog,
+  registerBossHome,
 ]
 
 export function registerAll(svc: FakeService): FakeService {

@@ -1,0 +1,63 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createFakeService, type FakeService } from '../index'
+import { bossAuth } from './boss-auth'
+import { bossHome } from './boss-home'
+
+let svc: FakeService
+let base: string
+let token: string
+
+beforeEach(async () => {
+  svc = createFakeService()
+  base = await svc.start()
+  token = bossAuth(svc).issueToken(bossAuth(svc).find('boss01')!.id)
+})
+afterEach(() => svc.stop())
+
+async function post(path: string, fields: Record<string, string> = {}, tok: string | null = token) {
+  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' }
+  if (tok) headers.token = tok
+  const res = await fetch(base + path, { method: 'POST', headers, body: new URLSearchParams(fields).toString() })
+  return (await res.json()) as { code: number; msg: string; data: any }
+}
+
+describe('fake home data', () => {
+  it('needs a login', async () => {
+    for (const p of ['/api/boss/talent/ranking', '/api/boss/ai/status', '/api/boss/ai/ask', '/api/boss/gift/like']) {
+      expect(await post(p, {}, null)).toMatchObject({ code: 1401 })
+    }
+  })
+
+  it('ranks talents by orders served, with places and scores', async () => {
+    const rows = (await post('/api/boss/talent/ranking', { limit: '5' })).data
+    expect(rows).toHaveLength(5)
+    expect(rows.map((r: { rank: number }) => r.rank)).toEqual([1, 2, 3, 4, 5])
+    expect(rows[0].served_count).toBeGreaterThanOrEqual(rows[1].served_count)
+    expect(typeof rows[0].rank_score).toBe('number')
+  })
+
+  it('counts questions against the day and refuses once it is used up', async () => {
+    const home = bossHome(svc)
+    home.dailyLimit = 1
+    home.answers.push({ answer: '找阿离', to_cs: 1 })
+    expect((await post('/api/boss/ai/ask', { question: '推荐', history: '[{"q":"a","a":"b"}]' })).data).toMatchObject({
+      answer: '找阿离',
+      to_cs: 1,
+      daily_limit: 1,
+      used: 1,
+    })
+    expect(await post('/api/boss/ai/ask', { question: '再来' })).toMatchObject({ code: 0 })
+    expect((await post('/api/boss/ai/status')).data).toEqual({ daily_limit: 1, used: 1 })
+    home.dailyLimit = 5
+    expect(await post('/api/boss/ai/ask', { question: 'x', history: 'not json' })).toMatchObject({ code: 0 })
+  })
+
+  it('likes a listed wall entry once per boss and shows it on the next read', async () => {
+    expect((await post('/api/boss/gift/like', { key: 'gw-1002', on: '1' })).data).toEqual({ liked: 1, likes: 1 })
+    expect((await post('/api/boss/gift/like', { key: 'gw-1002', on: '1' })).data).toEqual({ liked: 1, likes: 1 })
+    const wall = (await post('/api/boss/gift/wall', { limit: '10' })).data.list
+    expect(wall.find((g: { key: string }) => g.key === 'gw-1002')).toMatchObject({ liked: 1, likes: 1 })
+    expect((await post('/api/boss/gift/like', { key: 'gw-1002', on: '0' })).data).toEqual({ liked: 0, likes: 0 })
+    expect(await post('/api/boss/gift/like', { key: 'nope', on: '1' })).toMatchObject({ code: 0 })
+  })
+})
