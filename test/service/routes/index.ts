@@ -8,6 +8,7 @@ import { registerBossLayout } from './boss-layout'
 import { registerBossAccount } from './boss-account'
 import { registerBossCatalog } from './boss-catalog'
 import { registerBossHome } from './boss-home'
+import { registerBossOrders } from './boss-orders'
 
 type Register = (svc: FakeService) => void
 
@@ -20,6 +21,7 @@ const areas: Register[] = [
   registerBossAccount,
   registerBossCatalog,
   registerBossHome,
+  registerBossOrders,
 ]
 
 export function registerAll(svc: FakeService): FakeService {

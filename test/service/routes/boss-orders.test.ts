@@ -1,0 +1,56 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createFakeService, type FakeService } from '../index'
+import { bossAuth } from './boss-auth'
+import { bossLayout } from './boss-layout'
+import { bossOrders } from './boss-orders'
+
+let svc: FakeService
+let base: string
+let token: string
+
+beforeEach(async () => {
+  svc = createFakeService()
+  base = await svc.start()
+  token = bossAuth(svc).issueToken(bossAuth(svc).find('boss01')!.id)
+})
+afterEach(() => svc.stop())
+
+async function post(path: string, fields: Record<string, string> = {}) {
+  const res = await fetch(base + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+    body: new URLSearchParams(fields).toString(),
+  })
+  return (await res.json()) as { code: number; msg: string; data: any }
+}
+
+describe('fake boss orders', () => {
+  it('answers with the layout counts while it holds no order', async () => {
+    bossLayout(svc).orderCounts.pay = 7
+    const page = (await post('/api/boss/order/list', { scope: 'all' })).data
+    expect(page.data).toEqual([])
+    expect(page.counts.pay).toBe(7)
+  })
+
+  it('lists by phase and page, counting every tab', async () => {
+    bossOrders(svc).add(...Array.from({ length: 3 }, () => ({ stage: 200 })), { stage: 30 })
+    const page = (await post('/api/boss/order/list', { scope: 'all', phase: 'done', page: '2', limit: '2' })).data
+    expect(page).toMatchObject({ current_page: 2, last_page: 2, total: 3, counts: { all: 4, done: 3, pay: 1 } })
+    expect(page.data).toHaveLength(1)
+  })
+
+  it('charges the balance once per request id and names a shortage', async () => {
+    const [o] = bossOrders(svc).add({ price: '30.00' })
+    const user = bossAuth(svc).find('boss01')!
+    user.money = '10.00'
+    expect(await post('/api/boss/catalog/pay', { order_id: String(o.id), request_id: 'r1' })).toMatchObject({
+      code: 0,
+      data: { charge_shortage: '20.00' },
+    })
+    user.money = '50.00'
+    expect((await post('/api/boss/catalog/pay', { order_id: String(o.id), request_id: 'r1' })).code).toBe(1)
+    expect((await post('/api/boss/catalog/pay', { order_id: String(o.id), request_id: 'r1' })).code).toBe(2006)
+    expect(user.money).toBe('20.00')
+    expect(o.stage).toBe(40)
+  })
+})

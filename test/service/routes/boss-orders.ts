@@ -1,0 +1,243 @@
+// The customer's orders as the boss orders page reads and changes them: the
+// list with phases, dates and paging, the detail, balance payment and cancel
+// with request ids, and the gifts of an order. While no order is held here the
+// list answers as the layout's fake does (no rows, its counts), so the badge
+// the layout shows keeps its own numbers. Tests change the data through
+// `bossOrders(svc)`.
+import type { EnvelopeReply, FakeRequest, FakeService } from '../server'
+import { bossAuth } from './boss-auth'
+import { bossLayout } from './boss-layout'
+
+export interface FakeOrder {
+  id: number
+  order_no: string
+  stage: number
+  createtime: number
+  price: string
+  group_total_price?: string | null
+  game_name: string
+  service_name: string
+  hitter: { avatar: string; nickname: string } | null
+  hitter_ids: number[]
+  tpl_id: number
+  can_cancel: boolean
+  is_tip: boolean
+  evaluated: boolean
+  /** A quote that waits for the customer's confirmation. */
+  quote_pending: boolean
+  session_id: number
+}
+
+export interface FakeOrderGift {
+  id: number
+  icon: string
+  name: string
+  coins: number
+  price: string
+}
+
+const nowS = () => Math.floor(Date.now() / 1000)
+
+/** Which tab an order stage is listed under. */
+export function phaseOf(stage: number): string {
+  if (stage === 30) return 'pay'
+  if (stage === 40) return 'dispatch'
+  if (stage === 50 || stage === 60) return 'accept'
+  if (stage === 70) return 'wait'
+  if (stage >= 80 && stage <= 120) return 'serving'
+  if (stage === 200) return 'done'
+  if (stage >= 210) return 'closed'
+  return 'other'
+}
+
+const cents = (yuan: string | number | null | undefined) => Math.round(Number(yuan ?? 0) * 100)
+const yuan = (c: number) => (c / 100).toFixed(2)
+
+export class BossOrdersState {
+  orders: FakeOrder[] = []
+  gifts: FakeOrderGift[] = [
+    { id: 1, icon: '🌹', name: '玫瑰', coins: 9.9, price: '0.99' },
+    { id: 2, icon: '🚀', name: '火箭', coins: 100, price: '10.00' },
+  ]
+  /** Request ids already carried out, per action. */
+  readonly done = new Map<string, Set<string>>()
+  private nextId = 9001
+
+  order(o: Partial<FakeOrder> = {}): FakeOrder {
+    const id = o.id ?? this.nextId++
+    return {
+      id,
+      order_no: `O2026${String(id).padStart(8, '0')}`,
+      stage: 30,
+      createtime: nowS() - 3600,
+      price: '30.00',
+      group_total_price: null,
+      game_name: '王者荣耀',
+      service_name: '排位上分',
+      hitter: null,
+      hitter_ids: [],
+      tpl_id: 0,
+      can_cancel: true,
+      is_tip: false,
+      evaluated: false,
+      quote_pending: false,
+      session_id: 0,
+      ...o,
+    }
+  }
+
+  /** Adds orders at the head of the list (newest first). */
+  add(...orders: Partial<FakeOrder>[]): FakeOrder[] {
+    const made = orders.map((o) => this.order(o))
+    this.orders.unshift(...made)
+    return made
+  }
+
+  find(id: unknown): FakeOrder | undefined {
+    return this.orders.find((o) => o.id === Number(id))
+  }
+
+  /** True the first time a request id is seen for an action. */
+  fresh(action: string, requestId: string): boolean {
+    let seen = this.done.get(action)
+    if (!seen) this.done.set(action, (seen = new Set()))
+    if (seen.has(requestId)) return false
+    seen.add(requestId)
+    return true
+  }
+}
+
+const KEY = 'boss-orders'
+
+export function bossOrders(svc: FakeService): BossOrdersState {
+  let st = svc.state.get(KEY) as BossOrdersState | undefined
+  if (!st) {
+    st = new BossOrdersState()
+    svc.state.set(KEY, st)
+  }
+  return st
+}
+
+const unauthorized: EnvelopeReply = { code: 1401, msg: '请先登录', data: null }
+const missingOrder: EnvelopeReply = { code: 0, msg: '订单不存在', data: null }
+
+function listed(o: FakeOrder) {
+  const { quote_pending, ...row } = o
+  return { ...row, quote_confirmed: !quote_pending }
+}
+
+function detailOf(o: FakeOrder) {
+  const paid = o.stage > 30 && o.stage < 210 ? o.price : '0.00'
+  return {
+    ...listed(o),
+    game: { name: o.game_name },
+    assort: o.service_name,
+    is_reserve: false,
+    t_start_time: 0,
+    t_end_time: 0,
+    report: null,
+    members: o.hitter ? [{ id: o.hitter_ids[0] ?? 0, nickname: o.hitter.nickname, avatar: o.hitter.avatar, hitter_no: 'H001', level: '', bio: '' }] : [],
+    changes: [],
+    change_request: null,
+    amount: { paid, refunded: o.stage >= 210 ? o.price : '0.00', payable: o.stage === 30 ? o.price : '0.00' },
+    refunding_amount: 0,
+    refund_failed_amount: 0,
+    quote: o.quote_pending ? { confirmed_at: null } : { confirmed_at: o.createtime },
+    can_change_request: false,
+  }
+}
+
+export function registerBossOrders(svc: FakeService): void {
+  const st = () => bossOrders(svc)
+  const userOf = (req: FakeRequest) => bossAuth(svc).userOf(req)
+
+  svc.route('/api/boss/order/list', (req) => {
+    if (!userOf(req)) return unauthorized
+    const limit = Math.max(1, Number(req.fields.limit) || 50)
+    const page = Math.max(1, Number(req.fields.page) || 1)
+    const all = st().orders
+    if (all.length === 0) {
+      const total = bossLayout(svc).orderCounts.all ?? 0
+      return {
+        data: { data: [], current_page: 1, last_page: Math.max(1, Math.ceil(total / limit)), total, counts: { ...bossLayout(svc).orderCounts } },
+      }
+    }
+    const from = Number(req.fields.start_time) || 0
+    const to = Number(req.fields.end_time) || Infinity
+    const phase = req.fields.phase
+    const rows = all.filter(
+      (o) =>
+        o.createtime >= from &&
+        o.createtime <= to &&
+        (!phase || (phase === 'reserve' ? false : phaseOf(o.stage) === phase)),
+    )
+    const counts: Record<string, number> = { all: all.length }
+    for (const o of all) counts[phaseOf(o.stage)] = (counts[phaseOf(o.stage)] ?? 0) + 1
+    const start = (page - 1) * limit
+    return {
+      data: {
+        data: rows.slice(start, start + limit).map(listed),
+        current_page: page,
+        last_page: Math.max(1, Math.ceil(rows.length / limit)),
+        total: rows.length,
+        counts,
+      },
+    }
+  })
+
+  svc.route('/api/boss/order/detail', (req) => {
+    if (!userOf(req)) return unauthorized
+    const o = st().find(req.fields.order_id)
+    return o ? { data: detailOf(o) } : missingOrder
+  })
+
+  // Balance payment of a confirmed order; the wallet is another fake's.
+  svc.route('/api/boss/catalog/pay', (req) => {
+    const user = userOf(req)
+    if (!user) return unauthorized
+    const o = st().find(req.fields.order_id)
+    if (!o) return missingOrder
+    const rid = req.fields.request_id ?? ''
+    if (rid === '') return { code: 0, msg: '缺少请求编号', data: null }
+    if (!st().fresh('pay', rid)) return { code: 2006, msg: '请求已处理', data: null }
+    if (o.stage !== 30) return { data: { paid_already: true } }
+    const due = cents(o.group_total_price && Number(o.group_total_price) > 0 ? o.group_total_price : o.price)
+    const have = cents(user.money)
+    if (have < due) {
+      st().done.get('pay')!.delete(rid)
+      return { code: 0, msg: '账户余额不足', data: { charge_shortage: yuan(due - have) } }
+    }
+    user.money = yuan(have - due)
+    o.stage = 40
+    return { msg: '付款成功', data: { paid_already: false, pay_method: 'balance' } }
+  })
+
+  svc.route('/api/boss/order/cancel', (req) => {
+    const user = userOf(req)
+    if (!user) return unauthorized
+    const o = st().find(req.fields.order_id)
+    if (!o) return missingOrder
+    const rid = req.fields.request_id ?? ''
+    if (rid === '') return { code: 0, msg: '缺少请求编号', data: null }
+    if (!st().fresh('cancel', rid)) return { code: 2006, msg: '请求已处理', data: null }
+    if (!o.can_cancel) return { code: 2003, msg: '订单状态已变化，请刷新', data: null }
+    const refunded = o.stage > 30 ? cents(o.price) : 0
+    user.money = yuan(cents(user.money) + refunded)
+    o.stage = 210
+    o.can_cancel = false
+    return { msg: '', data: { refunded_amount: yuan(refunded), yeepay_refund_amount: '0.00', coupon_returned: false } }
+  })
+
+  svc.route('/api/boss/gift/list', (req) => {
+    if (!userOf(req)) return unauthorized
+    const o = st().find(req.fields.order_id)
+    if (!o) return missingOrder
+    return {
+      data: {
+        gifts: st().gifts,
+        hitters: o.hitter ? [{ hitter_id: o.hitter_ids[0] ?? 0, nickname: o.hitter.nickname }] : [],
+        order: { order_no: o.order_no, tipped: '0.00', tipped_coins: 0 },
+      },
+    }
+  })
+}
