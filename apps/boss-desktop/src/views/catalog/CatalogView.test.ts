@@ -43,9 +43,9 @@ vi.mock('@boss/components/OrderNoticeDialog.vue', async () => {
   const { defineComponent, h } = await import('vue')
   return { default: defineComponent({ setup: (_p, { expose }) => (expose({ ask: async () => true }), () => h('i')) }) }
 })
-vi.mock('./optional', async () => {
+vi.mock('@boss/components/TalentDialog.vue', async () => {
   const { defineComponent, h } = await import('vue')
-  return { TalentDialog: defineComponent({ setup: () => () => h('i') }), BadgeChip: defineComponent({ setup: () => () => h('i') }) }
+  return { default: defineComponent({ setup: () => () => h('i') }) }
 })
 
 import CatalogView from './CatalogView.vue'

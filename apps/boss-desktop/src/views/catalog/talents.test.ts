@@ -13,10 +13,10 @@ vi.mock('element-plus', async (importOriginal) => ({
 }))
 // A stand-in for the profile dialog, so a test can raise its favorite event.
 const dialog = vi.hoisted(() => ({ emit: null as null | ((id: number, v: number) => void), props: {} as Record<string, unknown> }))
-vi.mock('./optional', async () => {
+vi.mock('@boss/components/TalentDialog.vue', async () => {
   const { defineComponent: dc, h: hh } = await import('vue')
   return {
-    TalentDialog: dc({
+    default: dc({
       props: ['modelValue', 'talentId'],
       emits: ['favorite', 'update:modelValue'],
       setup(props, { emit }) {
@@ -27,7 +27,6 @@ vi.mock('./optional', async () => {
         }
       },
     }),
-    BadgeChip: dc({ props: ['b'], setup: (p) => () => hh('span', { class: 'badge-chip' }, String(p.b.name)) }),
   }
 })
 
@@ -126,6 +125,13 @@ describe('talent card texts', () => {
     await w.find('.tcard__go').trigger('click')
     expect(w.emitted('profile')).toHaveLength(1)
     expect(w.find('.tcard__served').text()).toBe('已服务 12 单')
+    w.unmount()
+  })
+
+  it('draws the first four badges', () => {
+    const badges = ['甲', '乙', '丙', '丁', '戊'].map((name, id) => ({ id, style: 'skill', icon: '', prefix: '', name, color: '' }))
+    const w = mount(TalentCard, { props: { t: talent(1, { badges }) } })
+    expect(w.find('.tcard__badges').text()).toBe('甲乙丙丁')
     w.unmount()
   })
 })
