@@ -2,12 +2,13 @@
 // the fake service: seat columns from the real row width and a window resize,
 // the assistant's round trip, a feed that rolls (and pauses under the pointer,
 // and stays still with reduced motion), a like that the service keeps, and the
-// way from the home page to the full ranking.
+// way from the home page to the full ranking and a talent's profile.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CDPSession } from 'playwright-core'
 import { launchProgram, waitFor, type Program } from './harness'
 import { createFakeService, type FakeService } from '../service/index'
 import { bossAuth } from '../service/routes/boss-auth'
+import { bossCatalog } from '../service/routes/boss-catalog'
 import { bossIm } from '../service/routes/boss-im'
 import { bossLayout } from '../service/routes/boss-layout'
 
@@ -133,5 +134,10 @@ describe('boss home, gift hall and ranking', () => {
     expect(await page.locator('.podium .seat').evaluateAll((els) => els.map((e) => e.getAttribute('data-place')))).toEqual(['2', '1', '3'])
     expect(await page.locator('.rank-row').count()).toBe(7)
     expect(svc.last('/api/boss/talent/ranking')!.fields.limit).toBe('10')
+    // the place-1 seat opens the profile dialog for its talent
+    await page.locator('.podium .seat[data-place="1"]').getByRole('button', { name: '认识 TA' }).click()
+    await page.locator('.talent-dialog').waitFor()
+    await waitFor(() => svc.received('/api/boss/talent/detail').length > 0, 'the profile read')
+    expect(svc.last('/api/boss/talent/detail')!.fields.id).toBe(String(bossCatalog(svc).talents[0].id))
   })
 })

@@ -20,8 +20,8 @@ vi.mock('element-plus', async (importOriginal) => ({
   ...(await importOriginal<typeof import('element-plus')>()),
   ElMessage: { error: ui.error },
 }))
-vi.mock('./talent-dialog', () => ({
-  TalentDialog: defineComponent({
+vi.mock('@boss/components/TalentDialog.vue', () => ({
+  default: defineComponent({
     props: { modelValue: Boolean, talentId: Number },
     setup: (p) => () => h('div', { class: 'dialog-probe', 'data-open': String(p.modelValue), 'data-id': String(p.talentId) }),
   }),
