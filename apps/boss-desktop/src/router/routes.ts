@@ -27,7 +27,7 @@ const OrdersView = () => import('../views/orders/OrdersView.vue')
 const MessagesView = () => import('../views/support/MessagesView.vue')
 const MeView = () => import('../views/me/MemberCenterView.vue')
 const AccountView = () => import('../views/account/AccountView.vue')
-const ServiceView = Placeholder
+const ServiceView = () => import('../views/service/ServiceView.vue')
 const RealnameView = () => import('../views/realname/RealnameView.vue')
 
 export const routes: RouteRecordRaw[] = [
