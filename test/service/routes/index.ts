@@ -9,6 +9,7 @@ import { registerBossAccount } from './boss-account'
 import { registerBossCatalog } from './boss-catalog'
 import { registerBossHome } from './boss-home'
 import { registerBossOrders } from './boss-orders'
+import { registerBossPrefs } from './boss-prefs'
 
 type Register = (svc: FakeService) => void
 
@@ -22,6 +23,7 @@ const areas: Register[] = [
   registerBossCatalog,
   registerBossHome,
   registerBossOrders,
+  registerBossPrefs,
 ]
 
 export function registerAll(svc: FakeService): FakeService {
