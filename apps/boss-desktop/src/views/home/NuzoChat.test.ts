@@ -132,6 +132,17 @@ describe('NuzoChat', () => {
     expect(input().element.disabled).toBe(true)
   })
 
+  it('a status read overtaken by an answer does not bring back an older count', async () => {
+    let status!: (v: unknown) => void
+    api.fetchAiStatus.mockReturnValueOnce(new Promise((r) => (status = r)))
+    await open()
+    api.askAi.mockResolvedValueOnce({ answer: '好', daily_limit: 20, used: 20 })
+    await ask('最后一个')
+    status({ daily_limit: 20, used: 19 })
+    await flushPromises()
+    expect(input().element.disabled).toBe(true)
+  })
+
   it('closing and reopening keeps the turns and reads the status again', async () => {
     await open()
     await ask('你好')
