@@ -30,6 +30,7 @@ import {
   amountDue,
   giftTotalCoins,
   giftTotalPrice,
+  giftQty,
   isClosedStage,
   isQuoteConfirmed,
   num,
@@ -407,7 +408,7 @@ export function createOrderActions(page: OrdersPage) {
     }
     state.busy = true
     try {
-      const qty = Math.trunc(f.qty)
+      const qty = giftQty(f.qty)
       const burst = { icon: text(gift.icon), name: text(gift.name), qty, coins: giftTotalCoins(gift, qty) }
       const yuan = giftTotalPrice(gift, qty)
       const choice = await choosePay('打赏付款方式', yuan, '确认打赏')

@@ -8,6 +8,7 @@ import {
   drawerMembers,
   drawerTotal,
   giftTotalCoins,
+  giftQty,
   giftTotalPrice,
   isQuoteConfirmed,
   quickRange,
@@ -112,5 +113,17 @@ describe('date bounds', () => {
     const now = new Date(2026, 0, 2, 10, 0, 0)
     expect(quickRange(1, now)).toEqual(['2026-01-02', '2026-01-02'])
     expect(quickRange(3, now)).toEqual(['2025-12-31', '2026-01-02'])
+  })
+})
+
+describe('gift quantity', () => {
+  it.each([
+    [3, 3],
+    [null, 1],
+    [0, 1],
+    [2.7, 2],
+    [5000, 999],
+  ])('%j counts as %i', (qty, want) => {
+    expect(giftQty(qty)).toBe(want)
   })
 })

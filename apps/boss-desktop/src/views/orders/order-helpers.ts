@@ -158,6 +158,12 @@ export function decimalTimes(value: unknown, factor: number, decimals: number): 
   return negative && digits !== 0n ? `-${out}` : out
 }
 
+/** The gift form's quantity as a whole number from 1 to 999; a cleared field counts as 1. */
+export function giftQty(qty: unknown): number {
+  const n = Math.trunc(num(qty))
+  return n < 1 ? 1 : Math.min(999, n)
+}
+
 /** Coins of a gift × quantity, one decimal, as a number (29.7, 30). */
 export function giftTotalCoins(gift: Rec | null | undefined, qty: number): number {
   return gift ? Number(decimalTimes(gift.coins, Math.trunc(qty), 1)) : 0
