@@ -286,9 +286,14 @@ async function main(): Promise<void> {
     await load(relayPort, WARMUP_MS, null, pids)
     const direct = emptyRun()
     const relayed = emptyRun()
+    // Each turn's own ratio too: on a shared machine a busy spell shows as one
+    // turn out of line with the others.
+    const turns: number[] = []
     for (let i = 0; i < ROUNDS; i++) {
+      const [dc, ds, rc, rs] = [direct.count, direct.seconds, relayed.count, relayed.seconds]
       await load(upPort, ROUND_MS, direct, pids)
       await load(relayPort, ROUND_MS, relayed, pids)
+      turns.push((relayed.count - rc) / (relayed.seconds - rs) / ((direct.count - dc) / (direct.seconds - ds)))
     }
     direct.latencies.sort((a, b) => a - b)
     relayed.latencies.sort((a, b) => a - b)
@@ -300,7 +305,10 @@ async function main(): Promise<void> {
       `  ${name.padEnd(14)} ${rps(r).toFixed(0).padStart(7)} req/s   p50 ${ms(pct(r, 50))}   p99 ${ms(pct(r, 99))}`
     console.log(line('direct', direct))
     console.log(line('through relay', relayed))
-    console.log(`  throughput ratio   ${ratio.toFixed(2)}       target >= ${TARGET_RATIO}      ${verdict(ratio >= TARGET_RATIO)}`)
+    console.log(
+      `  throughput ratio   ${ratio.toFixed(2)}       target >= ${TARGET_RATIO}      ${verdict(ratio >= TARGET_RATIO)}` +
+        `   (turns ${turns.map((t) => t.toFixed(2)).join(', ')})`,
+    )
     console.log(`  added p50          ${ms(add50)}   (under the load above, queueing included)`)
     console.log(`  added p99          ${ms(add99)}   target < ${TARGET_P99_MS} ms     ${verdict(add99 < TARGET_P99_MS)}`)
 

@@ -328,6 +328,23 @@ describe('relay to the service', () => {
     expect(res.body.toString()).toBe(body)
   })
 
+  it('passes only the final reply when the service sends an interim one first', async () => {
+    const upstream = http.createServer((_req, res) => {
+      res.writeEarlyHints({ link: '</a.css>; rel=preload' })
+      res.writeHead(200, { 'content-type': 'application/json' })
+      res.end('{"code":1}')
+    })
+    await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', () => r()))
+    const relay = await startLocalServer(options({ apiBase: `http://127.0.0.1:${(upstream.address() as AddressInfo).port}` }), 0)
+    try {
+      const res = await request(relay.port, '/api/x', { method: 'POST' })
+      expect([res.status, res.headers['content-type'], res.body.toString()]).toEqual([200, 'application/json', '{"code":1}'])
+    } finally {
+      await relay.close()
+      await new Promise((r) => upstream.close(r))
+    }
+  })
+
   it('takes media the pages ask from their own origin from the service', async () => {
     const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3])
     svc.route('/uploads/2024/a.png', () => ({ status: 200, type: 'image/png', body: png }))

@@ -266,6 +266,8 @@ class RelayCall implements Dispatcher.DispatchHandler {
   }
 
   onResponseStart(controller: Dispatcher.DispatchController, statusCode: number): void {
+    // Interim replies (103 and the like) are the service's business, not the page's.
+    if (statusCode < 200) return
     if (this.done || this.res.destroyed) {
       controller.abort(new Error('call ended'))
       return
