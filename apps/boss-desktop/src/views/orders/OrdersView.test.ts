@@ -29,6 +29,19 @@ vi.mock('@boss/im/useImClient', () => ({
 vi.mock('@boss/components/EvaluateDialog.vue', () => ({
   default: defineComponent({ name: 'EvaluateDialog', render: () => h('i') }),
 }))
+const recap = vi.hoisted(() => ({ props: null as Record<string, unknown> | null }))
+vi.mock('./recap', async () => {
+  const { defineComponent, h } = await import('vue')
+  return {
+    RecapDialog: defineComponent({
+      props: ['modelValue', 'kind', 'orderId'],
+      setup(props) {
+        recap.props = props
+        return () => h('i', { class: 'recap-stub' })
+      },
+    }),
+  }
+})
 const ui = vi.hoisted(() => ({ message: vi.fn() }))
 vi.mock('element-plus', async (importOriginal) => ({
   ...(await importOriginal<typeof import('element-plus')>()),
@@ -214,6 +227,18 @@ describe('drawer', () => {
     for (const s of shown) expect(t).toContain(s)
     for (const s of absent) expect(t).not.toContain(s)
     expect(t).not.toContain('应付')
+  })
+
+  it('offers the recap poster of an order with a report and keeps it after the drawer closes', async () => {
+    await openDrawer({ id: 7, stage: 200, report: { actual_duration: 90, content: '打得不错' }, amount: {} })
+    expect(document.querySelector('.order-drawer')!.textContent).toContain('报单备注打得不错')
+    document.querySelector<HTMLElement>('.order-drawer [data-action="recap"]')!.click()
+    await flushPromises()
+    expect({ ...recap.props }).toEqual({ modelValue: true, kind: 'battle', orderId: 7 })
+    const { page } = wrapper!.vm as unknown as { page: import('./orders-page').OrdersPage }
+    page.closeDrawer()
+    await flushPromises()
+    expect(document.querySelector('.recap-stub')).not.toBeNull()
   })
 
   it('shows the loading text until a detail arrives', async () => {
