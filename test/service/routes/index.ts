@@ -10,6 +10,7 @@ import { registerBossCatalog } from './boss-catalog'
 import { registerBossHome } from './boss-home'
 import { registerBossOrders } from './boss-orders'
 import { registerBossPrefs } from './boss-prefs'
+import { registerBossService } from './boss-service'
 
 type Register = (svc: FakeService) => void
 
@@ -24,6 +25,7 @@ const areas: Register[] = [
   registerBossHome,
   registerBossOrders,
   registerBossPrefs,
+  registerBossService,
 ]
 
 export function registerAll(svc: FakeService): FakeService {

@@ -1,0 +1,46 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createFakeService, type FakeService } from '../index'
+import { bossAuth } from './boss-auth'
+import { bossCatalog } from './boss-catalog'
+import { bossService } from './boss-service'
+
+let svc: FakeService
+let base: string
+let token: string
+
+beforeEach(async () => {
+  svc = createFakeService()
+  base = await svc.start()
+  token = bossAuth(svc).issueToken(bossAuth(svc).find('boss01')!.id)
+})
+afterEach(() => svc.stop())
+
+async function post(path: string, fields: Record<string, string> = {}, tok: string | null = token) {
+  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' }
+  if (tok) headers.token = tok
+  const res = await fetch(base + path, { method: 'POST', headers, body: new URLSearchParams(fields).toString() })
+  return (await res.json()) as { code: number; msg: string; data: any }
+}
+
+describe('fake boss service area', () => {
+  it('needs a login', async () => {
+    for (const p of ['/api/boss/evaluate/list', '/api/boss/talent/detail', '/api/boss/gift/sendTalent', '/api/boss/recap/report']) {
+      expect(await post(p, {}, null)).toMatchObject({ code: 1401 })
+    }
+  })
+
+  it('a talent gift is charged once per request id and refused beyond the balance', async () => {
+    const talent = bossCatalog(svc).talents[0].id
+    const send = (rid: string, qty = '3') => post('/api/boss/gift/sendTalent', { talent_id: String(talent), gift_id: '2', qty, request_id: rid })
+    expect((await send('r1')).data).toEqual({ balance_after: '84.40', total_coins: 156, total: '15.60' })
+    expect(await send('r1')).toMatchObject({ code: 2006 })
+    expect(await send('r2', '999')).toMatchObject({ code: 0, msg: '余额不足' })
+    expect(bossService(svc).sent).toHaveLength(1)
+    expect((await post('/api/boss/talent/detail', { id: String(talent) })).data).toMatchObject({ id: talent, is_blocked: 0 })
+  })
+
+  it('a report answers a known period or the newest of its type', async () => {
+    expect((await post('/api/boss/recap/report', { type: 'month', value: '2026-11' })).data.value).toBe('2026-11')
+    expect((await post('/api/boss/recap/report', { type: 'day', value: '' })).data).toMatchObject({ type: 'day', value: '2026-12-27' })
+  })
+})

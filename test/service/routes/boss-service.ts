@@ -1,0 +1,225 @@
+// The boss's own evaluations, the talent profile with its balance gifts, and
+// the recap posters' data, for the fake service. Companions come from the
+// catalog's list, so favourite marks stay one state. Tests change the data
+// through `bossService(svc)`.
+import type { EnvelopeReply, FakeRequest, FakeService } from '../server'
+import { bossAuth } from './boss-auth'
+import { bossCatalog } from './boss-catalog'
+import { bossPrefs } from './boss-prefs'
+
+const NOT_LOGGED_IN: EnvelopeReply = { code: 1401, msg: '请先登录', data: null }
+const DUPLICATE: EnvelopeReply = { code: 2006, msg: '请勿重复提交', data: null }
+
+const nowS = () => Math.floor(Date.now() / 1000)
+const int = (v: unknown) => (Number.isFinite(Number(v)) ? Math.trunc(Number(v)) : 0)
+const cents = (yuan: unknown) => Math.round(Number(yuan) * 100)
+
+export interface FakeTalentGift {
+  id: number
+  icon: string
+  name: string
+  coins: number
+  price: number
+}
+
+export interface SentTalentGift {
+  talent_id: number
+  gift_id: number
+  qty: number
+  remark: string
+  show_wall: number
+  show_name: number
+  request_id: string
+}
+
+export class BossServiceState {
+  evaluations: Record<string, unknown>[] = [
+    {
+      id: 801,
+      assort: '王者荣耀 · 上分',
+      hitter_nickname: '阿离',
+      score: 5,
+      audit_status: 1,
+      createtime: nowS() - 86400,
+      batch: [],
+      content: '很稳，带飞',
+      tags: ['技术好'],
+      is_proxy: 0,
+      is_anonymous: 0,
+      is_replied: 0,
+      reply: '',
+    },
+  ]
+  /** Extra profile fields by companion id, over the catalog's row. */
+  readonly profiles = new Map<number, Record<string, unknown>>()
+  gifts: FakeTalentGift[] = [
+    { id: 1, icon: '🍭', name: '棒棒糖', coins: 10, price: 1 },
+    { id: 2, icon: '🌹', name: '玫瑰', coins: 52, price: 5.2 },
+  ]
+  /** The balance that talent gifts spend, in yuan. */
+  balance = '100.00'
+  commissionRate = 0.2
+  readonly sent: SentTalentGift[] = []
+  battle: Record<string, unknown> = {
+    order_no: 'O202612270001',
+    title: '五连胜收官',
+    copy: '今晚的峡谷属于你们：开局稳住节奏，中期一波团战逆转，最后一塔推得干脆利落。',
+    source: 'ai',
+    game: '王者荣耀',
+    service: '上分陪练',
+    start: nowS() - 7200,
+    duration: 90,
+    people: 1,
+    score: 5,
+    stats: [{ value: '12', label: '击杀' }],
+    labels: ['逆风翻盘', '默契'],
+    tags: [],
+    night: true,
+    boss: { nickname: '夜猫子老板', avatar: '' },
+    hitters: [{ nickname: '阿离', avatar: '', hitter_no: 'H0007' }],
+  }
+  report: Record<string, unknown> = {
+    type: 'month',
+    value: '2026-12',
+    period: '2026年12月',
+    current: true,
+    periods: { day: ['2026-12-27', '2026-12-26'], month: ['2026-12', '2026-11'], year: ['2026'] },
+    copy: '这个月你把夜晚交给了峡谷。',
+    source: 'editor',
+    persona: { name: '夜行侠', desc: '越晚越清醒，关键局从不掉链子' },
+    labels: ['夜猫子', '稳'],
+    sessions: 18,
+    minutes: 960,
+    hitter_count: 4,
+    beat: 86,
+    completed: 17,
+    join_days: 120,
+    top_game: '王者荣耀',
+    game_count: 2,
+    latest: '03:20',
+    latest_date: '12月20日',
+    busiest_day: '周六',
+    weekend_count: 9,
+    night_count: 7,
+    evaluations: 6,
+    avg_score: 4.8,
+    top_hitter: { nickname: '阿离', avatar: '', hitter_no: 'H0007', times: 8 },
+    boss: { nickname: '夜猫子老板', avatar: '' },
+    spent: 356.5,
+  }
+  /** How many recap texts have been asked for with `refresh`. */
+  refreshes = 0
+  private readonly replies = new Map<string, unknown>()
+
+  remembered(requestId: string): unknown {
+    return this.replies.get(requestId)
+  }
+  remember(requestId: string, reply: unknown): void {
+    this.replies.set(requestId, reply)
+  }
+}
+
+const KEY = 'boss-service'
+
+export function bossService(svc: FakeService): BossServiceState {
+  let st = svc.state.get(KEY) as BossServiceState | undefined
+  if (!st) {
+    st = new BossServiceState()
+    svc.state.set(KEY, st)
+  }
+  return st
+}
+
+export function registerBossService(svc: FakeService): void {
+  const st = () => bossService(svc)
+  const signedIn = (req: FakeRequest) => bossAuth(svc).userOf(req) !== undefined
+
+  svc.route('/api/boss/evaluate/list', (req) => {
+    if (!signedIn(req)) return NOT_LOGGED_IN
+    const page = Math.max(1, int(req.fields.page) || 1)
+    const limit = Math.max(1, int(req.fields.limit) || 50)
+    const rows = st().evaluations
+    return {
+      data: {
+        data: rows.slice((page - 1) * limit, page * limit),
+        current_page: page,
+        last_page: Math.max(1, Math.ceil(rows.length / limit)),
+        total: rows.length,
+      },
+    }
+  })
+
+  svc.route('/api/boss/talent/detail', (req) => {
+    if (!signedIn(req)) return NOT_LOGGED_IN
+    const id = int(req.fields.id)
+    const t = bossCatalog(svc).talents.find((x) => x.id === id)
+    if (!t) return { code: 0, msg: '陪玩不存在', data: null }
+    return {
+      data: {
+        hitter_no: `H${String(id).padStart(4, '0')}`,
+        level: '',
+        games_unlimited: false,
+        bio: '',
+        badges: [],
+        tags: [],
+        abilities: [],
+        skill: '',
+        services: [],
+        evaluations: [],
+        ...t,
+        is_blocked: bossPrefs(svc).blocked.includes(id) ? 1 : 0,
+        ...(st().profiles.get(id) ?? {}),
+      },
+    }
+  })
+
+  svc.route('/api/boss/gift/talentGifts', (req) => {
+    if (!signedIn(req)) return NOT_LOGGED_IN
+    return { data: { gifts: st().gifts, balance: st().balance, commission_rate: st().commissionRate } }
+  })
+
+  svc.route('/api/boss/gift/sendTalent', (req) => {
+    if (!signedIn(req)) return NOT_LOGGED_IN
+    const f = req.fields
+    const rid = f.request_id ?? ''
+    if (!rid) return { code: 0, msg: '缺少请求编号', data: null }
+    if (st().remembered(rid) !== undefined) return DUPLICATE
+    const gift = st().gifts.find((g) => g.id === int(f.gift_id))
+    if (!gift) return { code: 0, msg: '礼物不存在', data: null }
+    const qty = int(f.qty)
+    if (qty < 1 || qty > 999) return { code: 0, msg: '数量须为 1 到 999', data: null }
+    if (!bossCatalog(svc).talents.some((t) => t.id === int(f.talent_id))) return { code: 0, msg: '陪玩不存在', data: null }
+    const totalCents = cents(gift.price) * qty
+    const left = cents(st().balance) - totalCents
+    if (left < 0) return { code: 0, msg: '余额不足', data: null }
+    st().balance = (left / 100).toFixed(2)
+    st().sent.push({
+      talent_id: int(f.talent_id),
+      gift_id: gift.id,
+      qty,
+      remark: f.remark ?? '',
+      show_wall: int(f.show_wall),
+      show_name: int(f.show_name),
+      request_id: rid,
+    })
+    const reply = { balance_after: st().balance, total_coins: (totalCents / 10), total: (totalCents / 100).toFixed(2) }
+    st().remember(rid, reply)
+    return { data: reply }
+  })
+
+  svc.route('/api/boss/recap/battle', (req) => {
+    if (!signedIn(req)) return NOT_LOGGED_IN
+    if (req.fields.refresh === '1') st().refreshes++
+    return { data: { ...st().battle, order_no: st().battle.order_no } }
+  })
+
+  svc.route('/api/boss/recap/report', (req) => {
+    if (!signedIn(req)) return NOT_LOGGED_IN
+    if (req.fields.refresh === '1') st().refreshes++
+    const type = ['day', 'month', 'year'].includes(req.fields.type ?? '') ? req.fields.type! : 'month'
+    const periods = st().report.periods as Record<string, string[]>
+    const asked = req.fields.value ?? ''
+    const value = asked && periods[type]?.includes(asked) ? asked : periods[type]?.[0] ?? ''
+    return { data: { ...st().report, type, value } }
+  })
+}
