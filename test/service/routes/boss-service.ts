@@ -10,6 +10,13 @@ import { bossPrefs } from './boss-prefs'
 const NOT_LOGGED_IN: EnvelopeReply = { code: 1401, msg: '请先登录', data: null }
 const DUPLICATE: EnvelopeReply = { code: 2006, msg: '请勿重复提交', data: null }
 
+/** A red 2 by 2 picture, served without any cross-origin header. */
+export const FAKE_AVATAR_PATH = '/uploads/service-avatar.png'
+const FAKE_AVATAR = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGP4z8AARAwQCgAf7gP9i18U1AAAAABJRU5ErkJggg==',
+  'base64',
+)
+
 const nowS = () => Math.floor(Date.now() / 1000)
 const int = (v: unknown) => (Number.isFinite(Number(v)) ? Math.trunc(Number(v)) : 0)
 const cents = (yuan: unknown) => Math.round(Number(yuan) * 100)
@@ -133,6 +140,8 @@ export function bossService(svc: FakeService): BossServiceState {
 export function registerBossService(svc: FakeService): void {
   const st = () => bossService(svc)
   const signedIn = (req: FakeRequest) => bossAuth(svc).userOf(req) !== undefined
+
+  svc.route(FAKE_AVATAR_PATH, () => ({ status: 200, body: FAKE_AVATAR, type: 'image/png' }))
 
   svc.route('/api/boss/evaluate/list', (req) => {
     if (!signedIn(req)) return NOT_LOGGED_IN
