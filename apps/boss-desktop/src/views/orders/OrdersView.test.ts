@@ -30,10 +30,10 @@ vi.mock('@boss/components/EvaluateDialog.vue', () => ({
   default: defineComponent({ name: 'EvaluateDialog', render: () => h('i') }),
 }))
 const recap = vi.hoisted(() => ({ props: null as Record<string, unknown> | null }))
-vi.mock('./recap', async () => {
+vi.mock('@boss/components/RecapDialog.vue', async () => {
   const { defineComponent, h } = await import('vue')
   return {
-    RecapDialog: defineComponent({
+    default: defineComponent({
       props: ['modelValue', 'kind', 'orderId'],
       setup(props) {
         recap.props = props
