@@ -211,6 +211,22 @@ describe('TalentDialog gifts', () => {
     expect($('.tg-balance')?.textContent).toContain('948')
   })
 
+  it('a cleared quantity sends one piece; a reply without a rate keeps the 20 % fee', async () => {
+    const ops = await open()
+    api.fetchTalentGifts.mockResolvedValueOnce({ gifts: [gifts[0]], balance: 100 })
+    await ops.openGiftDialog()
+    await flushPromises()
+    expect($('.tg-fee')?.textContent).toMatch(/^20%/)
+    const input = $('.talent-gift-dialog .el-input-number input') as HTMLInputElement
+    input.value = ''
+    input.dispatchEvent(new Event('input'))
+    input.dispatchEvent(new Event('change'))
+    await flushPromises()
+    api.sendTalentGift.mockResolvedValueOnce({ balance_after: 94.8, total_coins: 52, total: 5.2 })
+    await ops.submitTalentGift()
+    expect(api.sendTalentGift.mock.calls[0][0]).toMatchObject({ qty: 1 })
+  })
+
   it('a failed gift list fills the dialog and keeps the send disabled', async () => {
     const ops = await open()
     api.fetchTalentGifts.mockRejectedValueOnce(new ApiError(0, ''))
