@@ -287,6 +287,27 @@ describe('dialogs', () => {
     expect(page.state.cancel.form.reason).toBe('下错单了')
   })
 
+  it('cancel names the row price from a row, and the list row group total from the drawer', async () => {
+    api.fetchOrderList.mockResolvedValue({
+      data: [order(9, { stage: 40, can_cancel: true, price: 10, group_total_price: null }), order(8, { stage: 40, group_total_price: '30' })],
+    })
+    api.fetchOrderDetail.mockResolvedValue({ id: 8, stage: 40, amount: { paid: '25' }, members: [] })
+    const w = await mountAt('/orders', 1100)
+    await w.find('[data-order="9"] [data-action="cancel"]').trigger('click')
+    await flushPromises()
+    expect(document.querySelector('.cancel-note')!.textContent).toContain('已支付的 100 Kelo币')
+    const { page } = w.vm as unknown as { page: import('./orders-page').OrdersPage }
+    expect(page.state.cancel.form).toMatchObject({ orderId: 9, stage: 40 })
+    page.state.cancel.open = false
+
+    await w.find('[data-order="8"] [data-action="detail"]').trigger('click')
+    await flushPromises()
+    document.querySelector<HTMLElement>('.order-drawer [data-action="cancel"]')!.click()
+    await flushPromises()
+    expect(page.state.cancel.form).toMatchObject({ orderId: 8, amount: '30' })
+    expect(page.state.selectedId).toBe(8)
+  })
+
   it('an empty after-sales type list says so', async () => {
     api.fetchAftersaleTypes.mockResolvedValue([])
     const w = await mountAt('/orders')
