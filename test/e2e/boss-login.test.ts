@@ -101,7 +101,7 @@ describe('boss login in the real program', () => {
     // the intro film plays, then home follows within its time limit
     await landsOn(page, 'home', 8000)
     expect(app.service.received('/api/boss/passport/login')).toHaveLength(1)
-    await expect.poll(() => page.locator('.placeholder-view__title').innerText()).toBe('首页')
+    await page.locator('.home-main').waitFor({ state: 'visible' })
 
     // a new run of the program: the remembered login signs in by itself, once
     await page.evaluate(() => localStorage.removeItem('boss_token'))
