@@ -373,6 +373,8 @@ export function createOrderActions(page: OrdersPage) {
     g.open = true
     g.order = null
     g.hitters = []
+    // a failed load must not leave another order's gifts to choose from
+    g.gifts = []
     Object.assign(g.form, { gift_id: 0, qty: 1, mode: 'group', hitter_id: 0, remark: '' })
     try {
       const reply = ((await fetchOrderGifts(orderId)) ?? {}) as Rec
