@@ -1,0 +1,106 @@
+import type { RouteRecordRaw } from 'vue-router'
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** Heading the main layout's top bar shows. */
+    title?: string
+    /** Short tag beside the title. */
+    crumbTag?: string
+    /** Greatest width of the page area, e.g. "760px". */
+    viewMaxW?: string
+    /** The screen fills the page area and scrolls on its own. */
+    fill?: boolean
+    /** No login needed. */
+    public?: boolean
+  }
+}
+
+// Screens that are not built yet share one placeholder; each line below is
+// swapped for its real view as that screen lands.
+const Placeholder = () => import('../views/PlaceholderView.vue')
+const LoginView = Placeholder
+const ApplyView = Placeholder
+const MainLayout = Placeholder
+const HallView = Placeholder
+const OrdersView = Placeholder
+const AccountView = Placeholder
+const BillView = Placeholder
+const WithdrawView = Placeholder
+const MsgView = Placeholder
+const ProfileView = Placeholder
+const RealnameView = Placeholder
+const ContractView = Placeholder
+const ExamView = Placeholder
+const GradeView = Placeholder
+const TeammatesView = Placeholder
+
+export const routes: RouteRecordRaw[] = [
+  { path: '/login', name: 'login', component: LoginView, meta: { title: '登录', public: true } },
+  { path: '/apply', name: 'apply', component: ApplyView, meta: { title: '申请入驻', public: true } },
+  {
+    path: '/',
+    component: MainLayout,
+    redirect: '/hall',
+    children: [
+      { path: 'hall', name: 'hall', component: HallView, meta: { title: '派单大厅', crumbTag: '自主选单' } },
+      { path: 'orders', name: 'orders', component: OrdersView, meta: { title: '我的订单', crumbTag: '接单工作台' } },
+      {
+        path: 'account',
+        name: 'account',
+        component: AccountView,
+        meta: { title: '我的', viewMaxW: '980px', crumbTag: '陪玩端' },
+      },
+      { path: 'bill', name: 'bill', component: BillView, meta: { title: '我的账单', crumbTag: '收入明细' } },
+      {
+        path: 'withdraw',
+        name: 'withdraw',
+        component: WithdrawView,
+        meta: { title: '提现', viewMaxW: '1080px', crumbTag: '收入提现' },
+      },
+      {
+        path: 'msg',
+        alias: '/messages',
+        name: 'msg',
+        component: MsgView,
+        meta: { title: '消息', crumbTag: '客服会话', fill: true },
+      },
+      {
+        path: 'profile',
+        name: 'profile',
+        component: ProfileView,
+        meta: { title: '资料与接单能力', viewMaxW: '760px', crumbTag: '我的' },
+      },
+      {
+        path: 'realname',
+        name: 'realname',
+        component: RealnameView,
+        meta: { title: '实名认证', viewMaxW: '760px', crumbTag: '我的' },
+      },
+      {
+        path: 'contract',
+        name: 'contract',
+        component: ContractView,
+        meta: { title: '电子合同', viewMaxW: '760px', crumbTag: '我的' },
+      },
+      {
+        path: 'exam',
+        name: 'exam',
+        component: ExamView,
+        meta: { title: '升级入职考核', viewMaxW: '760px', crumbTag: '入职 / 升级' },
+      },
+      {
+        path: 'grade',
+        name: 'grade',
+        component: GradeView,
+        meta: { title: '我的定级', viewMaxW: '760px', crumbTag: '我的' },
+      },
+      {
+        path: 'teammates',
+        name: 'teammates',
+        component: TeammatesView,
+        meta: { title: '队友名单', viewMaxW: '760px', crumbTag: '我的' },
+      },
+    ],
+  },
+  { path: '/:pathMatch(.*)*', redirect: '/hall' },
+]
