@@ -1,0 +1,274 @@
+// The one request core of the hitter pages: form-encoded POSTs to the
+// same-origin /api/ paths (the local server forwards them), one reply
+// envelope, the login token, file uploads, a clock kept in step with the
+// service and a short window in which identical list requests share a reply.
+
+export const TOKEN_KEY = 'hitter_token'
+export const UNAUTHORIZED_EVENT = 'hitter:unauthorized'
+
+export const TEXT_NETWORK_FAILED = '网络请求失败，请检查网络'
+export const TEXT_REQUEST_FAILED = '请求失败'
+export const TEXT_UPLOAD_FAILED = '上传失败'
+
+export const CODE_OK = 1
+export const CODE_NO_REPLY = -1
+export const CODE_UNAUTHORIZED = 1401
+
+/** Identical list requests within this many ms share one network request. */
+export const SHARED_REQUEST_MS = 3000
+
+/** Empty: every path goes to the page's own origin. */
+const API_BASE = ''.replace(/\/+$/, '')
+
+export interface ApiEnvelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+  time?: number | string
+}
+
+export interface ApiRequestOptions {
+  /** No `token` header, and 1401 is just a failure code, not an expired login. */
+  anonymous?: boolean
+  /** Merged over the built headers. */
+  headers?: Record<string, string>
+}
+
+/** A failed call; `message` is the text to show as it is. Own fields: code, message, data. */
+export class ApiError extends Error {
+  readonly code: number
+  override readonly message: string
+  readonly data: unknown
+
+  constructor(code: number, message: string, data: unknown = null) {
+    super()
+    this.code = code
+    this.message = message
+    this.data = data
+  }
+}
+// On the prototype, like the platform's own error names, not an own field.
+Object.defineProperty(ApiError.prototype, 'name', { value: 'ApiError', writable: true, configurable: true })
+
+/** A field value as callers pass it; null and undefined are left out of the body. */
+export type FieldValue = string | number | boolean | null | undefined | object
+export type Fields = Record<string, FieldValue>
+
+function storage(): Storage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage
+  } catch {
+    return null
+  }
+}
+
+export function getToken(): string {
+  try {
+    return storage()?.getItem(TOKEN_KEY) ?? ''
+  } catch {
+    return ''
+  }
+}
+
+export function setToken(token: string): void {
+  try {
+    storage()?.setItem(TOKEN_KEY, token)
+  } catch {
+    // storage full or refused: the state still holds the token for this page
+  }
+}
+
+export function clearToken(): void {
+  try {
+    storage()?.removeItem(TOKEN_KEY)
+  } catch {
+    // nothing stored that we could remove
+  }
+}
+
+export function apiUrl(path: string): string {
+  return path.startsWith('/') ? API_BASE + path : path
+}
+
+function fieldText(value: Exclude<FieldValue, null | undefined>): string {
+  if (typeof value === 'object') return JSON.stringify(value)
+  return String(value)
+}
+
+/** The form body: fields in their order, null and unset ones left out. */
+export function encodeFields(fields: Fields): URLSearchParams {
+  const body = new URLSearchParams()
+  for (const [name, value] of Object.entries(fields)) {
+    if (value === null || value === undefined) continue
+    body.append(name, fieldText(value))
+  }
+  return body
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+function httpFailure(status: number): ApiError {
+  return new ApiError(status, `服务异常（HTTP ${status}）`, null)
+}
+
+function unauthorized(): void {
+  clearToken()
+  if (typeof window !== 'undefined') window.dispatchEvent(new Event(UNAUTHORIZED_EVENT))
+}
+
+function failureCode(code: unknown): number {
+  const n = typeof code === 'number' ? code : Number(code)
+  return Number.isFinite(n) ? Math.trunc(n) : 0
+}
+
+function failureText(msg: unknown, fallback: string): string {
+  return typeof msg === 'string' && msg !== '' ? msg : fallback
+}
+
+async function post(path: string, headers: Record<string, string>, body: BodyInit): Promise<Response> {
+  let res: Response
+  try {
+    res = await fetch(apiUrl(path), { method: 'POST', headers, body })
+  } catch {
+    throw new ApiError(CODE_NO_REPLY, TEXT_NETWORK_FAILED, null)
+  }
+  if (res.status < 200 || res.status > 299) throw httpFailure(res.status)
+  return res
+}
+
+/**
+ * The parsed reply body. A body that is not JSON rejects with the parser's
+ * own error; a connection lost while the body came in counts as no reply.
+ */
+async function readJson(res: Response): Promise<Record<string, unknown>> {
+  let text: string
+  try {
+    text = await res.text()
+  } catch {
+    throw new ApiError(CODE_NO_REPLY, TEXT_NETWORK_FAILED, null)
+  }
+  const body: unknown = JSON.parse(text)
+  // JSON that is no envelope at all (null, a bare number) is as unreadable as a cut body
+  if (!isRecord(body)) throw new SyntaxError('reply is not an envelope object')
+  return body
+}
+
+/** Posts the fields and resolves to the reply's `data`; every failure is an `ApiError` (a non-JSON reply: the parser's error). */
+export async function apiRequest<T = unknown>(path: string, params: Fields = {}, options: ApiRequestOptions = {}): Promise<T> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' }
+  if (!options.anonymous) {
+    const token = getToken()
+    if (token) headers.token = token
+  }
+  if (options.headers) Object.assign(headers, options.headers)
+
+  const res = await post(path, headers, encodeFields(params).toString())
+  const body = await readJson(res)
+  // before the code: failed replies keep the clock too
+  syncServerTime(body.time)
+  if (body.code !== CODE_OK) {
+    const code = failureCode(body.code)
+    if (code === CODE_UNAUTHORIZED && !options.anonymous) unauthorized()
+    throw new ApiError(code, failureText(body.msg, TEXT_REQUEST_FAILED), body.data ?? null)
+  }
+  return body.data as T
+}
+
+/** Uploads one file and resolves to the address of the stored file. */
+export async function uploadFile(file: Blob, preferUrl = false, category?: string): Promise<string> {
+  const form = new FormData()
+  if (typeof File !== 'undefined' && file instanceof File) form.append('file', file, file.name)
+  else form.append('file', file)
+  if (category) form.append('category', category)
+  const headers: Record<string, string> = {}
+  const token = getToken()
+  if (token) headers.token = token
+
+  const res = await post('/api/common/upload', headers, form)
+  const body = await readJson(res)
+  if (body.code !== CODE_OK) {
+    const code = failureCode(body.code)
+    if (code === CODE_UNAUTHORIZED) unauthorized()
+    throw new ApiError(code, failureText(body.msg, TEXT_UPLOAD_FAILED), null)
+  }
+  const data = isRecord(body.data) ? body.data : {}
+  const url = typeof data.url === 'string' ? data.url : ''
+  const fullurl = typeof data.fullurl === 'string' ? data.fullurl : ''
+  return preferUrl ? url || fullurl : fullurl || url
+}
+
+// ---- server clock ----
+
+const MIN_EPOCH = 1e9
+const MS_EPOCH = 1e12
+
+let clockOffset = 0
+let clockSynced = false
+
+function toMs(n: number): number {
+  return n < MS_EPOCH ? n * 1000 : n
+}
+
+function pageGlobalNow(): unknown {
+  return (globalThis as { now?: unknown }).now
+}
+
+// A host that embeds the page may leave its clock in a global `now`.
+const startupClockOffset: number | null = (() => {
+  const v = pageGlobalNow()
+  return typeof v === 'number' && Number.isFinite(v) && v > MIN_EPOCH ? toMs(v) - Date.now() : null
+})()
+
+/** Takes one reply's `time` (Unix seconds) as the service's clock; the latest reply wins. */
+export function syncServerTime(time: unknown): void {
+  if (typeof time !== 'number' && typeof time !== 'string') return
+  const t = Number(time)
+  if (!Number.isFinite(t) || !(t > MIN_EPOCH)) return
+  // the service reports whole seconds: take the middle of that second
+  clockOffset = Math.round(t * 1000 + 500 - Date.now())
+  clockSynced = true
+}
+
+/** The service's current time in ms. */
+export function serverNow(): number {
+  const hook = pageGlobalNow()
+  if (typeof hook === 'function') {
+    const n = Number((hook as () => unknown)())
+    if (Number.isFinite(n) && n > MIN_EPOCH) return toMs(n)
+  }
+  if (clockSynced) return Date.now() + clockOffset
+  if (startupClockOffset !== null) return Date.now() + startupClockOffset
+  return Date.now()
+}
+
+// ---- shared requests ----
+
+interface SharedEntry {
+  at: number
+  promise: Promise<unknown>
+}
+
+const sharedTable = new Map<string, SharedEntry>()
+
+/** Runs `call`, or hands back the promise of the same key's request made less than 3000 ms ago. */
+export function sharedRequest<T>(key: string, call: () => Promise<T>): Promise<T> {
+  const now = Date.now()
+  const hit = sharedTable.get(key)
+  if (hit && now - hit.at < SHARED_REQUEST_MS) return hit.promise as Promise<T>
+  const promise = call()
+  sharedTable.set(key, { at: now, promise })
+  promise.catch(() => {
+    // a failure is not shared: the next call asks again at once
+    if (sharedTable.get(key)?.promise === promise) sharedTable.delete(key)
+  })
+  return promise
+}
+
+/** For tests: forget the clock and the shared requests, as a page load does. */
+export function resetClientStateForTests(): void {
+  clockOffset = 0
+  clockSynced = false
+  sharedTable.clear()
+}
