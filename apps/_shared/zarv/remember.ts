@@ -1,0 +1,131 @@
+// The remembered login of the page's role and the once-per-window auto-login
+// turn. Inside the desktop shell the record goes through the bridge's
+// credential channel (which keeps the password protected); in a plain browser
+// only the account is kept, in the origin's storage.
+import type { CredChannel, SavedLogin } from '@shared/zarv/bridge-types'
+
+export type { SavedLogin } from '@shared/zarv/bridge-types'
+
+export const REMEMBER_ACCOUNT_KEY = 'login.remember.account'
+export const AUTO_BLOCKED_KEY = 'login.auto.blocked'
+
+// Earlier clients named their bridge differently; the first one with a channel wins.
+const BRIDGE_NAMES = ['csrDesktop', 'bossDesktop', 'hitterDesktop', 'appShell'] as const
+
+function emptyLogin(): SavedLogin {
+  return { account: '', password: '', remember: false, auto: false }
+}
+
+function isChannel(v: unknown): v is CredChannel {
+  if (typeof v !== 'object' || v === null) return false
+  const c = v as Record<string, unknown>
+  return typeof c.get === 'function' && typeof c.set === 'function' && typeof c.clear === 'function'
+}
+
+export function desktopCred(): CredChannel | undefined {
+  if (typeof window === 'undefined') return undefined
+  for (const name of BRIDGE_NAMES) {
+    const cred = (window[name] as { cred?: unknown } | undefined)?.cred
+    if (isChannel(cred)) return cred
+  }
+  return undefined
+}
+
+export function hasDesktopCred(): boolean {
+  return desktopCred() !== undefined
+}
+
+function local(): Storage | null {
+  try {
+    return localStorage
+  } catch {
+    return null
+  }
+}
+
+function perWindow(): Storage | null {
+  try {
+    return sessionStorage
+  } catch {
+    return null
+  }
+}
+
+export async function loadRemembered(): Promise<SavedLogin> {
+  const cred = desktopCred()
+  if (cred) {
+    try {
+      const rec: unknown = await cred.get()
+      if (typeof rec !== 'object' || rec === null) return emptyLogin()
+      const r = rec as Partial<Record<keyof SavedLogin, unknown>>
+      return {
+        account: typeof r.account === 'string' ? r.account : '',
+        password: typeof r.password === 'string' ? r.password : '',
+        remember: r.remember === true,
+        auto: r.auto === true,
+      }
+    } catch {
+      return emptyLogin()
+    }
+  }
+  let account = ''
+  try {
+    account = local()?.getItem(REMEMBER_ACCOUNT_KEY) ?? ''
+  } catch {
+    account = ''
+  }
+  return { account, password: '', remember: account !== '', auto: false }
+}
+
+export async function saveRemembered(login: SavedLogin): Promise<void> {
+  const cred = desktopCred()
+  if (cred) {
+    try {
+      if (login.remember) {
+        await cred.set({ account: login.account, password: login.password, remember: true, auto: login.auto })
+      } else {
+        await cred.clear(true)
+      }
+    } catch {
+      // remembering is a convenience: the login itself has succeeded
+    }
+    return
+  }
+  try {
+    if (login.remember) local()?.setItem(REMEMBER_ACCOUNT_KEY, login.account)
+    else local()?.removeItem(REMEMBER_ACCOUNT_KEY)
+  } catch {
+    // storage refused: nothing is remembered
+  }
+}
+
+/** True once per window life; an unusable storage never grants the turn. */
+export function takeAutoLoginTurn(): boolean {
+  try {
+    const store = perWindow()
+    if (!store || store.getItem(AUTO_BLOCKED_KEY) !== null) return false
+    store.setItem(AUTO_BLOCKED_KEY, '1')
+    return true
+  } catch {
+    return false
+  }
+}
+
+export function blockAutoLogin(): void {
+  try {
+    perWindow()?.setItem(AUTO_BLOCKED_KEY, '1')
+  } catch {
+    // without per-window storage there is no turn to close
+  }
+}
+
+/** Drops the stored password and the auto-login, keeping the account. */
+export async function forgetPassword(): Promise<void> {
+  const cred = desktopCred()
+  if (!cred) return
+  try {
+    await cred.clear(true)
+  } catch {
+    // the next login attempt will simply fail again
+  }
+}
