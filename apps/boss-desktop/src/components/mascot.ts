@@ -1,2 +1,1 @@
-/** The mascot image, served with the page application's static files. */
-export const MASCOT_URL = '/brand/mascot.png'
+export { MASCOT_URL } from '@shared/zarv/mascot'
