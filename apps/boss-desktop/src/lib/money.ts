@@ -1,6 +1,6 @@
 // Money texts of the boss client: the shared core plus the recharge tiers.
 import type { WalletPromo } from '@boss/api/types'
-import { parseDecimal, scaledInteger } from '@shared/money'
+import { parseDecimal, scaledInteger, type MoneyValue } from '@shared/money'
 
 export {
   COINS_PER_YUAN,
