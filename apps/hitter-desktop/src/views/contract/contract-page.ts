@@ -1,0 +1,217 @@
+// The contract page apart from its screen: the status, starting a signing at
+// the outside provider, the wait that polls the service for the result, and
+// downloads. The signing itself happens in the system browser, so the page
+// can only ask the service now and then whether it is done.
+import { computed, reactive } from 'vue'
+import { ElMessage, ElMessageBox } from 'element-plus'
+import { openOutside } from '@shared/open-url'
+import {
+  CONTRACT_SIGNED,
+  CONTRACT_SIGNING,
+  fetchContractDownload,
+  fetchContractStatus,
+  isRealnameRequired,
+  refreshContract,
+  startContractSigning,
+} from '@hitter/api/endpoints'
+
+export const CONTRACT_POLL_MS = 3000
+export const CONTRACT_WAIT_MS = 600 * 1000
+
+export { CONTRACT_SIGNED, CONTRACT_SIGNING }
+
+export interface ContractRecord {
+  id: number
+  contract_no: string
+  signer_name?: string
+  status: number
+  status_text?: string
+  end_reason?: string
+  signed_time?: number | null
+  expire_time?: number | null
+  outdated?: boolean
+  version?: string | number
+  createtime?: number | null
+}
+
+export interface ContractStatus {
+  enabled: boolean
+  required: boolean
+  signed: boolean
+  mock?: boolean
+  title?: string
+  version?: string | number
+  current: ContractRecord | null
+  list?: ContractRecord[]
+  contract?: ContractRecord
+}
+
+export type Tone = 'g' | 'y' | 'n'
+
+export function recordTone(status: unknown): Tone {
+  const s = Number(status)
+  return s === CONTRACT_SIGNED ? 'g' : s === CONTRACT_SIGNING ? 'y' : 'n'
+}
+
+/** Local "YYYY-MM-DD HH:mm"; an empty or zero time is "-". */
+export function formatTime(sec: unknown): string {
+  const n = Number(sec)
+  if (!sec || !Number.isFinite(n) || n <= 0) return '-'
+  const d = new Date(n * 1000)
+  const p = (v: number) => String(v).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`
+}
+
+function messageOr(e: unknown, fallback: string): string {
+  const m = (e as { message?: unknown } | null)?.message
+  return typeof m === 'string' && m ? m : fallback
+}
+
+/** The line shown after a queried signing ended without a signature. */
+export function unfinishedText(rec: ContractRecord): string {
+  const reason = rec.end_reason ? `（${rec.end_reason}）` : ''
+  return `签署未完成：${rec.status_text ?? ''}${reason}，可重新发起签署`
+}
+
+export function useContractPage(goRealname: () => unknown) {
+  const state = reactive({
+    status: null as ContractStatus | null,
+    loading: false,
+    loadError: '',
+    starting: false,
+    downloading: false,
+    message: '',
+    dialog: false,
+    url: '',
+    querying: false,
+    timedOut: false,
+    startedAt: 0,
+  })
+  let timer: ReturnType<typeof setInterval> | null = null
+
+  const current = computed(() => state.status?.current ?? null)
+  const inProgress = computed(() => {
+    const c = current.value
+    return !!c && Number(c.status) === CONTRACT_SIGNING && !c.outdated
+  })
+  const versionNotice = computed(() => {
+    const s = state.status
+    if (!s || s.signed) return false
+    return (s.list ?? []).some((r) => Number(r.status) === CONTRACT_SIGNED && !!r.outdated)
+  })
+  const history = computed(() => {
+    const list = state.status?.list ?? []
+    const c = current.value
+    return c ? list.filter((r) => r.id !== c.id) : list.slice()
+  })
+
+  async function load(): Promise<void> {
+    state.loading = true
+    state.loadError = ''
+    try {
+      state.status = (await fetchContractStatus()) as ContractStatus
+    } catch (e) {
+      state.loadError = messageOr(e, '合同状态加载失败')
+    } finally {
+      state.loading = false
+    }
+  }
+
+  function stopWait(): void {
+    if (timer !== null) clearInterval(timer)
+    timer = null
+  }
+
+  async function query(manual: boolean): Promise<void> {
+    const c = current.value
+    if (state.querying || !c) return
+    if (!manual && Date.now() - state.startedAt > CONTRACT_WAIT_MS) {
+      stopWait()
+      state.timedOut = true
+      return
+    }
+    state.querying = true
+    try {
+      const reply = (await refreshContract(c.id)) as ContractStatus
+      const next: ContractStatus = { ...reply }
+      if (reply.contract && reply.current && reply.contract.id === reply.current.id) next.current = reply.contract
+      state.status = next
+      if (reply.signed) {
+        stopWait()
+        state.dialog = false
+        state.message = ''
+        ElMessage.success('合同签署完成')
+      } else if (reply.contract && Number(reply.contract.status) !== CONTRACT_SIGNING) {
+        stopWait()
+        state.dialog = false
+        state.message = unfinishedText(reply.contract)
+      } else if (manual) {
+        ElMessage.info('还没有拿到签署结果，请在浏览器中完成签名后再试')
+      }
+    } catch (e) {
+      if (manual) ElMessage.error(messageOr(e, '查询失败'))
+    } finally {
+      state.querying = false
+    }
+  }
+
+  function beginWait(url = ''): void {
+    state.url = url || ''
+    if (state.url) openOutside(state.url)
+    state.dialog = true
+    state.timedOut = false
+    state.startedAt = Date.now()
+    stopWait()
+    timer = setInterval(() => void query(false), CONTRACT_POLL_MS)
+    if (!state.url) void query(true)
+  }
+
+  async function start(): Promise<void> {
+    state.starting = true
+    state.message = ''
+    try {
+      const reply = ((await startContractSigning('')) ?? {}) as { contract?: ContractRecord; url?: string }
+      if (reply.contract && state.status) state.status = { ...state.status, current: reply.contract }
+      beginWait(reply.url ?? '')
+    } catch (e) {
+      if (isRealnameRequired(e)) {
+        try {
+          await ElMessageBox.confirm(messageOr(e, '请先完成实名认证'), '需要先完成实名认证', {
+            confirmButtonText: '去认证',
+            cancelButtonText: '稍后',
+            type: 'warning',
+          })
+        } catch {
+          return
+        }
+        goRealname()
+      } else {
+        state.message = messageOr(e, '发起签署失败')
+      }
+    } finally {
+      state.starting = false
+    }
+  }
+
+  async function download(id: number): Promise<void> {
+    state.downloading = true
+    try {
+      const reply = ((await fetchContractDownload(id)) ?? {}) as { files?: { url?: string }[] }
+      const files = Array.isArray(reply.files) ? reply.files : []
+      if (files.length === 0) ElMessage.info('暂无可下载的文件')
+      else for (const f of files) openOutside(f.url)
+    } catch (e) {
+      ElMessage.error(messageOr(e, '获取下载地址失败'))
+    } finally {
+      state.downloading = false
+    }
+  }
+
+  /** The dialog closed in any way: no more automatic queries. */
+  function closeDialog(): void {
+    state.dialog = false
+    stopWait()
+  }
+
+  return { state, current, inProgress, versionNotice, history, load, start, beginWait, query, stopWait, closeDialog, download }
+}
