@@ -53,18 +53,4 @@ export interface ExamStatus {
   rules: string
 }
 
-/** The real-name state of the signed-in hitter, as far as the stores read it. */
-export interface RealnameStatus {
-  /** 0 not verified, 1 identity card, 2 identity card and face. */
-  level: number
-  name_mask?: string
-  id_mask?: string
-  attempts_left?: { l1?: number; l2?: number }
-  l2_pending?: boolean
-  mock?: boolean
-  /** Unix seconds, or null. */
-  deadline: number | null
-  days_left: number | null
-  blocked: boolean
-  [field: string]: unknown
-}
+export type { RealnameStatus } from '@hitter/views/realname/realname'
