@@ -33,7 +33,7 @@ vi.mock('element-plus', async (importOriginal) => ({
   ElMessageBox: { confirm: ui.confirm },
 }))
 
-import { useCardActions } from './card-actions'
+import { keepLiveCards, useCardActions } from './card-actions'
 
 setCoinMode(true)
 
@@ -204,5 +204,32 @@ describe('other card actions', () => {
       { type: 'info', message: '请在订单详情里支付待付金额' },
       { type: 'error', message: '这条候选的令牌缺失，请让客服点「发送候选人给老板」重新发一次' },
     ])
+  })
+})
+
+describe('the live card states the payments use', () => {
+  it('keeps each order read, and a reply that an answered later read overtook is handed on but not kept', async () => {
+    const replies: ((m: Record<string, unknown>) => void)[] = []
+    const live = keepLiveCards(() => new Promise((resolve) => replies.push(resolve)))
+    const older = live.read([12])
+    const newer = live.read([12])
+    replies[1]({ 12: { price: '45' } })
+    await newer
+    replies[0]({ 12: { price: '30' }, 13: { price: '9' } })
+    expect(await older).toEqual({ 12: { price: '30' }, 13: { price: '9' } })
+    expect(live.stateOf(12)).toEqual({ price: '45' })
+    expect(live.stateOf(13)).toBeUndefined()
+    const third = live.read([13])
+    replies[2]({ 13: { price: '9' } })
+    await third
+    expect([live.stateOf(12), live.stateOf(13)]).toEqual([{ price: '45' }, { price: '9' }])
+  })
+
+  it('a failed read keeps what was there', async () => {
+    const fetch = vi.fn().mockResolvedValueOnce({ 12: { price: '45' } }).mockRejectedValueOnce(new Error('x'))
+    const live = keepLiveCards(fetch)
+    await live.read([12])
+    await expect(live.read([12])).rejects.toThrow('x')
+    expect(live.stateOf('12')).toEqual({ price: '45' })
   })
 })

@@ -27,6 +27,29 @@ export interface CardActionDeps {
   liveState?: (orderId: number | string) => LiveState
 }
 
+/**
+ * Keeps the card states the page has read, for the amounts its payments use.
+ * Reads overlap (the panel's pause, its poll, a card's refresh): a reply older
+ * than one already kept is handed on but not kept, so a stale price cannot
+ * come back.
+ */
+export function keepLiveCards(fetch: (orderIds: number[]) => Promise<Record<string, unknown> | null | undefined>) {
+  let kept: Record<string, unknown> = {}
+  let issued = 0
+  let newest = 0
+  async function read<T extends Record<string, unknown>>(orderIds: number[]): Promise<T> {
+    const seq = ++issued
+    const map = ((await fetch(orderIds)) ?? {}) as T
+    if (seq > newest) {
+      newest = seq
+      kept = { ...kept, ...map }
+    }
+    return map
+  }
+  const stateOf = (orderId: number | string): LiveState => kept[String(orderId)] as LiveState
+  return { read, stateOf }
+}
+
 export const TEXT_NO_TOKEN = '这条候选的令牌缺失，请让客服点「发送候选人给老板」重新发一次'
 
 interface PayFlow {
