@@ -6,13 +6,13 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { setupAttention } from './attention'
 import { setupCredentials } from './credentials'
-import { guardPermissions, guardWindow, startOnStablePort } from './desktop-shell'
+import { PortsBusyError, guardPermissions, guardWindow, startOnStablePort } from './desktop-shell'
 import { createBrowserHost, NoBrowserError } from './host/browser-host'
 import { NO_BROWSER_MESSAGE } from './host/find-browser'
 import { appDataDirOf, userDataDirOf } from './host/paths'
 import { acquireInstanceLock, type InstanceLock } from './host/single-instance'
 import type { Host, HostWindow, Role, Sender } from './host/types'
-import { startLocalServer, type LocalServerHandle } from './local-server'
+import { parseApiBase, startLocalServer, type LocalServerHandle } from './local-server'
 import { APP_NAME, SERVICE_ORIGIN } from './settings'
 import { applyStagedUpdate, setupAutoUpdate } from './updater'
 import { FRAMELESS, setupWindowControls } from './window-controls'
@@ -207,6 +207,8 @@ async function start(): Promise<void> {
   if (await applyStagedUpdate(join(SHELL_DIR, '..'), dataDir)) {
     await lock.release().catch(() => {})
     const next = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], { stdio: 'inherit' })
+    // Whoever ends this process means the new one: it owns the window now.
+    for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, () => next.kill(sig))
     next.on('exit', (code) => process.exit(code ?? 0))
     next.on('error', () => process.exit(1))
     return
@@ -247,6 +249,19 @@ async function start(): Promise<void> {
   setupAttention(h)
   setupWindowControls(h)
 
+  // A service address the servers refuse is the user's setting to fix, not a port problem.
+  if (ROLE_ORDER.some((role) => !DEV[role])) {
+    try {
+      parseApiBase(API_BASE)
+    } catch {
+      console.error(
+        `${APP_NAME} could not start: DSH_API_BASE must be an https: address ` +
+          `(plain http: only for 127.0.0.1, localhost or [::1]), not ${JSON.stringify(API_BASE)}.`,
+      )
+      return end(1)
+    }
+  }
+
   for (const role of ROLE_ORDER) {
     const dev = DEV[role]
     if (dev) {
@@ -264,11 +279,15 @@ async function start(): Promise<void> {
       servers.push(server)
       urls[role] = `http://127.0.0.1:${server.port}/`
     } catch (err) {
-      console.error(
-        `${APP_NAME} could not start: the ${role === 'boss' ? 'boss' : 'hitter'} pages need a free local port ` +
-          `in ${portRange(role)}, and none could be used (${(err as Error).message}).\n` +
-          'Close the programs that hold these ports (an earlier copy of this program, for example) and start again.',
-      )
+      if (err instanceof PortsBusyError) {
+        console.error(
+          `${APP_NAME} could not start: the ${role} pages need a free local port ` +
+            `in ${portRange(role)}, and none could be used (${err.message}).\n` +
+            'Close the programs that hold these ports (an earlier copy of this program, for example) and start again.',
+        )
+      } else {
+        console.error(`${APP_NAME} could not start the local server of the ${role} pages: ${(err as Error)?.message ?? err}`)
+      }
       return end(1)
     }
   }

@@ -267,6 +267,19 @@ describe('a start that cannot go on', () => {
     expect(await lockIsFree(configHome)).toBe(true)
   })
 
+  it.each([['http on a public host', 'http://api.example.com'], ['not an address', 'api.example.com']])(
+    'names DSH_API_BASE, exits 1 and starts no server for a service address with %s',
+    async (_name, apiBase) => {
+      const configHome = tempConfig()
+      const r = await runProgramToEnd({ configHome, env: { DSH_API_BASE: apiBase } })
+      expect(r.code).toBe(1)
+      expect(r.output).toContain('DSH_API_BASE must be an https: address')
+      expect(r.output).not.toContain('port')
+      expect(await lockIsFree(configHome)).toBe(true)
+      expect(existsSync(join(configHome, 'zarv-desktop', 'local-server-boss.json'))).toBe(false)
+    },
+  )
+
   it('names the ports and exits 1 without holding the lock when the boss ports are all taken', async () => {
     const configHome = tempConfig()
     const held: Server[] = []
