@@ -63,7 +63,7 @@ describe('Icon', () => {
     for (const props of [{}, { name: '' }, { name: 'nope' }]) {
       const svg = mount(Icon, { props }).find('svg')
       expect(shapes(svg.html())).toEqual(['circle'])
-      expect(svg.find('circle').attributes()).toMatchObject({ cx: '12', cy: '12', r: '3' })
+      expect(svg.find('circle').attributes()).toMatchObject({ cx: '12', cy: '12', r: '2.2' })
     }
   })
 
@@ -71,6 +71,6 @@ describe('Icon', () => {
     const html = mount(Icon, { props: { name: 'idcard' } }).html()
     expect(shapes(html)).toEqual(['path', 'path', 'path', 'circle', 'rect'])
     expect(mount(Icon, { props: { name: 'idcard' } }).find('rect').attributes('rx')).toBe('2')
-    expect(mount(Icon, { props: { name: 'pause' } }).findAll('rect')).toHaveLength(2)
+    expect(shapes(mount(Icon, { props: { name: 'image' } }).html())).toEqual(['path', 'circle', 'rect'])
   })
 })

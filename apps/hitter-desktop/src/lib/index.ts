@@ -1,0 +1,4 @@
+// The small helpers every hitter screen shares.
+export * from './stages'
+export * from './money'
+export * from './gate'
