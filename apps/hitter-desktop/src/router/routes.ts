@@ -28,7 +28,7 @@ const BillView = Placeholder
 const WithdrawView = Placeholder
 const MsgView = Placeholder
 const ProfileView = Placeholder
-const RealnameView = Placeholder
+const RealnameView = () => import('../views/realname/RealnameView.vue')
 const ContractView = Placeholder
 const ExamView = Placeholder
 const GradeView = Placeholder
