@@ -4,7 +4,8 @@
 // Plain JavaScript: it has to run before node_modules exists.
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
-import { dirname, join } from 'node:path'
+import { constants } from 'node:os'
+import { basename, dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)))
@@ -15,11 +16,21 @@ if (mode !== 'start' && mode !== 'test') {
 }
 
 const isRoot = process.getuid?.() === 0
-const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
+// Under `npm start`/`npm test` npm names its own script: run it with this Node,
+// which needs no shell (Windows refuses to run npm.cmd without one).
+const npmCli = process.env.npm_execpath && basename(process.env.npm_execpath) === 'npm-cli.js' ? process.env.npm_execpath : null
+const npm = npmCli ? process.execPath : 'npm'
+const npmArgs = (args) => (npmCli ? [npmCli, ...args] : args)
 
 function run(cmd, args, opts = {}) {
-  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts })
-  if (r.error) throw r.error
+  // The last way out: a bare `npm` on Windows is npm.cmd, which only a shell runs (fixed arguments only).
+  const shell = cmd === 'npm' && process.platform === 'win32'
+  const r = spawnSync(cmd, cmd === npm ? npmArgs(args) : args, { cwd: root, stdio: 'inherit', shell, ...opts })
+  if (r.error) {
+    console.error(`Could not run ${cmd}: ${r.error.message}`)
+    process.exit(1)
+  }
+  if (r.signal) return 128 + (constants.signals[r.signal] ?? 0)
   return r.status ?? 1
 }
 
@@ -43,18 +54,21 @@ function newestUnder(dir) {
     const p = join(dir, entry.name)
     newest = Math.max(newest, entry.isDirectory() ? newestUnder(p) : mtime(p))
   }
-  return newest
+  // A folder's own time moves when a file in it is removed or renamed.
+  return Math.max(newest, mtime(dir))
 }
 
 function onPath(name) {
   return (process.env.PATH ?? '').split(process.platform === 'win32' ? ';' : ':').some((d) => d && existsSync(join(d, name)))
 }
 
+let aptUpdated = false
 function aptInstall(packages) {
   if (!isRoot || !onPath('apt-get')) return false
   console.log(`Installing ${packages.join(', ')} with apt-get…`)
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
-  if (run('apt-get', ['update', '-qq'], { env }) !== 0) return false
+  if (!aptUpdated && run('apt-get', ['update', '-qq'], { env }) !== 0) return false
+  aptUpdated = true
   return run('apt-get', ['install', '-y', '-qq', ...packages], { env }) === 0
 }
 
@@ -67,14 +81,29 @@ if (!existsSync(installed) || mtime(installed) < mtime(join(root, 'package-lock.
 // 2. A Chromium-family browser (and a display server for the tests).
 const { tsImport } = await import('tsx/esm/api')
 const { findBrowser, NO_BROWSER_MESSAGE } = await tsImport('../shell/host/find-browser.ts', import.meta.url)
+const chosen = process.env.DSH_BROWSER?.trim()
+if (chosen && !findBrowser()) {
+  // The user named a browser: installing another would not change what runs.
+  console.error(`DSH_BROWSER is set to ${chosen}, which is not a program that can be run.\n${NO_BROWSER_MESSAGE}`)
+  process.exit(1)
+}
 if (!findBrowser()) {
   if (!aptInstall(['chromium']) || !findBrowser()) {
     console.error(NO_BROWSER_MESSAGE)
     process.exit(1)
   }
 }
+// The end-to-end tests open real windows: without a display they need Xvfb.
 const headless = !process.env.DISPLAY && process.platform === 'linux'
-if (mode === 'test' && headless && !onPath('xvfb-run')) aptInstall(['xvfb', 'xauth'])
+if (mode === 'test' && headless && !onPath('xvfb-run')) {
+  if (!aptInstall(['xvfb', 'xauth']) || !onPath('xvfb-run')) {
+    console.error(
+      'The end-to-end tests need a display, and there is none (DISPLAY is not set) and no xvfb-run.\n' +
+        'Install Xvfb (on Debian: apt-get install xvfb xauth) or run the tests in a desktop session.',
+    )
+    process.exit(1)
+  }
+}
 
 // 3. Built pages, when missing or older than their sources.
 function pagesStale(role) {
@@ -97,8 +126,9 @@ if (mode === 'start') {
     cwd: root,
     stdio: 'inherit',
   })
-  for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
-  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))
+  // The shell ends the orderly way on each of these; this process waits for it.
+  for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => child.kill(sig))
+  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 128 + (constants.signals[signal] ?? 0) : 0)))
 } else {
   mustRun(npm, ['run', 'check', '--silent'])
   mustRun(npm, ['run', 'test:unit', '--silent'])
