@@ -222,6 +222,22 @@ describe('attachments', () => {
     expect(toasts()).toContainEqual({ type: 'error', message: '上传失败了' })
     expect(wait.arm).not.toHaveBeenCalled()
   })
+
+  it('a dropped folder is refused with a warning and nothing of that drop is uploaded', async () => {
+    session([{ id: 1 }])
+    const w = await mountView()
+    const folder = file('截图们', 0)
+    const zip = file('c.zip', 10)
+    const items = [
+      { kind: 'file', webkitGetAsEntry: () => ({ isDirectory: true, name: '截图们' }) },
+      { kind: 'file', webkitGetAsEntry: () => ({ isDirectory: false, name: 'c.zip' }) },
+    ]
+    await w.find('.rc-main').trigger('drop', { dataTransfer: { types: ['Files'], files: [folder, zip], items } })
+    await flushPromises()
+    expect(toasts()).toEqual([{ type: 'warning', message: '「截图们」是文件夹，未发送' }])
+    expect(api.uploadChatFile).not.toHaveBeenCalled()
+    expect(api.sendMessage).not.toHaveBeenCalled()
+  })
 })
 
 describe('cards', () => {
