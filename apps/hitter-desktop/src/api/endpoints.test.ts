@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ApiError, UNAUTHORIZED_EVENT, resetClientStateForTests, setToken } from './client'
+import { ApiError, UNAUTHORIZED_EVENT, resetClientStateForTests, setToken, sharedRequest } from './client'
 import * as api from './endpoints'
 
 interface Sent {
@@ -166,14 +166,18 @@ describe('every wrapper: path, exact body, credentials', () => {
 })
 
 describe('shared list requests', () => {
-  it.each([
+  it.each<[string, () => Promise<unknown>, string]>([
     ['hall', () => api.fetchHallList({ page: 1, limit: 1 }, true), 'hallList:{"page":1,"limit":1}'],
     ['my orders', () => api.fetchServerOrders({ isFill: '', page: 1, limit: 100, shared: true }), 'getServerList:{"is_fill":"","page":1,"limit":100}'],
-  ])('%s: two identical calls within 3 s share one request', async (_name, call) => {
+  ])('%s: two identical calls within 3 s share one request', async (_name, call, key) => {
     answers.push(ok({ data: [], total: 4 }))
     const [a, b] = await Promise.all([call(), call()])
     expect(sent).toHaveLength(1)
     expect(b).toBe(a)
+    // the entry sits under the key built from the request fields
+    const other = vi.fn(async () => 'other')
+    await expect(sharedRequest(key, other)).resolves.toBe(a)
+    expect(other).not.toHaveBeenCalled()
     vi.advanceTimersByTime(3000)
     await call()
     expect(sent).toHaveLength(2)
