@@ -1,0 +1,422 @@
+import { describe, expect, it, vi } from 'vitest'
+import { reactive } from 'vue'
+import { ApiError } from '@hitter/api/client'
+import { createHall, type HallDeps } from './hall-page'
+import type { HallOrder } from './hall-format'
+
+function order(id: number, extra: Partial<HallOrder> = {}): HallOrder {
+  return {
+    order_id: id,
+    order_no: 'H' + id,
+    game_id: 1,
+    game_name: '王者',
+    assort: '',
+    rank: '',
+    origin_price: 10,
+    headcount: 1,
+    is_reserve: false,
+    is_accept: false,
+    grade_need: '',
+    my_grade: '',
+    boss_remark: '',
+    blocked_reason: '',
+    cancelled_for_me: false,
+    hall_publish_at: null,
+    accept_count: 0,
+    hall_max_accept: 0,
+    ...extra,
+  }
+}
+
+function deferred<T>() {
+  let resolve!: (v: T) => void
+  let reject!: (e: unknown) => void
+  const promise = new Promise<T>((a, b) => {
+    resolve = a
+    reject = b
+  })
+  return { promise, resolve, reject }
+}
+
+function setup(overrides: Partial<HallDeps> = {}, tab: 'all' | 'mine' | 'recommend' = 'all') {
+  const auth = reactive({ workStatus: 1 as number | null })
+  const ui = {
+    ok: vi.fn(),
+    info: vi.fn(),
+    warn: vi.fn(),
+    error: vi.fn(),
+    confirm: vi.fn(async () => true),
+    prompt: vi.fn(async () => null),
+  }
+  const deps: HallDeps = {
+    fetchHallList: vi.fn(async () => ({ data: [order(1)], total: 1 })),
+    acceptHallOrder: vi.fn(async () => ({})),
+    fetchTeammates: vi.fn(async () => ({ list: [] })),
+    fetchJoinableTeams: vi.fn(async () => ({ list: [] })),
+    joinTeam: vi.fn(async () => ({ is_full: false, headcount: 2, need_headcount: 3 })),
+    cancelHallAccept: vi.fn(async () => ({})),
+    auth: {
+      get workStatus() {
+        return auth.workStatus
+      },
+      syncWorkStatus: vi.fn((v: unknown) => {
+        if (v !== null && v !== undefined) auth.workStatus = Number(v) === 1 ? 1 : 0
+      }),
+      setWorking: vi.fn(async () => undefined),
+    },
+    handleGateError: vi.fn(() => false),
+    ui,
+    ...overrides,
+  }
+  const hall = createHall(deps, tab)
+  return { hall, deps, ui, auth }
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0))
+
+describe('hall list', () => {
+  it('sends the tab and filters with every load, page 1 on reload and the next page on load-more', async () => {
+    const { hall, deps } = setup({}, 'mine')
+    hall.state.game = '3'
+    hall.state.reserve = '1'
+    await hall.reloadHall()
+    hall.state.total = 50
+    await hall.loadMoreHall()
+    expect(vi.mocked(deps.fetchHallList).mock.calls).toEqual([
+      [{ page: 1, limit: 20, gameId: 3, reserve: '1', tab: 'mine' }, false],
+      [{ page: 2, limit: 20, gameId: 3, reserve: '1', tab: 'mine' }, false],
+    ])
+  })
+
+  it('applies total, games and the work status; rest mode follows a reply at once', async () => {
+    const { hall, deps } = setup({
+      fetchHallList: vi.fn(async () => ({
+        data: [order(1)],
+        total: 'x',
+        facets: { games: [{ id: 7, name: '永劫' }] },
+        work_status: 0,
+      })),
+    })
+    expect(hall.resting.value).toBe(false)
+    await hall.reloadHall()
+    expect(hall.state.total).toBe(0)
+    expect(hall.state.games).toEqual([{ id: '7', name: '永劫' }])
+    expect(deps.auth.syncWorkStatus).toHaveBeenCalledWith(0)
+    expect(hall.resting.value).toBe(true)
+  })
+
+  it('appends a next page once per order, even when it repeats a shown one', async () => {
+    const replies = [
+      { data: [order(1), order(2)], total: 4 },
+      { data: [order(2), order(3), order(4)], total: 4 },
+    ]
+    const { hall } = setup({ fetchHallList: vi.fn(async () => replies.shift()!) })
+    await hall.reloadHall()
+    await hall.loadMoreHall()
+    expect(hall.state.rows.map((r) => r.order_id)).toEqual([1, 2, 3, 4])
+    expect(hall.state.page).toBe(2)
+  })
+
+  it('a reload started while a load-more is on its way drops the load-more rows', async () => {
+    const more = deferred<{ data: HallOrder[]; total: number }>()
+    const fetch = vi
+      .fn()
+      .mockResolvedValueOnce({ data: [order(1)], total: 3 })
+      .mockReturnValueOnce(more.promise)
+      .mockResolvedValueOnce({ data: [order(5)], total: 3 })
+    const { hall } = setup({ fetchHallList: fetch })
+    await hall.reloadHall()
+    const loading = hall.loadMoreHall()
+    await hall.reloadHall()
+    more.resolve({ data: [order(2), order(3)], total: 3 })
+    await loading
+    expect(hall.state.rows.map((r) => r.order_id)).toEqual([5])
+    expect(hall.state.page).toBe(1)
+    expect(hall.state.loadingMore).toBe(false)
+  })
+
+  it('an overtaken reload changes nothing and leaves the flag to the newer one', async () => {
+    const first = deferred<{ data: HallOrder[]; total: number }>()
+    const second = deferred<{ data: HallOrder[]; total: number }>()
+    const fetch = vi.fn().mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise)
+    const { hall } = setup({ fetchHallList: fetch })
+    const a = hall.reloadHall()
+    const b = hall.reloadHall()
+    first.resolve({ data: [order(1)], total: 1 })
+    await a
+    expect(hall.state.rows).toEqual([])
+    expect(hall.state.loading).toBe(true)
+    second.resolve({ data: [order(2)], total: 1 })
+    await b
+    expect(hall.state.rows.map((r) => r.order_id)).toEqual([2])
+    expect(hall.state.loading).toBe(false)
+  })
+
+  it('failures: foreground shows its toast, silent says nothing, load-more keeps the page', async () => {
+    const { hall, ui, deps } = setup()
+    await hall.reloadHall()
+    vi.mocked(deps.fetchHallList).mockRejectedValue(new ApiError(-1, ''))
+    await hall.reloadHall(true)
+    expect(ui.error).not.toHaveBeenCalled()
+    await hall.reloadHall()
+    expect(ui.error).toHaveBeenLastCalledWith('加载大厅失败')
+    hall.state.total = 10
+    await hall.loadMoreHall()
+    expect(ui.error).toHaveBeenLastCalledWith('加载更多失败')
+    expect(hall.state.page).toBe(1)
+    expect(hall.state.rows.map((r) => r.order_id)).toEqual([1])
+  })
+
+  it('the silent tick shares the request, and stays away after a load-more or while loading', async () => {
+    const { hall, deps } = setup()
+    await hall.reloadHall()
+    await hall.silentTick()
+    expect(vi.mocked(deps.fetchHallList).mock.calls[1][1]).toBe(true)
+    hall.state.total = 5
+    await hall.loadMoreHall()
+    const calls = vi.mocked(deps.fetchHallList).mock.calls.length
+    expect(hall.silentTick()).toBeUndefined()
+    await hall.reloadHall()
+    hall.state.loading = true
+    expect(hall.silentTick()).toBeUndefined()
+    expect(vi.mocked(deps.fetchHallList).mock.calls.length).toBe(calls + 1)
+  })
+
+  it('pressing the chosen reserve kind does not reload; clearing filters does', async () => {
+    const { hall, deps } = setup()
+    hall.setReserve('')
+    expect(deps.fetchHallList).not.toHaveBeenCalled()
+    hall.setReserve('0')
+    hall.setGame('2')
+    hall.clearFilters()
+    await flush()
+    expect(vi.mocked(deps.fetchHallList).mock.calls.map((c) => c[0])).toEqual([
+      { page: 1, limit: 20, reserve: '0' },
+      { page: 1, limit: 20, gameId: 2, reserve: '0' },
+      { page: 1, limit: 20 },
+    ])
+  })
+
+  it('the rest switch ignores presses while it runs and reports a failure', async () => {
+    const d = deferred<void>()
+    const { hall, deps, ui } = setup()
+    vi.mocked(deps.auth.setWorking).mockReturnValueOnce(d.promise)
+    const a = hall.startWorking()
+    void hall.startWorking()
+    d.resolve()
+    await a
+    expect(deps.auth.setWorking).toHaveBeenCalledTimes(1)
+    expect(deps.auth.setWorking).toHaveBeenCalledWith(true)
+    expect(ui.ok).toHaveBeenCalledWith('已开始接单')
+    vi.mocked(deps.auth.setWorking).mockRejectedValueOnce(new ApiError(500, ''))
+    await hall.startWorking()
+    expect(ui.error).toHaveBeenCalledWith('切换失败')
+  })
+})
+
+describe('accepting', () => {
+  it('a blocked order or rest mode stops before the notice', async () => {
+    const { hall, ui, auth } = setup()
+    const asker = vi.fn(async () => true)
+    hall.setNotice(asker)
+    await hall.startAccept(order(1, { blocked_reason: '时间冲突' }))
+    expect(ui.warn).toHaveBeenLastCalledWith('时间冲突')
+    auth.workStatus = 0
+    await hall.startAccept(order(1))
+    expect(ui.warn).toHaveBeenLastCalledWith('休息中，开启接单后才能领取名额')
+    expect(asker).not.toHaveBeenCalled()
+    expect(hall.state.confirm.open).toBe(false)
+  })
+
+  it('asks the notice once at a time; no stops, yes opens an unticked confirmation', async () => {
+    const { hall } = setup()
+    const answer = deferred<boolean>()
+    const asker = vi.fn(() => answer.promise)
+    hall.setNotice(asker)
+    const o = order(1)
+    const first = hall.startAccept(o)
+    await hall.startAccept(o)
+    expect(asker).toHaveBeenCalledTimes(1)
+    answer.resolve(false)
+    await first
+    expect(hall.state.confirm.open).toBe(false)
+
+    hall.setNotice(async () => true)
+    await hall.startAccept(o)
+    hall.state.confirm.checked = true
+    hall.state.confirm.open = false
+    await hall.startAccept(o)
+    expect(hall.state.confirm).toMatchObject({ open: true, checked: false, order: o })
+  })
+
+  it('no notice component, or a missing answer, counts as yes; a failing notice ends quietly', async () => {
+    const { hall } = setup()
+    await hall.startAccept(order(1))
+    expect(hall.state.confirm.open).toBe(true)
+    hall.state.confirm.open = false
+    hall.setNotice(async () => undefined)
+    await hall.startAccept(order(1))
+    expect(hall.state.confirm.open).toBe(true)
+    hall.state.confirm.open = false
+    hall.setNotice(() => Promise.reject(new Error('x')))
+    await hall.startAccept(order(1))
+    expect(hall.state.confirm.open).toBe(false)
+    expect(hall.state.askingNotice).toBe(false)
+  })
+
+  it('a one-person order applies at once and reloads; a gate error gets no toast', async () => {
+    const { hall, deps, ui } = setup()
+    await hall.startAccept(order(4))
+    hall.confirmAccept()
+    expect(deps.acceptHallOrder).not.toHaveBeenCalled()
+    hall.state.confirm.checked = true
+    hall.confirmAccept()
+    expect(hall.state.busyOrder).toBe(4)
+    await flush()
+    expect(deps.acceptHallOrder).toHaveBeenCalledWith(4, '')
+    expect(ui.ok).toHaveBeenCalledWith('报名成功，等待老板/客服选择')
+    expect(deps.fetchHallList).toHaveBeenCalled()
+    expect(hall.state.busyOrder).toBeNull()
+
+    vi.mocked(deps.handleGateError).mockReturnValueOnce(true)
+    vi.mocked(deps.acceptHallOrder).mockRejectedValueOnce(new ApiError(2013, '需要考核'))
+    await hall.applySingle(order(4))
+    expect(ui.error).not.toHaveBeenCalled()
+    vi.mocked(deps.acceptHallOrder).mockRejectedValueOnce(new ApiError(2001, ''))
+    await hall.applySingle(order(4))
+    expect(ui.error).toHaveBeenCalledWith('报名失败')
+  })
+})
+
+describe('team sign-up', () => {
+  const mate = (id: number, available = true) => ({
+    teammate_id: id,
+    nickname: 'm' + id,
+    avatar: '',
+    hitter_no: 'N' + id,
+    bio: '',
+    on_duty: true,
+    available,
+  })
+
+  it('a team order goes from the confirmation to the team dialog with available teammates only', async () => {
+    const { hall, deps } = setup({
+      fetchTeammates: vi.fn(async () => ({ list: [mate(1), mate(2, false)] })),
+      fetchJoinableTeams: vi.fn(async () => ({ list: [{ group_id: 9, leader_name: 'A', headcount: 1, need_headcount: 3, shortage: 2 }] })),
+    })
+    await hall.startAccept(order(5, { headcount: 3 }))
+    hall.state.confirm.checked = true
+    hall.confirmAccept()
+    expect(hall.state.team.loading).toBe(true)
+    await flush()
+    expect(deps.acceptHallOrder).not.toHaveBeenCalled()
+    expect(hall.state.team.teammates.map((m) => m.teammate_id)).toEqual([1])
+    expect(hall.state.team.teams).toHaveLength(1)
+    expect(hall.need.value).toBe(2)
+  })
+
+  it('headcount 2: nothing picked keeps it shut; random alone sends empty ids and the random flag', async () => {
+    const { hall, deps, ui } = setup()
+    await hall.openTeamDialog(order(6, { headcount: 2 }))
+    expect(hall.teamOk.value).toBe(false)
+    await hall.submitTeamApplication()
+    expect(ui.error).toHaveBeenCalledWith(
+      '这一单需要 2 人：请再选 1 位队友，或勾选「接受客服随机组队」由客服帮你凑齐',
+    )
+    hall.state.team.picks = [11]
+    expect(hall.teamOk.value).toBe(true)
+    hall.state.team.picks = []
+    hall.state.team.random = true
+    expect(hall.teamOk.value).toBe(true)
+    expect(hall.shortTeamText()).toBe(true)
+    await hall.submitTeamApplication()
+    expect(deps.acceptHallOrder).toHaveBeenCalledWith(6, '', [], true)
+    expect(ui.ok).toHaveBeenCalledWith('已报名，客服会帮你凑齐这一队')
+    expect(hall.state.team.open).toBe(false)
+  })
+
+  it('headcount 3 with two picks and random: the full team text, random still sent', async () => {
+    const { hall, deps, ui } = setup()
+    await hall.openTeamDialog(order(7, { headcount: 3 }))
+    hall.state.team.picks = [1, 2]
+    hall.state.team.random = true
+    expect(hall.shortTeamText()).toBe(false)
+    await hall.submitTeamApplication()
+    expect(deps.acceptHallOrder).toHaveBeenCalledWith(7, '', [1, 2], true)
+    expect(ui.ok).toHaveBeenCalledWith('已组队报名（3 人）')
+  })
+
+  it('a teammate-list failure shows its toast and keeps the last teammates; joinable failure only empties teams', async () => {
+    const { hall, deps, ui } = setup({ fetchTeammates: vi.fn(async () => ({ list: [mate(1)] })) })
+    vi.mocked(deps.fetchJoinableTeams).mockRejectedValueOnce(new Error('x'))
+    await hall.openTeamDialog(order(8, { headcount: 2 }))
+    expect(ui.error).not.toHaveBeenCalled()
+    expect(hall.state.team.teams).toEqual([])
+    expect(hall.state.team.teammates).toHaveLength(1)
+    vi.mocked(deps.fetchTeammates).mockRejectedValueOnce(new ApiError(500, ''))
+    await hall.openTeamDialog(order(8, { headcount: 2 }))
+    expect(ui.error).toHaveBeenCalledWith('加载队友名单失败')
+    expect(hall.state.team.teammates).toHaveLength(1)
+    expect(hall.state.team.loading).toBe(false)
+    hall.state.team.random = true
+    await hall.submitTeamApplication()
+    expect(deps.acceptHallOrder).toHaveBeenCalledWith(8, '', [], true)
+  })
+
+  it('a failed sign-up keeps the dialog, picks and random fill', async () => {
+    const { hall, deps, ui } = setup()
+    await hall.openTeamDialog(order(9, { headcount: 2 }))
+    hall.state.team.picks = [3]
+    vi.mocked(deps.acceptHallOrder).mockRejectedValueOnce(new ApiError(2001, '名额已满'))
+    await hall.submitTeamApplication()
+    expect(ui.error).toHaveBeenCalledWith('名额已满')
+    expect(hall.state.team).toMatchObject({ open: true, picks: [3] })
+    expect(hall.state.busyOrder).toBeNull()
+  })
+
+  it('joining another team names its leader and the reply figures', async () => {
+    const { hall, deps, ui } = setup()
+    await hall.openTeamDialog(order(10, { headcount: 3 }))
+    const team = { group_id: 4, leader_name: '阿强', headcount: 1, need_headcount: 3, shortage: 2 }
+    await hall.joinOtherTeam(team)
+    expect(deps.joinTeam).toHaveBeenCalledWith(10, 4)
+    expect(ui.ok).toHaveBeenLastCalledWith('已加入 阿强 的队伍（2/3 人）')
+    hall.state.team.open = true
+    vi.mocked(deps.joinTeam).mockResolvedValueOnce({ is_full: true, headcount: 3, need_headcount: 3 })
+    await hall.joinOtherTeam(team)
+    expect(ui.ok).toHaveBeenLastCalledWith('已加入 阿强 的队伍（已满 3 人）')
+  })
+})
+
+describe('withdrawing', () => {
+  it('asks with the text of the order kind; declining sends nothing', async () => {
+    const { hall, deps, ui } = setup()
+    ui.confirm.mockResolvedValueOnce(false)
+    await hall.withdrawApplication(order(1, { headcount: 2 }))
+    expect(ui.confirm).toHaveBeenCalledWith(
+      '确定取消这一单的报名吗？你是队长时整组报名会一起撤回。',
+      '取消报名',
+      'warning',
+      '取消报名',
+      '再想想',
+    )
+    expect(deps.cancelHallAccept).not.toHaveBeenCalled()
+    await hall.withdrawApplication(order(1))
+    expect(ui.confirm).toHaveBeenLastCalledWith(
+      '确定取消这一单的报名吗？名额可能被其他陪玩报走。',
+      '取消报名',
+      'warning',
+      '取消报名',
+      '再想想',
+    )
+    expect(deps.cancelHallAccept).toHaveBeenCalledWith(1)
+    expect(ui.ok).toHaveBeenCalledWith('已取消报名')
+  })
+
+  it('a gate failure of a withdrawal is a plain toast', async () => {
+    const { hall, deps, ui } = setup({ cancelHallAccept: vi.fn(async () => Promise.reject(new ApiError(2013, ''))) })
+    await hall.withdrawApplication(order(1))
+    expect(deps.handleGateError).not.toHaveBeenCalled()
+    expect(ui.error).toHaveBeenCalledWith('取消失败')
+  })
+})
