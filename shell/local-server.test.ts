@@ -248,7 +248,8 @@ describe('relay to the service', () => {
         token: 'tok-1',
         'x-device-id': 'dev-9',
         'apply-token': 'ap-3',
-        connection: 'keep-alive, x-private-hop',
+        // Naming the login headers here must not keep them from the service.
+        connection: 'keep-alive, x-private-hop, token, X-Device-Id, apply-token',
         'x-private-hop': 'secret',
         'proxy-authorization': 'Basic Zm9vOmJhcg==',
         te: 'trailers',

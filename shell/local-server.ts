@@ -126,6 +126,10 @@ export function checkTarget(target: string): PathCheck {
   return { ok: true, path, raw, query }
 }
 
+// The pages' login and device headers: the service needs them on every call,
+// so a Connection header that names them does not take them off.
+const ALWAYS_PASSED = new Set(['token', 'x-device-id', 'apply-token'])
+
 /** Drops hop-by-hop headers, Host, and any that Connection names, from a flat name/value list. */
 function passHeaders(raw: string[]): string[] {
   let named: string[] | null = null
@@ -138,7 +142,7 @@ function passHeaders(raw: string[]): string[] {
   const out: string[] = []
   for (let i = 0; i < raw.length; i += 2) {
     const k = raw[i].toLowerCase()
-    if (HOP_BY_HOP.has(k) || k === 'host' || k.startsWith('proxy-') || named?.includes(k)) continue
+    if (HOP_BY_HOP.has(k) || k === 'host' || k.startsWith('proxy-') || (named?.includes(k) && !ALWAYS_PASSED.has(k))) continue
     out.push(raw[i], raw[i + 1])
   }
   return out
