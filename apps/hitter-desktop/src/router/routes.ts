@@ -25,7 +25,7 @@ const HallView = Placeholder
 const OrdersView = Placeholder
 const AccountView = Placeholder
 const BillView = Placeholder
-const WithdrawView = Placeholder
+const WithdrawView = () => import('../views/withdraw/WithdrawView.vue')
 const MsgView = Placeholder
 const ProfileView = Placeholder
 const RealnameView = () => import('../views/realname/RealnameView.vue')
