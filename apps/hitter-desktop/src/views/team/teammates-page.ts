@@ -1,0 +1,163 @@
+// The teammate list apart from its screen: the list with the own hitter
+// number, a lookup by number that shows who would be added, adding and
+// removing. The service matches numbers loosely, so the page sends them as typed.
+import { computed, reactive } from 'vue'
+import { ElMessage, ElMessageBox } from 'element-plus'
+import { addTeammates, deleteTeammates, fetchTeammates, lookupTeammate } from '@hitter/api/endpoints'
+
+export interface Teammate {
+  id: number
+  teammate_id: number
+  nickname: string
+  avatar?: string
+  hitter_no: string
+  bio?: string
+  on_duty: boolean
+  available: boolean
+  remark?: string
+}
+
+export interface TeammatePreview {
+  hitter_no: string
+  nickname: string
+  avatar?: string
+  bio?: string
+  is_self: boolean
+  already_added: boolean
+  on_duty: boolean
+}
+
+export type Tone = 'y' | 'n' | 'g' | 'r'
+
+export function previewTag(p: TeammatePreview): { text: string; tone: Tone } {
+  if (p.is_self) return { text: '这是你自己', tone: 'y' }
+  if (p.already_added) return { text: '已在名单中', tone: 'n' }
+  if (p.on_duty) return { text: '可组队', tone: 'g' }
+  return { text: '当前不在岗', tone: 'n' }
+}
+
+export function mateState(m: Teammate): { text: string; tone: Tone } {
+  if (!m.available) return { text: '账号已停用', tone: 'r' }
+  if (m.on_duty) return { text: '可组队', tone: 'g' }
+  return { text: '不在岗', tone: 'n' }
+}
+
+function messageOr(e: unknown, fallback: string): string {
+  const m = (e as { message?: unknown } | null)?.message
+  return typeof m === 'string' && m ? m : fallback
+}
+
+export function useTeammatesPage() {
+  const state = reactive({
+    list: [] as Teammate[],
+    myNo: '',
+    number: '',
+    remark: '',
+    preview: null as TeammatePreview | null,
+    lookupError: '',
+    loading: false,
+    looking: false,
+    adding: false,
+    removing: null as number | null,
+  })
+
+  const canAdd = computed(() => !state.adding && !!state.preview && !state.preview.is_self && !state.preview.already_added)
+
+  async function loadTeammateList(): Promise<void> {
+    state.loading = true
+    try {
+      const reply = (await fetchTeammates()) ?? {}
+      state.list = (Array.isArray(reply.list) ? reply.list : []) as Teammate[]
+      state.myNo = reply.me?.hitter_no ?? ''
+    } catch (e) {
+      ElMessage.error(messageOr(e, '加载队友名单失败'))
+    } finally {
+      state.loading = false
+    }
+  }
+
+  let lookupSeq = 0
+  async function previewTeammate(): Promise<void> {
+    const no = state.number.trim()
+    state.preview = null
+    state.lookupError = ''
+    if (!no) return
+    // Enter and the field losing focus can both fire; only the latest answer counts.
+    const seq = ++lookupSeq
+    state.looking = true
+    try {
+      const p = (await lookupTeammate(no)) as TeammatePreview
+      if (seq === lookupSeq) state.preview = p
+    } catch (e) {
+      if (seq === lookupSeq) state.lookupError = messageOr(e, '查询失败')
+    } finally {
+      if (seq === lookupSeq) state.looking = false
+    }
+  }
+
+  async function copyMyHitterNo(): Promise<void> {
+    const no = state.myNo
+    if (!no) return
+    try {
+      await navigator.clipboard.writeText(no)
+      ElMessage.success(`已复制 ${no}`)
+    } catch {
+      ElMessage.info(`我的 ID 是 ${no}，请手动复制`)
+    }
+  }
+
+  async function addPreviewedTeammate(): Promise<void> {
+    const no = state.preview?.hitter_no || state.number.trim()
+    if (!no) {
+      ElMessage.error('请先填打手 ID')
+      return
+    }
+    state.adding = true
+    try {
+      const reply = ((await addTeammates([no], state.remark.trim())) ?? {}) as {
+        added?: number
+        skipped?: { reason?: string }[] | unknown
+      }
+      if (Number(reply.added) > 0) {
+        ElMessage.success('已添加 1 位队友')
+        state.number = ''
+        state.remark = ''
+        state.preview = null
+        state.lookupError = ''
+        await loadTeammateList()
+      } else {
+        const skipped = Array.isArray(reply.skipped) ? (reply.skipped as { reason?: string }[]) : []
+        ElMessage.error(skipped[0]?.reason || '没有新增队友')
+        await previewTeammate()
+      }
+    } catch (e) {
+      ElMessage.error(messageOr(e, '添加失败'))
+    } finally {
+      state.adding = false
+    }
+  }
+
+  async function removeTeammate(entry: Teammate): Promise<void> {
+    try {
+      await ElMessageBox.confirm(`把「${entry.nickname}」从队友名单里移除？`, '移除队友', {
+        confirmButtonText: '移除',
+        cancelButtonText: '取消',
+        type: 'warning',
+      })
+    } catch {
+      return
+    }
+    state.removing = entry.teammate_id
+    try {
+      await deleteTeammates([entry.teammate_id])
+      ElMessage.success('已移除')
+      await loadTeammateList()
+    } catch (e) {
+      ElMessage.error(messageOr(e, '移除失败'))
+    } finally {
+      state.removing = null
+    }
+  }
+
+  return { state, canAdd, loadTeammateList, previewTeammate, copyMyHitterNo, addPreviewedTeammate, removeTeammate }
+}
