@@ -341,3 +341,22 @@ describe('choosing by link', () => {
     if (error) expect(toasts()).toContainEqual({ type: 'error', message: error })
   })
 })
+
+describe('file messages', () => {
+  it('open through the outside opener at their full address; a non-web address stays text', async () => {
+    session([{ id: 1 }], [
+      msg(1, { msg_type: 3, content: '/uploads/%E8%B4%A6%E5%8D%95.zip', extra: { kind: 'file', size: 2048 } }),
+      msg(2, { msg_type: 3, content: 'javascript:alert(1)' }),
+    ])
+    const open = vi.spyOn(window, 'open').mockReturnValue(null)
+    const w = await mountView()
+    const link = w.find('.rc-file')
+    expect(link.text()).toContain('账单.zip')
+    expect(link.text()).toContain('2 KB')
+    await link.trigger('click')
+    expect(open).toHaveBeenCalledWith(new URL('/uploads/%E8%B4%A6%E5%8D%95.zip', document.baseURI).href, '_blank', 'noopener,noreferrer')
+    expect(w.findAll('.rc-file')).toHaveLength(1)
+    expect(w.text()).toContain('javascript:alert(1)')
+    open.mockRestore()
+  })
+})
