@@ -18,7 +18,7 @@ declare module 'vue-router' {
 // Screens that are not built yet share one placeholder; each line below is
 // swapped for its real view as that screen lands.
 const Placeholder = () => import('../views/PlaceholderView.vue')
-const LoginView = Placeholder
+const LoginView = () => import('../views/LoginView.vue')
 const ApplyView = Placeholder
 const MainLayout = Placeholder
 const HallView = Placeholder
