@@ -9,6 +9,13 @@ import type { Moderation, ModerationEntry, UserInfo } from './types'
 
 export const TEXT_NOT_LOGGED_IN = '未登录'
 export const TEXT_NOT_HITTER = '该账号不是接单岗（打手），无法登录vuriz'
+
+/** The account logged in but does not take orders; the service's verdict, not a failure to reach it. */
+export class NotHitterError extends Error {
+  constructor() {
+    super(TEXT_NOT_HITTER)
+  }
+}
 /** Ability probe answers meaning the account does not take orders. */
 export const NOT_HITTER_CODES: readonly number[] = [1403, 2007]
 
@@ -65,7 +72,7 @@ export const useAuthStore = defineStore('auth', () => {
       await fetchHitterAbility()
     } catch (err) {
       logout()
-      if (err instanceof ApiError && NOT_HITTER_CODES.includes(err.code)) throw new Error(TEXT_NOT_HITTER)
+      if (err instanceof ApiError && NOT_HITTER_CODES.includes(err.code)) throw new NotHitterError()
       throw err
     }
   }

@@ -1,0 +1,172 @@
+// What the login screen does, apart from drawing it: filling in the remembered
+// login, the once-per-window automatic login, the login itself and the
+// replacement of a supervisor's initial password.
+import { ref, watch } from 'vue'
+import { ApiError, CODE_NO_REPLY } from '@hitter/api/client'
+import { NotHitterError } from '@hitter/stores/auth'
+import type { SavedLogin } from '@shared/zarv/bridge-types'
+
+/** Login refused until the initial password is replaced. */
+export const CODE_INITIAL_PASSWORD = 1428
+
+export const TEXT_AGREE_FIRST = '请先勾选并同意用户协议和隐私政策'
+export const TEXT_FILL_IN = '请输入账号和密码'
+export const TEXT_LOGIN_FAILED = '登录失败'
+export const TEXT_MUST_CHANGE = '首次登录需先修改初始密码'
+export const TEXT_PASSWORD_RULE = '至少 8 位，不含空格'
+export const TEXT_PASSWORD_MISMATCH = '两次输入不一致'
+export const TEXT_SAME_AS_INITIAL = '新密码不能与初始密码相同'
+
+export interface PromptSpec {
+  title: string
+  message: string
+  /** Text of the confirm button; the kit's own when absent. */
+  confirm?: string
+  /** True, or the text shown under the input. */
+  validate(value: string): true | string
+}
+
+export interface LoginDeps {
+  login(account: string, password: string): Promise<void>
+  setFirstPassword(account: string, password: string, newPassword: string): Promise<unknown>
+  loadRemembered(): Promise<SavedLogin>
+  takeAutoLoginTurn(): boolean
+  saveRemembered(login: SavedLogin): Promise<void>
+  forgetPassword(): Promise<void>
+  /** A password prompt; null when it was cancelled or closed. */
+  prompt(spec: PromptSpec): Promise<string | null>
+  toast(kind: 'success' | 'error', text: string): void
+  /** Replaces the location with the order hall. */
+  goHall(): void
+}
+
+export function isValidNewPassword(value: string): boolean {
+  return Array.from(value).length >= 8 && !/\s/.test(value)
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error && err.message ? err.message : ''
+}
+
+/**
+ * Whether the service itself turned the login down. A network or HTTP failure,
+ * or a reply that is no envelope, says nothing about the password.
+ */
+export function isLoginRefused(err: unknown): boolean {
+  if (err instanceof NotHitterError) return true
+  if (!(err instanceof ApiError)) return false
+  return err.code !== CODE_NO_REPLY && !(err.code >= 100 && err.code <= 599)
+}
+
+export function useLoginFlow(deps: LoginDeps) {
+  const account = ref('')
+  const password = ref('')
+  const busy = ref(false)
+  const error = ref('')
+  const agreed = ref(false)
+  const remember = ref(false)
+  const auto = ref(false)
+  const autoLoginRunning = ref(false)
+
+  watch(remember, (on) => {
+    if (!on) auto.value = false
+  })
+  // auto only ever rides on remember
+  watch(auto, (on) => {
+    if (on && !remember.value) auto.value = false
+  })
+
+  async function changeInitialPassword(acc: string, oldPassword: string): Promise<string | null> {
+    const first = await deps.prompt({
+      title: '修改初始密码',
+      message: '这是主管为你设置的初始密码，首次登录请先设置新密码（至少 8 位）',
+      confirm: '下一步',
+      validate: (v) => (isValidNewPassword(v) ? true : TEXT_PASSWORD_RULE),
+    })
+    if (first === null) return null
+    if (first === oldPassword) {
+      deps.toast('error', TEXT_SAME_AS_INITIAL)
+      return null
+    }
+    const again = await deps.prompt({
+      title: '确认新密码',
+      message: '请再输入一次新密码',
+      validate: (v) => (v === first ? true : TEXT_PASSWORD_MISMATCH),
+    })
+    if (again === null) return null
+    try {
+      await deps.setFirstPassword(acc, oldPassword, first)
+    } catch (err) {
+      deps.toast('error', messageOf(err) || '修改失败')
+      return null
+    }
+    deps.toast('success', '密码已修改')
+    return first
+  }
+
+  async function submitLogin(): Promise<void> {
+    error.value = ''
+    if (!agreed.value) {
+      error.value = TEXT_AGREE_FIRST
+      return
+    }
+    const acc = account.value.trim()
+    if (!acc || !password.value) {
+      error.value = TEXT_FILL_IN
+      return
+    }
+    if (busy.value) return
+    busy.value = true
+    const pwd = password.value
+    let again = false
+    try {
+      await deps.login(acc, pwd)
+      await deps.saveRemembered({ account: acc, password: pwd, remember: remember.value, auto: auto.value })
+      deps.toast('success', '登录成功')
+      deps.goHall()
+    } catch (err) {
+      if (err instanceof ApiError && err.code === CODE_INITIAL_PASSWORD) {
+        const next = await changeInitialPassword(acc, pwd)
+        if (next === null) error.value = TEXT_MUST_CHANGE
+        else {
+          password.value = next
+          again = true
+        }
+      } else {
+        const msg = messageOf(err) || TEXT_LOGIN_FAILED
+        error.value = msg
+        if (autoLoginRunning.value && isLoginRefused(err)) {
+          await deps.forgetPassword()
+          password.value = ''
+          remember.value = false
+          auto.value = false
+          error.value = `自动登录失败：${msg}，请重新输入密码`
+        }
+      }
+    } finally {
+      busy.value = false
+    }
+    // with the new password, so the remembered login gets it too
+    if (again) await submitLogin()
+  }
+
+  async function start(): Promise<void> {
+    const saved = await deps.loadRemembered()
+    if (saved.account && !account.value) account.value = saved.account
+    if (!saved.remember) return
+    password.value = saved.password
+    remember.value = true
+    auto.value = saved.auto
+    agreed.value = true
+    if (saved.auto && deps.takeAutoLoginTurn()) {
+      autoLoginRunning.value = true
+      try {
+        await submitLogin()
+      } finally {
+        autoLoginRunning.value = false
+      }
+    }
+  }
+
+  return { account, password, busy, error, agreed, remember, auto, autoLoginRunning, start, submitLogin, changeInitialPassword }
+}
