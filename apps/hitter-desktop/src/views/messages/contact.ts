@@ -1,0 +1,1 @@
+export { contactCoach, contactDispatch, orderNumberOf, type ContactOrder } from '@hitter/lib/contact'

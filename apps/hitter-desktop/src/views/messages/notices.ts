@@ -1,0 +1,179 @@
+// The two notice lists of the messages page (the hitter's own messages and
+// the platform's announcements), paged each on its own and shown merged.
+import { computed, reactive } from 'vue'
+import dayjs from 'dayjs'
+import { ElMessage } from 'element-plus'
+import { fetchMsgList, fetchNoticeList } from '@hitter/api/endpoints'
+
+export const NOTICE_PAGE_SIZE = 20
+
+export interface NoticeEntry {
+  id: number
+  title?: string
+  /** HTML as the service wrote it; may be empty. */
+  content?: string
+  /** Unix seconds, or a "YYYY-MM-DD HH:mm[:ss]" text. */
+  createtime?: number | string | null
+}
+
+export interface NoticePage {
+  data?: NoticeEntry[] | null
+  total?: number | string | null
+}
+
+export type NoticeSource = 'm' | 'n'
+
+export interface MergedNotice {
+  key: string
+  source: NoticeSource
+  title: string
+  content: string
+  createtime: NoticeEntry['createtime']
+}
+
+/** Milliseconds of a publish time; 0 when it can't be read, so it sorts last. */
+export function noticeTimeMs(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value * 1000 : 0
+  if (typeof value === 'string' && value.trim()) {
+    const ms = new Date(value.replace(/-/g, '/')).getTime()
+    return Number.isFinite(ms) ? ms : 0
+  }
+  return 0
+}
+
+/** "MM-DD HH:mm" of a publish time; "-" when there is none. */
+export function formatShortTime(value: unknown): string {
+  if (value == null || value === '' || value === 0) return '-'
+  if (typeof value === 'number') return Number.isFinite(value) ? dayjs.unix(value).format('MM-DD HH:mm') : '-'
+  const text = String(value)
+  return text.length >= 16 ? text.slice(5, 16) : text
+}
+
+// Elements whose text is code or markup, not words for the reader.
+const NOT_TEXT = 'script, style, noscript, template'
+
+/** The words of a notice body, with its paragraphs and line breaks as line breaks. */
+export function flattenNoticeHtml(markup: string | null | undefined): string {
+  if (!markup) return ''
+  const marked = String(markup).replace(/<br\s*\/?>/gi, '\n').replace(/<\/p\s*>/gi, '\n')
+  // A detached document: nothing in it runs or loads.
+  const doc = new DOMParser().parseFromString(marked, 'text/html')
+  doc.querySelectorAll(NOT_TEXT).forEach((el) => el.remove())
+  const text = doc.body?.textContent ?? ''
+  return text.replace(/\u00a0/g, ' ').replace(/\n{3,}/g, '\n\n').trim()
+}
+
+/** The list with the rows of `more` whose id it lacks appended, in their order. */
+export function appendNewById<T extends { id: unknown }>(list: readonly T[], more: readonly T[]): T[] {
+  const seen = new Set(list.map((r) => r.id))
+  const out = [...list]
+  for (const row of more) {
+    if (seen.has(row.id)) continue
+    seen.add(row.id)
+    out.push(row)
+  }
+  return out
+}
+
+function titleOf(source: NoticeSource, row: NoticeEntry): string {
+  const title = typeof row.title === 'string' ? row.title : ''
+  return title || (source === 'n' ? '平台公告' : '通知')
+}
+
+/** Both lists as one, newest first; equal times keep messages before announcements. */
+export function mergeNotices(messages: readonly NoticeEntry[], notices: readonly NoticeEntry[]): MergedNotice[] {
+  const rows = [
+    ...messages.map((r) => ({ source: 'm' as const, row: r })),
+    ...notices.map((r) => ({ source: 'n' as const, row: r })),
+  ].map(({ source, row }) => ({
+    key: source + String(row.id),
+    source,
+    title: titleOf(source, row),
+    content: typeof row.content === 'string' ? row.content : '',
+    createtime: row.createtime,
+    ms: noticeTimeMs(row.createtime),
+  }))
+  // Array sort is stable, so ties keep the order built above.
+  rows.sort((a, b) => b.ms - a.ms)
+  return rows.map(({ ms: _ms, ...rest }) => rest)
+}
+
+interface ListState {
+  rows: NoticeEntry[]
+  page: number
+  total: number
+  loading: boolean
+}
+
+interface ListSpec {
+  fetch: (page: number, limit: number) => Promise<NoticePage>
+  failText: string
+}
+
+export interface NoticeApi {
+  fetchMessages: (page: number, limit: number) => Promise<NoticePage>
+  fetchNotices: (page: number, limit: number) => Promise<NoticePage>
+}
+
+const defaultApi: NoticeApi = {
+  fetchMessages: (page, limit) => fetchMsgList<NoticePage>(page, limit),
+  fetchNotices: (page, limit) => fetchNoticeList<NoticePage>(page, limit),
+}
+
+/** The page's notice state and its loaders. */
+export function useNotices(api: NoticeApi = defaultApi) {
+  const messages = reactive<ListState>({ rows: [], page: 0, total: 0, loading: false })
+  const notices = reactive<ListState>({ rows: [], page: 0, total: 0, loading: false })
+  const specs = new Map<ListState, ListSpec>([
+    [messages, { fetch: (p, l) => api.fetchMessages(p, l), failText: '加载消息失败' }],
+    [notices, { fetch: (p, l) => api.fetchNotices(p, l), failText: '加载公告失败' }],
+  ])
+
+  async function loadList(list: ListState, page = 1): Promise<void> {
+    if (list.loading) return
+    const spec = specs.get(list)!
+    list.loading = true
+    try {
+      const reply = await spec.fetch(page, NOTICE_PAGE_SIZE)
+      const rows = Array.isArray(reply?.data) ? reply.data.filter((r): r is NoticeEntry => r != null) : []
+      list.rows = page === 1 ? rows : appendNewById(list.rows, rows)
+      list.total = Number(reply?.total) || list.rows.length
+      list.page = page
+    } catch (err) {
+      ElMessage.error((err instanceof Error && err.message) || spec.failText)
+    } finally {
+      list.loading = false
+    }
+  }
+
+  const hasMore = (list: ListState) => list.rows.length < list.total
+
+  const merged = computed(() => mergeNotices(messages.rows, notices.rows))
+  const noticeCount = computed(() => messages.total + notices.total)
+  const loading = computed(() => messages.loading || notices.loading)
+  const moreToLoad = computed(() => hasMore(messages) || hasMore(notices))
+  const latest = computed(() => merged.value.slice(0, 4))
+
+  async function reloadNotices(): Promise<void> {
+    await Promise.all([loadList(messages, 1), loadList(notices, 1)])
+  }
+
+  async function loadMoreNotices(): Promise<void> {
+    const lists = [messages, notices].filter(hasMore)
+    await Promise.all(lists.map((l) => loadList(l, l.page + 1)))
+  }
+
+  return {
+    messages,
+    notices,
+    merged,
+    noticeCount,
+    loading,
+    moreToLoad,
+    latest,
+    loadMessageList: (page = 1) => loadList(messages, page),
+    loadNoticeList: (page = 1) => loadList(notices, page),
+    reloadNotices,
+    loadMoreNotices,
+  }
+}
