@@ -15,7 +15,7 @@ vi.mock('element-plus', async (importOriginal) => ({
 
 import ChoosePanel from './ChoosePanel.vue'
 import ChooseView from './ChooseView.vue'
-import { CHOOSE_POLL_MS, TEXT_NO_TOKEN, peopleOf, sortBy, type ChooseEntry } from './choose'
+import { CHOOSE_POLL_MS, TEXT_NO_TOKEN, isHighScore, peopleOf, sortBy, type ChooseEntry } from './choose'
 
 setCoinMode(true)
 
@@ -96,6 +96,12 @@ describe('people of a multiple choice', () => {
     expect(sortBy(list, 'score').map((e) => e.admin_id)).toEqual([3, 2, 4, 1])
     expect(sortBy(list, 'time').map((e) => e.admin_id)).toEqual([4, 1, 2, 3])
     expect(sortBy(list, 'default').map((e) => e.admin_id)).toEqual([1, 2, 3, 4])
+  })
+
+  it('reads a score sent as a decimal text like its number', () => {
+    const list = [solo(1, { avg_score: '4.20' as unknown as number }), solo(2, { avg_score: '4.90' as unknown as number }), solo(3, { avg_score: '' as unknown as number })]
+    expect(sortBy(list, 'score').map((e) => e.admin_id)).toEqual([2, 1, 3])
+    expect(['4.80', '4.79', 4.8, null, '', 'x'].map(isHighScore)).toEqual([true, false, true, false, false, false])
   })
 })
 

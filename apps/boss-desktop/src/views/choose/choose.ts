@@ -91,7 +91,17 @@ export const entryKey = (e: ChooseEntry): string => (isTeam(e) ? `g${e.group_id}
 
 const nameOf = (n: unknown): string => (typeof n === 'string' && n !== '' ? n : ANON)
 
-const scoreOf = (s: unknown): number => (typeof s === 'number' && Number.isFinite(s) ? s : -1)
+/** A score as a number, or null for none; the service may send it as a decimal text. */
+export function scoreValue(s: unknown): number | null {
+  if (typeof s === 'number') return Number.isFinite(s) ? s : null
+  if (typeof s === 'string' && s.trim() !== '') {
+    const n = Number(s)
+    return Number.isFinite(n) ? n : null
+  }
+  return null
+}
+
+const scoreOf = (s: unknown): number => scoreValue(s) ?? -1
 
 /** Every person once, in entry order; a person already taken from an earlier entry is skipped. */
 export function peopleOf(entries: readonly ChooseEntry[]): ChoosePerson[] {
@@ -138,7 +148,7 @@ export function sortBy<T extends { avg_score?: number | null; done_count?: numbe
   return copy
 }
 
-export const isHighScore = (s: unknown): boolean => typeof s === 'number' && s >= 4.8
+export const isHighScore = (s: unknown): boolean => (scoreValue(s) ?? -1) >= 4.8
 
 const hm = (sec: number) => dayjs.unix(sec).format('HH:mm')
 
