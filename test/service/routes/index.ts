@@ -11,6 +11,7 @@ import { registerBossHome } from './boss-home'
 import { registerBossOrders } from './boss-orders'
 import { registerBossPrefs } from './boss-prefs'
 import { registerBossService } from './boss-service'
+import { registerHitterAuth } from './hitter-auth'
 
 type Register = (svc: FakeService) => void
 
@@ -26,6 +27,7 @@ const areas: Register[] = [
   registerBossOrders,
   registerBossPrefs,
   registerBossService,
+  registerHitterAuth,
 ]
 
 export function registerAll(svc: FakeService): FakeService {
