@@ -1,0 +1,489 @@
+// My orders: the list with tabs, dates, paging and the 20 s refresh, the
+// detail drawer, and the order actions (start and end of service, overflow
+// time, the report). Kept apart from the component so tests reach it
+// without mounting.
+import { computed, reactive } from 'vue'
+import type { ServerOrdersQuery, BillListQuery } from '@hitter/api/types'
+import { ApiError } from '@hitter/api/client'
+import { errorText, type Ui } from './ui'
+import {
+  ORDERS_PAGE_SIZE,
+  billedByInnings,
+  checkReportImage,
+  dayBoundary,
+  defaultDuration,
+  deviationQuestion,
+  formatFullTime,
+  formatShortTime,
+  inTab,
+  overflowMinutes,
+  parseOrderTime,
+  quickRange,
+  reservedMinutes,
+  tabKey,
+  type BillEntry,
+  type HitterOrder,
+  type OrderTabKey,
+  type OverflowQuote,
+} from './order-helpers'
+
+export interface OrdersListReply {
+  data?: HitterOrder[]
+  total?: unknown
+  stage_counts?: Record<string, number> | null
+}
+
+export interface OrderStatistics {
+  count: number
+  count_all: number
+  count_month: number
+}
+
+export interface OrdersDeps {
+  fetchServerOrders(query: ServerOrdersQuery): Promise<OrdersListReply | null | undefined>
+  fetchOrderInfo(id: number): Promise<HitterOrder>
+  fetchOrderStatistics(): Promise<Partial<OrderStatistics> | null | undefined>
+  fetchOverflowList(orderId: number): Promise<{ list?: OverflowQuote[]; can_apply?: boolean } | null | undefined>
+  fetchBillList(query: BillListQuery): Promise<{ data?: BillEntry[] } | null | undefined>
+  startService(orderId: number): Promise<{ actual_start_time?: number | string } | null | undefined>
+  endService(
+    orderId: number,
+    minutes: number,
+  ): Promise<
+    | {
+        actual_duration?: number
+        overtime?: { charged?: boolean; minutes?: number; error?: string } | null
+        warnings?: string[]
+      }
+    | null
+    | undefined
+  >
+  applyOverflow(orderId: number, minutes: number, remark: string): Promise<{ auto_charged?: boolean; hitter_extra?: number | string } | null | undefined>
+  cancelOverflow(quoteId: number): Promise<unknown>
+  submitOrderReport(fields: Record<string, string | number>): Promise<{ report_no?: string } | null | undefined>
+  uploadFile(file: File, preferUrl: boolean, category: string): Promise<string>
+  money(yuan: unknown): string
+  ui: Ui
+  now?: () => number
+}
+
+export function createOrders(deps: OrdersDeps, initialTab: unknown) {
+  const now = deps.now ?? Date.now
+  const state = reactive({
+    rows: [] as HitterOrder[],
+    total: 0,
+    page: 1,
+    stageCounts: null as Record<string, number> | null,
+    stats: { count: 0, count_all: 0, count_month: 0 } as OrderStatistics,
+    tab: tabKey(initialTab) as OrderTabKey,
+    dateFrom: '',
+    dateTo: '',
+    loading: false,
+    loadingMore: false,
+    busy: false,
+    drawer: {
+      open: false,
+      detail: null as HitterOrder | null,
+      orderId: 0,
+      bills: [] as BillEntry[],
+      billsLoading: false,
+      quotes: [] as OverflowQuote[],
+      canApply: false,
+    },
+    end: { open: false, id: 0, orderNo: '', startText: '', duration: '' as number | string, reserved: 0 },
+    overflow: { open: false, id: 0, orderNo: '', minutes: 30 as number | string, remark: '' },
+    report: {
+      open: false,
+      id: 0,
+      byInnings: false,
+      start: '',
+      end: '',
+      content: '',
+      remark: '',
+      allInnings: true,
+      problem: '',
+      images: [] as string[],
+      uploading: false,
+    },
+  })
+  let seq = 0
+
+  const visibleRows = computed(() => state.rows.filter((r) => inTab(r, state.tab)))
+
+  function tabCount(key: string): number {
+    if (state.stageCounts) return Number(state.stageCounts[key] ?? 0) || 0
+    return state.rows.filter((r) => inTab(r, key)).length
+  }
+
+  function query(page: number): ServerOrdersQuery {
+    const q: ServerOrdersQuery = { isFill: '', page, limit: ORDERS_PAGE_SIZE, withApplied: true, tab: state.tab }
+    const from = dayBoundary(state.dateFrom, false)
+    const to = dayBoundary(state.dateTo, true)
+    if (from !== undefined) q.startTime = from
+    if (to !== undefined) q.endTime = to
+    return q
+  }
+
+  function totalOf(reply: OrdersListReply | null | undefined): number {
+    const n = Number(reply?.total)
+    return Number.isFinite(n) ? n : 0
+  }
+
+  async function reloadOrders(): Promise<void> {
+    state.loading = true
+    const mine = ++seq
+    try {
+      const reply = await deps.fetchServerOrders(query(1))
+      if (mine !== seq) return
+      state.rows = Array.isArray(reply?.data) ? [...reply!.data!] : []
+      state.total = totalOf(reply)
+      state.stageCounts = reply?.stage_counts ?? null
+      state.page = 1
+    } catch (err) {
+      if (mine === seq) deps.ui.error(errorText(err, '加载订单失败'))
+    } finally {
+      if (mine === seq) state.loading = false
+    }
+  }
+
+  async function loadMoreOrders(): Promise<void> {
+    if (state.loadingMore) return
+    state.loadingMore = true
+    const mine = seq
+    try {
+      const next = state.page + 1
+      const reply = await deps.fetchServerOrders(query(next))
+      if (mine !== seq) return
+      state.page = next
+      const total = totalOf(reply)
+      if (total) state.total = total
+      const loaded = new Set(state.rows.map((r) => r.id))
+      for (const row of reply?.data ?? []) if (!loaded.has(row.id)) state.rows.push(row)
+    } catch (err) {
+      if (mine === seq) deps.ui.error(errorText(err, '加载更多失败'))
+    } finally {
+      state.loadingMore = false
+    }
+  }
+
+  function mergePolledOrders(rows: HitterOrder[], total: number): void {
+    state.total = total
+    if (state.page <= 1) {
+      state.rows = [...rows]
+      return
+    }
+    const fresh = new Map(rows.map((r) => [r.id, r]))
+    const loaded = new Set(state.rows.map((r) => r.id))
+    const merged = state.rows.map((r) => fresh.get(r.id) ?? r)
+    state.rows = [...rows.filter((r) => !loaded.has(r.id)), ...merged]
+  }
+
+  /** One refresh turn; the poll itself skips hidden pages. */
+  async function pollOrders(): Promise<void> {
+    const mine = seq
+    try {
+      const reply = await deps.fetchServerOrders(query(1))
+      if (mine !== seq || state.loading) return
+      mergePolledOrders(Array.isArray(reply?.data) ? reply!.data! : [], totalOf(reply))
+      if (reply?.stage_counts) state.stageCounts = reply.stage_counts
+    } catch {
+      // the next turn tries again
+    }
+  }
+
+  function setTab(key: unknown): boolean {
+    const k = tabKey(key)
+    if (k === state.tab) return false
+    state.tab = k
+    void reloadOrders()
+    return true
+  }
+
+  function setQuickRange(days: number): void {
+    ;[state.dateFrom, state.dateTo] = quickRange(days, now())
+    void reloadOrders()
+  }
+
+  function clearDates(): void {
+    state.dateFrom = ''
+    state.dateTo = ''
+    void reloadOrders()
+  }
+
+  async function loadOrderStatistics(): Promise<void> {
+    try {
+      const r = await deps.fetchOrderStatistics()
+      if (r) Object.assign(state.stats, r)
+    } catch {
+      // the figures stay as they were
+    }
+  }
+
+  async function loadOverflowQuotes(orderId: number): Promise<void> {
+    try {
+      const r = await deps.fetchOverflowList(orderId)
+      if (state.drawer.orderId !== orderId) return
+      state.drawer.quotes = Array.isArray(r?.list) ? r!.list! : []
+      state.drawer.canApply = !!r?.can_apply
+    } catch {
+      // old values stay
+    }
+  }
+
+  /** Resolves true once the detail and its bills are in (or the bills failed). */
+  async function openOrderDetail(orderId: number): Promise<boolean> {
+    const d = state.drawer
+    d.open = true
+    d.orderId = orderId
+    d.detail = null
+    d.bills = []
+    d.quotes = []
+    d.canApply = false
+    let detail: HitterOrder
+    try {
+      detail = await deps.fetchOrderInfo(orderId)
+    } catch (err) {
+      deps.ui.error(errorText(err, '加载详情失败'))
+      return false
+    }
+    if (d.orderId !== orderId) return false
+    d.detail = detail
+    void loadOverflowQuotes(orderId)
+    d.billsLoading = true
+    try {
+      const r = await deps.fetchBillList({ status: '', page: 1, limit: 5, orderId })
+      if (d.orderId === orderId) d.bills = Array.isArray(r?.data) ? r!.data! : []
+    } catch {
+      // the income box shows the estimate
+    } finally {
+      d.billsLoading = false
+    }
+    return d.orderId === orderId
+  }
+
+  async function beginService(order: HitterOrder): Promise<void> {
+    if (state.busy) return
+    state.busy = true
+    try {
+      const r = await deps.startService(order.id)
+      deps.ui.ok(`已开始服务（${formatShortTime(r?.actual_start_time)}），祝顺利`)
+      await reloadOrders()
+      await loadOrderStatistics()
+    } catch (err) {
+      deps.ui.error(errorText(err, '开始服务失败'))
+    } finally {
+      state.busy = false
+    }
+  }
+
+  function openEndDialog(order: HitterOrder): void {
+    const raw = order.actual_start_time || order.t_start_time
+    const start = parseOrderTime(raw, now)
+    Object.assign(state.end, {
+      open: true,
+      id: order.id,
+      orderNo: order.order_no ?? '',
+      startText: formatFullTime(start),
+      duration: defaultDuration(start, now()),
+      reserved: reservedMinutes(order),
+    })
+  }
+
+  function openOverflowDialog(id: number, orderNo: string, minutes?: number): void {
+    Object.assign(state.overflow, {
+      open: true,
+      id,
+      orderNo: orderNo ?? '',
+      minutes: minutes && minutes > 0 ? minutes : 30,
+      remark: '',
+    })
+  }
+
+  async function confirmEndService(): Promise<void> {
+    if (state.busy) return
+    const raw = state.end.duration
+    const d = raw === '' || raw === null ? NaN : Number(raw)
+    if (!Number.isFinite(d) || d <= 0) {
+      deps.ui.error('请填写正确的实际时长（分钟）')
+      return
+    }
+    state.busy = true
+    const { id, orderNo, reserved } = state.end
+    try {
+      let r: Awaited<ReturnType<OrdersDeps['endService']>>
+      try {
+        r = await deps.endService(id, Math.round(d))
+      } catch (err) {
+        deps.ui.error(errorText(err, '结束服务失败'))
+        return
+      }
+      deps.ui.ok(`已结束服务，实际时长 ${r?.actual_duration} 分钟`)
+      const ot = r?.overtime
+      if (ot) {
+        if (ot.charged) deps.ui.ok(`超出预约 ${ot.minutes} 分钟，已按老板开通的「超时自动扣费」从余额补扣，报酬已更新`)
+        else deps.ui.warn(`超出预约 ${ot.minutes} 分钟，自动扣费未成功（${ot.error}），已发补款卡片给老板确认`)
+      }
+      for (const w of r?.warnings ?? []) deps.ui.warn(w)
+      state.end.open = false
+      await reloadOrders()
+      await loadOrderStatistics()
+      const over = reserved ? Math.round(Number(r?.actual_duration) - reserved) : 0
+      if (over >= 10) {
+        const go = await deps.ui.confirm(
+          `实际服务比预约多了 ${over} 分钟，要向老板申请时长溢出补款吗？`,
+          '申请补款',
+          'info',
+          '去申请',
+          '不用了',
+        )
+        if (go) openOverflowDialog(id, orderNo, over)
+      }
+    } finally {
+      state.busy = false
+    }
+  }
+
+  async function submitOverflow(): Promise<void> {
+    if (state.busy) return
+    const f = state.overflow
+    const minutes = overflowMinutes(f.minutes)
+    if (minutes === null) {
+      deps.ui.error('超出时长要在 1～600 分钟之间')
+      return
+    }
+    state.busy = true
+    try {
+      const r = await deps.applyOverflow(f.id, minutes, f.remark.trim())
+      const extra = deps.money(r?.hitter_extra)
+      deps.ui.ok(
+        r?.auto_charged
+          ? `老板已开通超时自动扣费，已自动扣款，你的报酬 +${extra}`
+          : `补款申请已发给老板，确认支付后你的报酬 +${extra}`,
+      )
+      f.open = false
+      if (state.drawer.open && state.drawer.orderId === f.id) void loadOverflowQuotes(f.id)
+    } catch (err) {
+      deps.ui.error(errorText(err, '申请补款失败'))
+    } finally {
+      state.busy = false
+    }
+  }
+
+  async function withdrawOverflow(quote: OverflowQuote): Promise<void> {
+    if (state.busy || !state.drawer.detail) return
+    state.busy = true
+    const orderId = state.drawer.orderId
+    try {
+      await deps.cancelOverflow(quote.id)
+      deps.ui.ok('已撤回')
+      void loadOverflowQuotes(orderId)
+    } catch (err) {
+      deps.ui.error(errorText(err, '撤回失败'))
+    } finally {
+      state.busy = false
+    }
+  }
+
+  function openReportDialog(order: HitterOrder): void {
+    const startRaw = order.actual_start_time || order.t_start_time
+    Object.assign(state.report, {
+      open: true,
+      id: order.id,
+      byInnings: billedByInnings(order),
+      start: formatFullTime(parseOrderTime(startRaw, now)),
+      end: formatFullTime(now()),
+      content: '',
+      remark: '',
+      allInnings: true,
+      problem: '',
+      images: [],
+    })
+  }
+
+  /** Checks and uploads one image; false when it was refused before upload. */
+  async function uploadReportImage(file: File): Promise<boolean> {
+    const refused = checkReportImage(file)
+    if (refused) {
+      deps.ui.error(refused)
+      return false
+    }
+    const form = state.report
+    form.uploading = true
+    try {
+      const url = await deps.uploadFile(file, true, 'report')
+      if (!url) deps.ui.error('上传成功但没有拿到图片地址，请重试')
+      else form.images.push(url)
+    } catch (err) {
+      deps.ui.error(errorText(err, '上传失败'))
+    } finally {
+      form.uploading = false
+    }
+    return true
+  }
+
+  function removeReportImage(index: number): void {
+    state.report.images.splice(index, 1)
+  }
+
+  async function submitReport(confirmed = false): Promise<void> {
+    if (state.busy) return
+    const f = state.report
+    const fields: Record<string, string | number> = {
+      id: f.id,
+      start_time: f.start,
+      end_time: f.end,
+      fw_innings: f.content,
+      fw_msg: f.remark,
+      complete_innings: f.allInnings ? 1 : 0,
+      problem: f.problem.trim(),
+      images: f.images.join(','),
+    }
+    if (confirmed) fields.confirm_deviation = 1
+    state.busy = true
+    try {
+      const r = await deps.submitOrderReport(fields)
+      f.open = false
+      deps.ui.ok(r?.report_no ? `报单已提交（编号 ${r.report_no}），等待客服审核` : '报单已提交，等待客服审核')
+      void reloadOrders()
+      void loadOrderStatistics()
+    } catch (err) {
+      if (!confirmed && err instanceof ApiError && err.code === 2003 && err.message.includes('偏差')) {
+        state.busy = false
+        const go = await deps.ui.confirm(deviationQuestion(err.message), '时长偏差确认', 'warning', '确认提交', '返回修改')
+        if (go) await submitReport(true)
+        return
+      }
+      deps.ui.error(errorText(err, '提交报单失败'))
+    } finally {
+      state.busy = false
+    }
+  }
+
+  return {
+    state,
+    visibleRows,
+    tabCount,
+    reloadOrders,
+    loadMoreOrders,
+    pollOrders,
+    mergePolledOrders,
+    setTab,
+    setQuickRange,
+    clearDates,
+    loadOrderStatistics,
+    loadOverflowQuotes,
+    openOrderDetail,
+    beginService,
+    openEndDialog,
+    confirmEndService,
+    openOverflowDialog,
+    submitOverflow,
+    withdrawOverflow,
+    openReportDialog,
+    uploadReportImage,
+    removeReportImage,
+    submitReport,
+  }
+}
+
+export type Orders = ReturnType<typeof createOrders>
