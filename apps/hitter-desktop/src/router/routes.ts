@@ -24,7 +24,7 @@ const MainLayout = Placeholder
 const HallView = Placeholder
 const OrdersView = Placeholder
 const AccountView = Placeholder
-const BillView = Placeholder
+const BillView = () => import('../views/bills/BillView.vue')
 const WithdrawView = () => import('../views/withdraw/WithdrawView.vue')
 const MsgView = Placeholder
 const ProfileView = Placeholder
