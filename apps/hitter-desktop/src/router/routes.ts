@@ -26,7 +26,7 @@ const OrdersView = Placeholder
 const AccountView = Placeholder
 const BillView = () => import('../views/bills/BillView.vue')
 const WithdrawView = () => import('../views/withdraw/WithdrawView.vue')
-const MsgView = Placeholder
+const MsgView = () => import('../views/messages/MsgView.vue')
 const ProfileView = Placeholder
 const RealnameView = () => import('../views/realname/RealnameView.vue')
 const ContractView = Placeholder
