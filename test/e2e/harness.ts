@@ -10,7 +10,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
+import { basename, dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { createFakeService, type FakeService } from '../service/index'
@@ -48,7 +48,12 @@ let built = false
 export function ensurePagesBuilt(): void {
   if (built) return
   if (pagesStale('boss') || pagesStale('hitter')) {
-    const r = spawnSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'build', '--silent'], { cwd: ROOT, encoding: 'utf8' })
+    // npm's own script when npm started us: Windows runs npm.cmd only through a shell.
+    const cli = process.env.npm_execpath && basename(process.env.npm_execpath) === 'npm-cli.js' ? process.env.npm_execpath : null
+    const args = ['run', 'build', '--silent']
+    const r = cli
+      ? spawnSync(process.execPath, [cli, ...args], { cwd: ROOT, encoding: 'utf8' })
+      : spawnSync('npm', args, { cwd: ROOT, encoding: 'utf8', shell: process.platform === 'win32' })
     if (r.status !== 0) throw new Error(`building the pages failed:\n${r.stdout}\n${r.stderr}`)
   }
   built = true
