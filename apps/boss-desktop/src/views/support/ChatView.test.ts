@@ -146,6 +146,26 @@ describe('sessions and sending', () => {
     expect(wait.arm).not.toHaveBeenCalled()
   })
 
+  it('a text and a pasted file sent while no session exists share one opening', async () => {
+    api.fetchSessionList.mockResolvedValueOnce({ data: [] })
+    const w = await mountView()
+    let opened!: (v: unknown) => void
+    api.openSession.mockReturnValueOnce(new Promise((r) => (opened = r)))
+    api.uploadChatFile.mockResolvedValue({ url: '/uploads/a.zip' })
+    await w.find('textarea').setValue('在吗')
+    await w.find('textarea').trigger('keydown', { key: 'Enter' })
+    const zip = new File([new Uint8Array(4)], 'a.zip')
+    await w.find('textarea').trigger('paste', { clipboardData: { files: [zip] } })
+    session([{ id: 7 }])
+    opened({ session_id: 7, created: true })
+    await flushPromises()
+    expect(api.openSession).toHaveBeenCalledTimes(1)
+    expect(api.sendMessage.mock.calls.map((c) => c.slice(0, 2))).toEqual([
+      [7, '在吗'],
+      [7, '/uploads/a.zip'],
+    ])
+  })
+
   it('a session in the query that the first list lacks: the list loads twice, it is selected, the query is dropped', async () => {
     api.fetchSessionDetail.mockResolvedValue({ status: 1 })
     api.fetchMessageList.mockResolvedValue({ data: [] })

@@ -159,9 +159,18 @@ export function useRestChat(deps: RestChatDeps) {
     }
   }
 
+  // Callers that overlap (a text and a pasted batch) share one opening, so one
+  // customer never opens two sessions at once.
+  let openingNow: Promise<number | null> | null = null
+
   /** The current session, or a new one; null when none could be opened. */
-  async function ensureSession(): Promise<number | null> {
-    if (currentId.value !== null) return currentId.value
+  function ensureSession(): Promise<number | null> {
+    if (currentId.value !== null) return Promise.resolve(currentId.value)
+    if (!openingNow) openingNow = openNew().finally(() => (openingNow = null))
+    return openingNow
+  }
+
+  async function openNew(): Promise<number | null> {
     opening.value = true
     try {
       const reply = await openSession(0)
