@@ -12,7 +12,20 @@ describe('browser launch', () => {
   it('opens an app window in our own profile, sandboxed unless root, with a DevTools port only when asked', () => {
     const user = launchArgs({ ...base, isRoot: false, devtoolsPort: null })
     expect(user[0]).toBe('--app=data:,')
-    expect(user).toEqual(expect.arrayContaining(['--user-data-dir=/p', '--remote-debugging-pipe', '--window-size=1280,860', '--no-first-run']))
+    expect(user).toEqual(
+      expect.arrayContaining([
+        '--user-data-dir=/p',
+        '--remote-debugging-pipe',
+        '--window-size=1280,860',
+        '--no-first-run',
+        '--no-default-browser-check',
+        // Sounds of new messages play without a click; hidden or covered pages keep their timers.
+        '--autoplay-policy=no-user-gesture-required',
+        '--disable-background-timer-throttling',
+        '--disable-renderer-backgrounding',
+        '--disable-backgrounding-occluded-windows',
+      ]),
+    )
     expect(user).not.toContain('--no-sandbox')
     expect(user).not.toContain('--test-type')
     expect(user.some((a) => a.startsWith('--remote-debugging-port'))).toBe(false)
