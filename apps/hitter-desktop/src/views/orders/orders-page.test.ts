@@ -1,0 +1,390 @@
+import { describe, expect, it, vi } from 'vitest'
+import { ApiError } from '@hitter/api/client'
+import { createOrders, type OrdersDeps } from './orders-page'
+import type { HitterOrder } from './order-helpers'
+
+const row = (id: number, stage = 70, extra: Partial<HitterOrder> = {}): HitterOrder => ({ id, stage, ...extra })
+
+function deferred<T>() {
+  let resolve!: (v: T) => void
+  const promise = new Promise<T>((a) => (resolve = a))
+  return { promise, resolve }
+}
+
+function setup(overrides: Partial<OrdersDeps> = {}, tab: unknown = undefined) {
+  const ui = {
+    ok: vi.fn(),
+    info: vi.fn(),
+    warn: vi.fn(),
+    error: vi.fn(),
+    confirm: vi.fn(async () => false),
+    prompt: vi.fn(async () => null),
+  }
+  const deps: OrdersDeps = {
+    fetchServerOrders: vi.fn(async () => ({ data: [row(1)], total: 1 })),
+    fetchOrderInfo: vi.fn(async (id: number) => row(id)),
+    fetchOrderStatistics: vi.fn(async () => ({ count: 3, count_all: 9, count_month: 2 })),
+    fetchOverflowList: vi.fn(async () => ({ list: [], can_apply: false })),
+    fetchBillList: vi.fn(async () => ({ data: [] })),
+    startService: vi.fn(async () => ({ actual_start_time: '2024-05-01 10:02:00' })),
+    endService: vi.fn(async () => ({ actual_duration: 100 })),
+    applyOverflow: vi.fn(async () => ({ auto_charged: false, hitter_extra: 5 })),
+    cancelOverflow: vi.fn(async () => ({})),
+    submitOrderReport: vi.fn(async () => ({ report_no: 'R1' })),
+    uploadFile: vi.fn(async () => '/uploads/a.png'),
+    money: (y) => `${Number(y) * 10} Kelo币`,
+    ui,
+    now: () => new Date(2024, 4, 1, 12, 0).getTime(),
+    ...overrides,
+  }
+  return { orders: createOrders(deps, tab), deps, ui }
+}
+
+describe('my orders list', () => {
+  it('tab foo is all and sends no tab; dates go as day boundaries, cleared dates not at all', async () => {
+    const { orders, deps } = setup({}, 'foo')
+    expect(orders.state.tab).toBe('all')
+    await orders.reloadOrders()
+    orders.setQuickRange(1)
+    orders.clearDates()
+    const calls = vi.mocked(deps.fetchServerOrders).mock.calls.map((c) => c[0])
+    expect(calls[0]).toEqual({ isFill: '', page: 1, limit: 30, withApplied: true, tab: 'all' })
+    expect(calls[1].startTime).toBe(new Date(2024, 4, 1).getTime() / 1000)
+    expect(calls[1].endTime).toBe(new Date(2024, 4, 1, 23, 59, 59).getTime() / 1000)
+    expect(calls[2]).not.toHaveProperty('startTime')
+    expect(calls[2]).not.toHaveProperty('endTime')
+  })
+
+  it('counts come from stage_counts, else from the loaded rows', async () => {
+    const { orders, deps } = setup({
+      fetchServerOrders: vi.fn(async () => ({ data: [row(1, 70), row(2, 80), row(3, 90)], total: '3' })),
+    })
+    await orders.reloadOrders()
+    expect(orders.tabCount('doing')).toBe(2)
+    expect(orders.tabCount('done')).toBe(0)
+    vi.mocked(deps.fetchServerOrders).mockResolvedValueOnce({ data: [], total: 0, stage_counts: { doing: 7 } })
+    await orders.reloadOrders()
+    expect(orders.tabCount('doing')).toBe(7)
+    expect(orders.tabCount('todo')).toBe(0)
+  })
+
+  it('a refresh that arrives while a reload runs changes nothing', async () => {
+    const reload = deferred<{ data: HitterOrder[]; total: number }>()
+    const fetch = vi
+      .fn()
+      .mockResolvedValueOnce({ data: [row(1)], total: 1 })
+      .mockReturnValueOnce(reload.promise)
+      .mockResolvedValueOnce({ data: [row(99)], total: 1 })
+    const { orders } = setup({ fetchServerOrders: fetch })
+    await orders.reloadOrders()
+    const r = orders.reloadOrders()
+    await orders.pollOrders()
+    expect(orders.state.rows.map((x) => x.id)).toEqual([1])
+    reload.resolve({ data: [row(2)], total: 1 })
+    await r
+    expect(orders.state.rows.map((x) => x.id)).toEqual([2])
+  })
+
+  it('a reload started during a load-more drops the extra page', async () => {
+    const more = deferred<{ data: HitterOrder[]; total: number }>()
+    const fetch = vi
+      .fn()
+      .mockResolvedValueOnce({ data: [row(1)], total: 5 })
+      .mockReturnValueOnce(more.promise)
+      .mockResolvedValueOnce({ data: [row(1)], total: 5 })
+    const { orders } = setup({ fetchServerOrders: fetch })
+    await orders.reloadOrders()
+    const m = orders.loadMoreOrders()
+    await orders.reloadOrders()
+    more.resolve({ data: [row(2), row(3)], total: 5 })
+    await m
+    expect(orders.state.rows.map((x) => x.id)).toEqual([1])
+    expect(orders.state.page).toBe(1)
+  })
+
+  it('load-more appends unseen rows, keeps the old total on 0, and leaves the counts', async () => {
+    const fetch = vi
+      .fn()
+      .mockResolvedValueOnce({ data: [row(1), row(2)], total: 4, stage_counts: { all: 4 } })
+      .mockResolvedValueOnce({ data: [row(2), row(3)], total: 0, stage_counts: { all: 1 } })
+    const { orders } = setup({ fetchServerOrders: fetch })
+    await orders.reloadOrders()
+    await orders.loadMoreOrders()
+    expect(orders.state.rows.map((x) => x.id)).toEqual([1, 2, 3])
+    expect(orders.state.total).toBe(4)
+    expect(orders.state.stageCounts).toEqual({ all: 4 })
+  })
+
+  it('with three pages loaded a refresh puts a new order first, keeps the rest; a moved order hides from its tab', async () => {
+    const { orders } = setup({}, 'todo')
+    orders.state.rows = [row(1, 70), row(2, 70), row(3, 70)]
+    orders.state.page = 3
+    orders.mergePolledOrders([row(9, 70), row(2, 80)], 4)
+    expect(orders.state.rows.map((x) => [x.id, x.stage])).toEqual([
+      [9, 70],
+      [1, 70],
+      [2, 80],
+      [3, 70],
+    ])
+    expect(orders.visibleRows.value.map((x) => x.id)).toEqual([9, 1, 3])
+    expect(orders.state.total).toBe(4)
+    orders.state.page = 1
+    orders.mergePolledOrders([row(5)], 1)
+    expect(orders.state.rows.map((x) => x.id)).toEqual([5])
+  })
+
+  it('a failed reload keeps the rows and says so', async () => {
+    const { orders, deps, ui } = setup()
+    await orders.reloadOrders()
+    vi.mocked(deps.fetchServerOrders).mockRejectedValueOnce(new ApiError(-1, '网络请求失败，请检查网络'))
+    await orders.reloadOrders()
+    expect(ui.error).toHaveBeenCalledWith('网络请求失败，请检查网络')
+    expect(orders.state.rows).toHaveLength(1)
+    expect(orders.state.loading).toBe(false)
+  })
+})
+
+describe('detail drawer', () => {
+  it('loads the detail, the quotes and the bills; a failed detail stays on "加载中"', async () => {
+    const { orders, deps, ui } = setup({
+      fetchOverflowList: vi.fn(async () => ({ list: [{ id: 1, source: 1, minutes: 20, status: 0, hitter_extra: 2, mine: true }], can_apply: true })),
+      fetchBillList: vi.fn(async () => ({ data: [{ bill_no: 'B1', status: 2 }] })),
+    })
+    expect(await orders.openOrderDetail(5)).toBe(true)
+    expect(deps.fetchBillList).toHaveBeenCalledWith({ status: '', page: 1, limit: 5, orderId: 5 })
+    expect(orders.state.drawer).toMatchObject({ open: true, canApply: true })
+    expect(orders.state.drawer.bills).toHaveLength(1)
+    expect(orders.state.drawer.quotes).toHaveLength(1)
+
+    vi.mocked(deps.fetchOrderInfo).mockRejectedValueOnce(new ApiError(2001, ''))
+    expect(await orders.openOrderDetail(6)).toBe(false)
+    expect(ui.error).toHaveBeenCalledWith('加载详情失败')
+    expect(orders.state.drawer).toMatchObject({ open: true, detail: null, bills: [], quotes: [] })
+  })
+
+  it('a quotes reply for another order is not applied', async () => {
+    const late = deferred<{ list: never[]; can_apply: boolean }>()
+    const { orders } = setup({
+      fetchOverflowList: vi.fn().mockReturnValueOnce(late.promise).mockResolvedValueOnce({ list: [], can_apply: false }),
+    })
+    await orders.openOrderDetail(5)
+    const other = orders.openOrderDetail(6)
+    late.resolve({ list: [], can_apply: true })
+    await other
+    await Promise.resolve()
+    expect(orders.state.drawer.canApply).toBe(false)
+  })
+})
+
+describe('start and end of service', () => {
+  it('start reports the time and reloads; presses while busy are ignored', async () => {
+    const { orders, deps, ui } = setup()
+    const a = orders.beginService(row(1))
+    await orders.beginService(row(1))
+    await a
+    expect(deps.startService).toHaveBeenCalledTimes(1)
+    expect(ui.ok).toHaveBeenCalledWith('已开始服务（05-01 10:02），祝顺利')
+    expect(deps.fetchOrderStatistics).toHaveBeenCalled()
+    vi.mocked(deps.startService).mockRejectedValueOnce(new ApiError(2001, ''))
+    await orders.beginService(row(1))
+    expect(ui.error).toHaveBeenCalledWith('开始服务失败')
+    expect(orders.state.busy).toBe(false)
+  })
+
+  it('the end dialog defaults from the actual start on the local clock', () => {
+    const { orders } = setup()
+    const o = row(3, 80, {
+      order_no: 'A3',
+      actual_start_time: '2024-05-01 10:29:40',
+      t_start_time: '2024-05-01 10:00',
+      t_end_time: '2024-05-01 12:00',
+    })
+    orders.openEndDialog(o)
+    expect(orders.state.end).toMatchObject({ open: true, id: 3, orderNo: 'A3', startText: '2024-05-01 10:29', duration: 90, reserved: 120 })
+  })
+
+  it.each([[0], [-5], ['']])('duration %j is refused without a call', async (d) => {
+    const { orders, deps, ui } = setup()
+    orders.openEndDialog(row(3, 80))
+    orders.state.end.duration = d
+    await orders.confirmEndService()
+    expect(ui.error).toHaveBeenCalledWith('请填写正确的实际时长（分钟）')
+    expect(deps.endService).not.toHaveBeenCalled()
+    expect(orders.state.end.open).toBe(true)
+  })
+
+  it('sends rounded minutes, reports overtime and warnings in order, then offers overflow from 10 minutes', async () => {
+    const { orders, deps, ui } = setup({
+      endService: vi.fn(async () => ({
+        actual_duration: 130,
+        overtime: { charged: false, minutes: 10, error: '余额不足' },
+        warnings: ['迟了', '少图'],
+      })),
+    })
+    ui.confirm.mockResolvedValueOnce(true)
+    orders.openEndDialog(row(3, 80, { order_no: 'A3', t_start_time: '2024-05-01 10:00', t_end_time: '2024-05-01 12:00' }))
+    orders.state.end.duration = 90.6
+    await orders.confirmEndService()
+    expect(deps.endService).toHaveBeenCalledWith(3, 91)
+    expect(ui.ok).toHaveBeenCalledWith('已结束服务，实际时长 130 分钟')
+    expect(ui.warn.mock.calls.map((c) => c[0])).toEqual([
+      '超出预约 10 分钟，自动扣费未成功（余额不足），已发补款卡片给老板确认',
+      '迟了',
+      '少图',
+    ])
+    expect(ui.confirm).toHaveBeenCalledWith('实际服务比预约多了 10 分钟，要向老板申请时长溢出补款吗？', '申请补款', 'info', '去申请', '不用了')
+    expect(orders.state.end.open).toBe(false)
+    expect(orders.state.overflow).toMatchObject({ open: true, id: 3, orderNo: 'A3', minutes: 10, remark: '' })
+    expect(orders.state.busy).toBe(false)
+  })
+
+  it('129 minutes over a 120 booking brings no offer; a failed end keeps the dialog', async () => {
+    const { orders, deps, ui } = setup({ endService: vi.fn(async () => ({ actual_duration: 129 })) })
+    orders.openEndDialog(row(3, 80, { t_start_time: '2024-05-01 10:00', t_end_time: '2024-05-01 12:00' }))
+    await orders.confirmEndService()
+    expect(ui.confirm).not.toHaveBeenCalled()
+    orders.state.end.open = true
+    vi.mocked(deps.endService).mockRejectedValueOnce(new ApiError(2001, ''))
+    await orders.confirmEndService()
+    expect(ui.error).toHaveBeenCalledWith('结束服务失败')
+    expect(orders.state.end.open).toBe(true)
+  })
+
+  it('busy holds until the overflow question is answered', async () => {
+    const answer = deferred<boolean>()
+    const { orders, ui } = setup({ endService: vi.fn(async () => ({ actual_duration: 200 })) })
+    ui.confirm.mockReturnValueOnce(answer.promise)
+    orders.openEndDialog(row(3, 80, { t_start_time: '2024-05-01 10:00', t_end_time: '2024-05-01 12:00' }))
+    const run = orders.confirmEndService()
+    await vi.waitFor(() => expect(ui.confirm).toHaveBeenCalled())
+    expect(orders.state.busy).toBe(true)
+    answer.resolve(false)
+    await run
+    expect(orders.state.busy).toBe(false)
+  })
+})
+
+describe('overflow', () => {
+  it('the drawer opens it with 30 minutes; bad minutes are refused; 600 is sent', async () => {
+    const { orders, deps, ui } = setup()
+    orders.openOverflowDialog(4, 'A4')
+    expect(orders.state.overflow.minutes).toBe(30)
+    for (const m of [0, 601, 2.5, '']) {
+      orders.state.overflow.minutes = m
+      await orders.submitOverflow()
+    }
+    expect(ui.error).toHaveBeenCalledTimes(4)
+    expect(ui.error).toHaveBeenCalledWith('超出时长要在 1～600 分钟之间')
+    expect(deps.applyOverflow).not.toHaveBeenCalled()
+    orders.state.overflow.minutes = 600
+    orders.state.overflow.remark = '  多两局 '
+    await orders.submitOverflow()
+    expect(deps.applyOverflow).toHaveBeenCalledWith(4, 600, '多两局')
+    expect(ui.ok).toHaveBeenCalledWith('补款申请已发给老板，确认支付后你的报酬 +50 Kelo币')
+    expect(orders.state.overflow.open).toBe(false)
+  })
+
+  it('an automatic charge says so and reloads the quotes of the open drawer', async () => {
+    const { orders, deps, ui } = setup({ applyOverflow: vi.fn(async () => ({ auto_charged: true, hitter_extra: 1 })) })
+    await orders.openOrderDetail(4)
+    orders.openOverflowDialog(4, 'A4', 15)
+    await orders.submitOverflow()
+    expect(ui.ok).toHaveBeenCalledWith('老板已开通超时自动扣费，已自动扣款，你的报酬 +10 Kelo币')
+    expect(deps.fetchOverflowList).toHaveBeenCalledTimes(2)
+  })
+
+  it('withdrawing needs a loaded detail', async () => {
+    const { orders, deps, ui } = setup()
+    const quote = { id: 8, source: 1, minutes: 10, status: 0, hitter_extra: 1, mine: true }
+    await orders.withdrawOverflow(quote)
+    expect(deps.cancelOverflow).not.toHaveBeenCalled()
+    await orders.openOrderDetail(4)
+    await orders.withdrawOverflow(quote)
+    expect(deps.cancelOverflow).toHaveBeenCalledWith(8)
+    expect(ui.ok).toHaveBeenCalledWith('已撤回')
+    vi.mocked(deps.cancelOverflow).mockRejectedValueOnce(new ApiError(2001, ''))
+    await orders.withdrawOverflow(quote)
+    expect(ui.error).toHaveBeenCalledWith('撤回失败')
+  })
+})
+
+describe('report', () => {
+  const o = row(7, 90, { bill_unit: '', demand: { bill_unit: 'round' }, t_start_time: '2024-05-01 10:00' })
+
+  function file(name: string, type: string, size: number): File {
+    const f = new File(['x'], name, { type })
+    Object.defineProperty(f, 'size', { value: size })
+    return f
+  }
+
+  it('opens with the defaults and sends the fields in order', async () => {
+    const { orders, deps, ui } = setup()
+    orders.openReportDialog(o)
+    expect(orders.state.report).toMatchObject({ byInnings: true, start: '2024-05-01 10:00', end: '2024-05-01 12:00', allInnings: true, images: [] })
+    orders.state.report.content = '3 局'
+    orders.state.report.problem = '  掉线 '
+    orders.state.report.images = ['/a.png', '/b.png']
+    await orders.submitReport()
+    const fields = vi.mocked(deps.submitOrderReport).mock.calls[0][0]
+    expect(Object.entries(fields)).toEqual([
+      ['id', 7],
+      ['start_time', '2024-05-01 10:00'],
+      ['end_time', '2024-05-01 12:00'],
+      ['fw_innings', '3 局'],
+      ['fw_msg', ''],
+      ['complete_innings', 1],
+      ['problem', '掉线'],
+      ['images', '/a.png,/b.png'],
+    ])
+    expect(ui.ok).toHaveBeenCalledWith('报单已提交（编号 R1），等待客服审核')
+    expect(orders.state.report.open).toBe(false)
+  })
+
+  it('an empty report number gives the plain text', async () => {
+    const { orders, ui } = setup({ submitOrderReport: vi.fn(async () => ({ report_no: '' })) })
+    orders.openReportDialog(o)
+    await orders.submitReport()
+    expect(ui.ok).toHaveBeenCalledWith('报单已提交，等待客服审核')
+  })
+
+  it('a deviation is asked once and sent again confirmed; the resend failure is only a toast', async () => {
+    const { orders, deps, ui } = setup()
+    vi.mocked(deps.submitOrderReport)
+      .mockRejectedValueOnce(new ApiError(2003, '时长偏差过大，请确认后重新提交'))
+      .mockRejectedValueOnce(new ApiError(2003, '时长偏差过大'))
+    ui.confirm.mockResolvedValueOnce(true)
+    orders.openReportDialog(o)
+    await orders.submitReport()
+    expect(ui.confirm).toHaveBeenCalledTimes(1)
+    expect(ui.confirm).toHaveBeenCalledWith('时长偏差过大。确认按实际时长提交吗？', '时长偏差确认', 'warning', '确认提交', '返回修改')
+    expect(vi.mocked(deps.submitOrderReport).mock.calls[1][0].confirm_deviation).toBe(1)
+    expect(ui.error).toHaveBeenCalledWith('时长偏差过大')
+    expect(orders.state.report.open).toBe(true)
+    expect(orders.state.busy).toBe(false)
+  })
+
+  it('a 2003 without "偏差" asks nothing', async () => {
+    const { orders, deps, ui } = setup()
+    vi.mocked(deps.submitOrderReport).mockRejectedValueOnce(new ApiError(2003, '缺少战绩图'))
+    orders.openReportDialog(o)
+    await orders.submitReport()
+    expect(ui.confirm).not.toHaveBeenCalled()
+    expect(ui.error).toHaveBeenCalledWith('缺少战绩图')
+  })
+
+  it('images: refused before upload, appended in order, removed by chip', async () => {
+    const { orders, deps, ui } = setup()
+    orders.openReportDialog(o)
+    expect(await orders.uploadReportImage(file('a.gif', 'image/gif', 10))).toBe(false)
+    expect(await orders.uploadReportImage(file('b.png', 'image/png', 6 * 1024 * 1024))).toBe(false)
+    expect(deps.uploadFile).not.toHaveBeenCalled()
+    await orders.uploadReportImage(file('c.jpg', 'image/jpeg', 5 * 1024 * 1024))
+    expect(deps.uploadFile).toHaveBeenCalledWith(expect.any(File), true, 'report')
+    vi.mocked(deps.uploadFile).mockResolvedValueOnce('')
+    await orders.uploadReportImage(file('d.jpg', 'image/jpeg', 1))
+    expect(ui.error).toHaveBeenLastCalledWith('上传成功但没有拿到图片地址，请重试')
+    orders.state.report.images = ['/1', '/2', '/3']
+    orders.removeReportImage(1)
+    expect(orders.state.report.images).toEqual(['/1', '/3'])
+  })
+})
