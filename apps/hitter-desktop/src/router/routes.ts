@@ -21,8 +21,8 @@ const Placeholder = () => import('../views/PlaceholderView.vue')
 const LoginView = () => import('../views/LoginView.vue')
 const ApplyView = Placeholder
 const MainLayout = Placeholder
-const HallView = Placeholder
-const OrdersView = Placeholder
+const HallView = () => import('../views/hall/HallView.vue')
+const OrdersView = () => import('../views/orders/OrdersView.vue')
 const AccountView = Placeholder
 const BillView = () => import('../views/bills/BillView.vue')
 const WithdrawView = () => import('../views/withdraw/WithdrawView.vue')
