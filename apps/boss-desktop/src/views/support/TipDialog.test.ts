@@ -52,8 +52,8 @@ afterEach(() => {
 
 describe('TipDialog', () => {
   it.each([
-    ['three presets open on the second', [5, 10, 20], '100 Kelo币', '打赏 100 Kelo币'],
-    ['one preset opens on it', [8], '80 Kelo币', '打赏 80 Kelo币'],
+    ['three presets open on the second', [5, 10, 20], '100 Kelo币', '打赏100 Kelo币'],
+    ['one preset opens on it', [8], '80 Kelo币', '打赏80 Kelo币'],
     ['no preset: nothing chosen, the button is off', [], null, '打赏'],
   ])('%s', async (_n, presets, marked, label) => {
     await open(target({ presets }))
