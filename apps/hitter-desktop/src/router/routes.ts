@@ -20,7 +20,7 @@ declare module 'vue-router' {
 const Placeholder = () => import('../views/PlaceholderView.vue')
 const LoginView = () => import('../views/LoginView.vue')
 const ApplyView = Placeholder
-const MainLayout = Placeholder
+const MainLayout = () => import('../layout/MainLayout.vue')
 const HallView = () => import('../views/hall/HallView.vue')
 const OrdersView = () => import('../views/orders/OrdersView.vue')
 const AccountView = Placeholder
