@@ -128,6 +128,22 @@ describe('paying from a card', () => {
     await vi.waitFor(() => expect(refresh).toHaveBeenCalled())
   })
 
+  it.each([
+    ['confirm-quote', quoteCard, '报价已确认，发起易宝支付失败，请稍后在订单里付款'],
+    ['pay-extend', extendCard, '已确认加时，发起易宝支付失败，请到订单里支付待付金额'],
+  ])('%s: a wallet reply without a payment warns and still re-reads the cards and the balance', async (action, card, text) => {
+    pay.walletEnabled.value = true
+    pay.choosePayMethod.mockResolvedValue('wallet')
+    api.confirmQuote.mockResolvedValue({})
+    api.payOrderExtension.mockResolvedValue({})
+    const { a, deps, refresh } = setup()
+    await a.handle({ action, card, refresh })
+    expect(pay.waitWalletPay).not.toHaveBeenCalled()
+    expect(toasts()).toEqual([{ type: 'warning', message: text }])
+    expect(refresh).toHaveBeenCalledTimes(1)
+    expect(deps.restoreProfile).toHaveBeenCalledTimes(1)
+  })
+
   it('confirms the live amount when the card state holds another one', async () => {
     pay.choosePayMethod.mockResolvedValue('balance')
     api.confirmQuote.mockResolvedValue({ stage: 40 })

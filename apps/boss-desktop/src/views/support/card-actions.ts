@@ -187,6 +187,8 @@ export function useCardActions(deps: CardActionDeps) {
           void waitWalletPay(reply, { title: '易宝钱包付款' }).then(() => afterwards(ev.refresh))
         } else {
           ElMessage({ type: 'warning', message: (reply.charge_reason as string) || flow.walletFail })
+          // confirmed all the same: the card must stop offering the payment it already took
+          await afterwards(ev.refresh)
         }
         return
       }
