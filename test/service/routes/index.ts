@@ -12,6 +12,7 @@ import { registerBossOrders } from './boss-orders'
 import { registerBossPrefs } from './boss-prefs'
 import { registerBossService } from './boss-service'
 import { registerHitterAuth } from './hitter-auth'
+import { registerHitterOrders } from './hitter-orders'
 
 type Register = (svc: FakeService) => void
 
@@ -28,6 +29,7 @@ const areas: Register[] = [
   registerBossPrefs,
   registerBossService,
   registerHitterAuth,
+  registerHitterOrders,
 ]
 
 export function registerAll(svc: FakeService): FakeService {
