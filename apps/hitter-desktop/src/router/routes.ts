@@ -19,7 +19,7 @@ declare module 'vue-router' {
 // swapped for its real view as that screen lands.
 const Placeholder = () => import('../views/PlaceholderView.vue')
 const LoginView = () => import('../views/LoginView.vue')
-const ApplyView = Placeholder
+const ApplyView = () => import('../views/apply/ApplyView.vue')
 const MainLayout = () => import('../layout/MainLayout.vue')
 const HallView = () => import('../views/hall/HallView.vue')
 const OrdersView = () => import('../views/orders/OrdersView.vue')
@@ -29,10 +29,10 @@ const WithdrawView = () => import('../views/withdraw/WithdrawView.vue')
 const MsgView = () => import('../views/messages/MsgView.vue')
 const ProfileView = Placeholder
 const RealnameView = () => import('../views/realname/RealnameView.vue')
-const ContractView = Placeholder
-const ExamView = Placeholder
-const GradeView = Placeholder
-const TeammatesView = Placeholder
+const ContractView = () => import('../views/contract/ContractView.vue')
+const ExamView = () => import('../views/exam/ExamView.vue')
+const GradeView = () => import('../views/grades/GradeView.vue')
+const TeammatesView = () => import('../views/team/TeammatesView.vue')
 
 export const routes: RouteRecordRaw[] = [
   { path: '/login', name: 'login', component: LoginView, meta: { title: '登录', public: true } },
