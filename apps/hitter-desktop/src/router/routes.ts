@@ -23,7 +23,7 @@ const ApplyView = () => import('../views/apply/ApplyView.vue')
 const MainLayout = () => import('../layout/MainLayout.vue')
 const HallView = () => import('../views/hall/HallView.vue')
 const OrdersView = () => import('../views/orders/OrdersView.vue')
-const AccountView = Placeholder
+const AccountView = () => import('../views/account/AccountView.vue')
 const BillView = () => import('../views/bills/BillView.vue')
 const WithdrawView = () => import('../views/withdraw/WithdrawView.vue')
 const MsgView = () => import('../views/messages/MsgView.vue')
