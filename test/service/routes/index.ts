@@ -12,6 +12,7 @@ import { registerBossOrders } from './boss-orders'
 import { registerBossPrefs } from './boss-prefs'
 import { registerBossService } from './boss-service'
 import { registerHitterAuth } from './hitter-auth'
+import { registerHitterLayout } from './hitter-layout'
 import { registerHitterOrders } from './hitter-orders'
 
 type Register = (svc: FakeService) => void
@@ -29,6 +30,7 @@ const areas: Register[] = [
   registerBossPrefs,
   registerBossService,
   registerHitterAuth,
+  registerHitterLayout,
   registerHitterOrders,
 ]
 
