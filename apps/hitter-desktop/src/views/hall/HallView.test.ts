@@ -1,0 +1,136 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import ElementPlus from 'element-plus'
+import { setCoinMode } from '@hitter/lib/money'
+import type { HallOrder } from './hall-format'
+
+const api = vi.hoisted(() => ({
+  fetchHallList: vi.fn(),
+  fetchPolicy: vi.fn(),
+  acceptHallOrder: vi.fn(),
+  fetchTeammates: vi.fn(),
+  fetchJoinableTeams: vi.fn(),
+}))
+vi.mock('@hitter/api/endpoints', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@hitter/api/endpoints')>()),
+  ...api,
+}))
+
+import HallView from './HallView.vue'
+
+const order = (id: number, extra: Partial<HallOrder> = {}): HallOrder => ({
+  order_id: id,
+  order_no: 'H' + id,
+  game_id: 2,
+  game_name: '和平精英',
+  assort: '',
+  rank: '',
+  origin_price: 30,
+  headcount: 1,
+  is_reserve: false,
+  is_accept: false,
+  grade_need: '',
+  my_grade: '',
+  boss_remark: '',
+  blocked_reason: '',
+  cancelled_for_me: false,
+  hall_publish_at: null,
+  accept_count: 0,
+  hall_max_accept: 0,
+  ...extra,
+})
+
+let wrapper: VueWrapper | null = null
+const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, ' ').trim() ?? ''
+const $ = (sel: string) => document.body.querySelector<HTMLElement>(sel)
+
+async function open(path = '/hall') {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/hall', name: 'hall', component: HallView },
+      { path: '/grade', name: 'grade', component: { template: '<div />' } },
+      { path: '/msg', name: 'msg', component: { template: '<div />' } },
+    ],
+  })
+  await router.push(path)
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  wrapper = mount({ template: '<router-view />' }, { attachTo: document.body, global: { plugins: [pinia, router, ElementPlus] } })
+  await flushPromises()
+}
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  setCoinMode(true)
+  api.fetchHallList.mockResolvedValue({ data: [order(1)], total: 1, work_status: 1 })
+  api.fetchPolicy.mockResolvedValue({ content: '<p>按时开始</p>' })
+})
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+  document.body.innerHTML = ''
+})
+
+describe('hall screen', () => {
+  it('the tab mine is sent with the load and names its own note and empty state', async () => {
+    api.fetchHallList.mockResolvedValue({ data: [], total: 0 })
+    await open('/hall?tab=mine')
+    expect(api.fetchHallList).toHaveBeenCalledWith({ page: 1, limit: 20, tab: 'mine' }, false)
+    expect(text($('.note'))).toBe('共 0 单 · 已报名，等待老板/客服选择')
+    expect(text($('.empty-title'))).toBe('你还没有报名中的派单')
+  })
+
+  it('a team order of three shows the whole price and names three people everywhere', async () => {
+    api.fetchHallList.mockResolvedValue({ data: [order(3, { headcount: 3 })], total: 1, work_status: 1 })
+    await open()
+    const card = text($('.card'))
+    expect(text($('.coins'))).toBe('300 Kelo币')
+    expect(card).toContain('3 人合计')
+    expect(card).toContain('3 人组队单')
+    expect(card).toContain('需要 3 人组队')
+    expect(card).toContain('时间待定')
+  })
+
+  it('a reply with work status 0 turns rest mode on: the alert and disabled "休息中" buttons', async () => {
+    api.fetchHallList.mockResolvedValue({ data: [order(1), order(2)], total: 2, work_status: 0 })
+    await open()
+    expect(text($('.rest-alert'))).toContain('休息中，订单仍可浏览。开启接单后才能领取名额。')
+    const buttons = [...document.querySelectorAll<HTMLButtonElement>('.apply')]
+    expect(buttons.map((b) => [text(b), b.disabled])).toEqual([
+      ['休息中', true],
+      ['休息中', true],
+    ])
+  })
+
+  it('"立即接单" asks the notice; "继续" waits for the agree box; then the confirmation opens', async () => {
+    await open()
+    $('.apply')!.click()
+    await flushPromises()
+    expect(text($('.notice-body'))).toBe('按时开始')
+    const go = $('.notice-go') as HTMLButtonElement
+    expect(go.disabled).toBe(true)
+    ;($('.accept-notice .el-checkbox input') as HTMLInputElement).click()
+    await flushPromises()
+    expect(go.disabled).toBe(false)
+    go.click()
+    await flushPromises()
+    expect(text($('.accept-confirm .el-dialog__title'))).toBe('接单前，确认这场安排')
+    const confirmGo = $('.accept-confirm .go') as HTMLButtonElement
+    expect(text(confirmGo)).toBe('确认接单')
+    expect(confirmGo.disabled).toBe(true)
+  })
+
+  it('an empty filtered list offers to clear the filters, which reloads without them', async () => {
+    await open()
+    api.fetchHallList.mockResolvedValue({ data: [], total: 0 })
+    ;[...document.querySelectorAll<HTMLElement>('.reserve-kind')][2].click()
+    await flushPromises()
+    expect(text($('.empty-title'))).toBe('没有符合筛选条件的派单')
+    $('.clear-filters')!.click()
+    await flushPromises()
+    expect(api.fetchHallList).toHaveBeenLastCalledWith({ page: 1, limit: 20 }, false)
+  })
+})
