@@ -1,0 +1,120 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import ElementPlus from 'element-plus'
+import { setCoinMode } from '@hitter/lib/money'
+import type { HitterOrder } from './order-helpers'
+
+const api = vi.hoisted(() => ({
+  fetchServerOrders: vi.fn(),
+  fetchOrderStatistics: vi.fn(),
+  fetchOrderInfo: vi.fn(),
+  fetchOverflowList: vi.fn(),
+  fetchBillList: vi.fn(),
+}))
+vi.mock('@hitter/api/endpoints', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@hitter/api/endpoints')>()),
+  ...api,
+}))
+
+import OrdersView from './OrdersView.vue'
+
+const row = (id: number, stage: number, extra: Partial<HitterOrder> = {}): HitterOrder => ({
+  id,
+  stage,
+  order_no: 'D' + id,
+  game_name: '王者荣耀',
+  user_name: '张三',
+  origin_price: 30,
+  hitter_price: 24,
+  ...extra,
+})
+
+let wrapper: VueWrapper | null = null
+let router: Router
+const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, ' ').trim() ?? ''
+const $ = (sel: string) => document.body.querySelector<HTMLElement>(sel)
+const rows = () => [...document.querySelectorAll<HTMLElement>('.table .el-table__body tr')]
+
+async function open(path = '/orders') {
+  router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/orders', name: 'orders', component: OrdersView },
+      { path: '/hall', name: 'hall', component: { template: '<div />' } },
+      { path: '/bill', name: 'bill', component: { template: '<div />' } },
+      { path: '/msg', name: 'msg', component: { template: '<div />' } },
+    ],
+  })
+  await router.push(path)
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  wrapper = mount({ template: '<router-view />' }, { attachTo: document.body, global: { plugins: [pinia, router, ElementPlus] } })
+  await flushPromises()
+}
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  setCoinMode(true)
+  api.fetchServerOrders.mockResolvedValue({ data: [], total: 0 })
+  api.fetchOrderStatistics.mockResolvedValue({ count: 1, count_all: 5, count_month: 2 })
+  api.fetchOrderInfo.mockImplementation(async (id: number) => row(id, 200, { origin_price: null, game_account: '' }))
+  api.fetchOverflowList.mockResolvedValue({ list: [], can_apply: false })
+  api.fetchBillList.mockResolvedValue({ data: [] })
+})
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+  document.body.innerHTML = ''
+})
+
+describe('my orders screen', () => {
+  it('rows: a pending application has no detail button, stage 110 fills four fifths, a missing price is a dash', async () => {
+    api.fetchServerOrders.mockResolvedValue({
+      data: [row(1, 60, { applied_pending: true }), row(2, 110, { origin_price: null }), row(3, 210)],
+      total: 3,
+    })
+    await open()
+    const [pending, review, cancelled] = rows()
+    expect(text(pending)).toContain('已报名，等待客服选人')
+    expect(pending.querySelector('.detail')).toBeNull()
+    expect(pending.querySelector('.contact')).not.toBeNull()
+    expect(pending.querySelector('.aftersale')).not.toBeNull()
+    expect(text(review)).toContain('老板 张**')
+    expect(text(review)).toContain('—')
+    expect((review.querySelector('.bar i') as HTMLElement).style.width).toBe('80%')
+    expect(text(review.querySelector('.step'))).toBe('4/5 审核确认')
+    expect(cancelled.querySelector('.bar')).toBeNull()
+    expect(text($('.stats'))).toBe('当月 2 单 · 累计 5 单')
+  })
+
+  it('choosing a tab reloads with it and writes it to the address; no number on a chip at 0', async () => {
+    api.fetchServerOrders.mockResolvedValue({ data: [row(1, 70)], total: 1 })
+    await open('/orders?tab=foo')
+    expect(api.fetchServerOrders.mock.calls[0][0]).toMatchObject({ tab: 'all', withApplied: true, limit: 30 })
+    expect(text($('[data-tab="todo"] .count'))).toBe('1')
+    expect($('[data-tab="done"] .count')).toBeNull()
+    $('[data-tab="done"]')!.click()
+    await flushPromises()
+    expect(router.currentRoute.value.query.tab).toBe('done')
+    expect(api.fetchServerOrders).toHaveBeenLastCalledWith(expect.objectContaining({ tab: 'done' }))
+    expect(api.fetchServerOrders).toHaveBeenCalledTimes(2)
+    expect(text($('.empty'))).toContain('暂无「已完成」的订单')
+  })
+
+  it.each([['abc'], ['0'], ['-3']])('a query id of %s opens no drawer', async (id) => {
+    await open('/orders?id=' + id)
+    expect(api.fetchOrderInfo).not.toHaveBeenCalled()
+  })
+
+  it('a query id opens the drawer; no price hides 原价 and 平台抽成; no bills show the estimate', async () => {
+    await open('/orders?id=7')
+    expect(api.fetchOrderInfo).toHaveBeenCalledWith(7)
+    const drawer = text($('.order-drawer'))
+    expect(drawer).toContain('客服未填写，可在订单群里询问')
+    expect(drawer).not.toContain('原价')
+    expect(drawer).not.toContain('平台抽成')
+    expect(drawer).toContain('报单审核通过后生成账单；当前预估报酬 240 Kelo币。')
+  })
+})
