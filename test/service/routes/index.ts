@@ -14,6 +14,7 @@ import { registerBossService } from './boss-service'
 import { registerHitterAuth } from './hitter-auth'
 import { registerHitterLayout } from './hitter-layout'
 import { registerHitterOrders } from './hitter-orders'
+import { registerHitterOnboard } from './hitter-onboard'
 
 type Register = (svc: FakeService) => void
 
@@ -32,6 +33,7 @@ const areas: Register[] = [
   registerHitterAuth,
   registerHitterLayout,
   registerHitterOrders,
+  registerHitterOnboard,
 ]
 
 export function registerAll(svc: FakeService): FakeService {

@@ -1,0 +1,76 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createFakeService, type FakeService } from '../index'
+import { bossAuth } from './boss-auth'
+import { HITTER_PASSWORD, hitterAuth } from './hitter-auth'
+import { FAKE_APPLY_SMS_CODE, hitterOnboard } from './hitter-onboard'
+
+let svc: FakeService
+let base: string
+beforeEach(async () => {
+  svc = createFakeService()
+  base = await svc.start()
+})
+afterEach(() => svc.stop())
+
+async function post(path: string, fields: Record<string, string> = {}, headers: Record<string, string> = {}) {
+  const res = await fetch(base + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    body: new URLSearchParams(fields).toString(),
+  })
+  return (await res.json()) as { code: number; msg: string; data: any }
+}
+
+async function applyToken(mobile = '13700000001'): Promise<string> {
+  const cap = await post('/api/captcha/image')
+  const code = bossAuth(svc).captchaCodeOf(cap.data.captcha_id)!
+  expect((await post('/api/hitter_apply/smsSend', { mobile, captcha_id: cap.data.captcha_id, captcha_code: code })).data).toEqual({ wait: 60 })
+  const r = await post('/api/hitter_apply/start', { mobile, code: FAKE_APPLY_SMS_CODE })
+  expect(r.code).toBe(1)
+  return r.data.apply_token
+}
+
+describe('fake onboarding', () => {
+  it('an application goes from the SMS check through the form and real-name steps to review', async () => {
+    const t = { 'apply-token': await applyToken() }
+    expect(await post('/api/hitter_apply/detail')).toMatchObject({ code: 2009 })
+    const save = await post(
+      '/api/hitter_apply/save',
+      { nickname: ' 小鹿 ', gender: '1', games: JSON.stringify([{ game_id: 1, rank: '钻石' }]), screenshots: JSON.stringify(['/u/a.png']), intro: '', voice: '', password: 'abcd1234' },
+      t,
+    )
+    expect(save.data.apply).toMatchObject({ nickname: '小鹿', has_password: true, games: [{ game_id: 1, rank: '钻石', name: '王者荣耀' }] })
+    expect(await post('/api/hitter_apply/submit', { agree: '1' }, t)).toMatchObject({ code: 0, data: { missing: ['实名认证'] } })
+    expect((await post('/api/hitter_apply/realnameVerify', { real_name: '张三', id_no: '11010119900101123X', consent: '1' }, t)).data.level).toBe(1)
+    expect((await post('/api/hitter_apply/faceStart', { redirect_url: '' }, t)).data.url).toMatch(/^https:/)
+    hitterOnboard(svc).faceState = 'pass'
+    expect((await post('/api/hitter_apply/faceResult', {}, t)).data).toMatchObject({ state: 'pass', status: { level: 2 } })
+    expect((await post('/api/hitter_apply/submit', { agree: '1' }, t)).data.apply).toMatchObject({ status: 1, status_text: '审核中' })
+    hitterOnboard(svc).expireTokens()
+    expect(await post('/api/hitter_apply/detail', {}, t)).toMatchObject({ code: 2009 })
+  })
+
+  it('a number that is already an account is told so', async () => {
+    const r = await post('/api/hitter_apply/start', { mobile: '13900139001', code: FAKE_APPLY_SMS_CODE })
+    expect(r).toMatchObject({ code: 0, data: { has_account: 1 } })
+  })
+})
+
+describe('fake contract', () => {
+  it('a start opens a signing that the provider finishes; the signed record downloads', async () => {
+    const login = await post('/api/user/login', { account: 'hitter01', password: HITTER_PASSWORD })
+    const t = { token: login.data.userinfo.token }
+    expect((await post('/api/contract/status', {}, t)).data).toMatchObject({ enabled: true, signed: false, current: null, list: [] })
+    const start = await post('/api/contract/start', { redirect_url: '' }, t)
+    expect(start.data.url).toMatch(/^https:\/\/esign/)
+    const id = start.data.contract.id
+    expect((await post('/api/contract/refresh', { id: String(id) }, t)).data).toMatchObject({ signed: false, contract: { status: 1 } })
+    expect((await post('/api/contract/download', { id: String(id) }, t)).data.files).toEqual([])
+    hitterOnboard(svc).finishContract(id)
+    expect((await post('/api/contract/refresh', { id: String(id) }, t)).data).toMatchObject({ signed: true, current: { id, status: 2 } })
+    expect((await post('/api/contract/download', { id: String(id) }, t)).data.files).toHaveLength(1)
+    hitterAuth(svc).setGate('hitter01', 'realname')
+    hitterOnboard(svc).contract.version = 4
+    expect(await post('/api/contract/start', {}, t)).toMatchObject({ code: 2010 })
+  })
+})

@@ -1,0 +1,390 @@
+// Joining the service as a hitter, for the fake service: the onboarding
+// application under its own `apply-token` (SMS check, form, uploads, real-name
+// steps, submission and review), and the platform contract of a signed-in
+// hitter signed at the outside provider. Tests reach the data through
+// `hitterOnboard(svc)`.
+import { randomBytes } from 'node:crypto'
+import type { EnvelopeReply, FakeRequest, FakeService } from '../server'
+import { hitterAuth, takeCaptcha, NOT_LOGGED_IN } from './hitter-auth'
+
+export const FAKE_APPLY_SMS_CODE = '135790'
+export const APPLY_EXPIRED: EnvelopeReply = { code: 2009, msg: '申请已过期，请重新验证手机号', data: null }
+const MOBILE = /^1[3-9]\d{9}$/
+const REAL_NAME = /^[\u4e00-\u9fa5\u00b7]{2,20}$/
+const ID_NO = /^\d{17}[\dXx]$/
+
+export const APPLY_GAMES = [
+  { id: 1, name: '王者荣耀' },
+  { id: 2, name: '和平精英' },
+  { id: 3, name: '英雄联盟' },
+]
+const APPLY_STATUS_TEXT: Record<number, string> = { 0: '未提交', 1: '审核中', 2: '已通过', 3: '已驳回' }
+
+export interface FakeApplication {
+  mobile: string
+  status: number
+  nickname: string
+  gender: number
+  games: { game_id: number; rank: string; name: string }[]
+  screenshots: string[]
+  intro: string
+  voice: string
+  password: string
+  reject_reason: string
+  submit_time: number
+  realname: { level: number; name_mask: string; id_mask: string; l1: number; l2: number; l2_pending: boolean }
+}
+
+export interface FakeContract {
+  id: number
+  contract_no: string
+  signer_name: string
+  status: number
+  status_text: string
+  end_reason: string
+  signed_time: number
+  expire_time: number
+  version: number
+  createtime: number
+}
+
+const CONTRACT_TEXT: Record<number, string> = { 1: '签署中', 2: '已签署', 3: '已过期', 4: '已撤销' }
+
+export class HitterOnboardState {
+  readonly applications = new Map<string, FakeApplication>()
+  /** Application token → mobile and expiry (ms). */
+  readonly tokens = new Map<string, { mobile: string; exp: number }>()
+  /** The seconds an SMS send answers; null answers no `wait`. */
+  smsWait: number | null = 60
+  /** What the next face-result query reports. */
+  faceState: 'pass' | 'fail' | 'pending' = 'pending'
+  uploads = 0
+
+  contract = { enabled: true, required: true, mock: true, title: '陪玩服务合作协议', version: 3 }
+  /** Contract records per hitter id, oldest first. */
+  readonly contracts = new Map<number, FakeContract[]>()
+  private contractSeq = 100
+
+  application(mobile: string): FakeApplication {
+    let a = this.applications.get(mobile)
+    if (!a) {
+      a = {
+        mobile,
+        status: 0,
+        nickname: '',
+        gender: 0,
+        games: [],
+        screenshots: [],
+        intro: '',
+        voice: '',
+        password: '',
+        reject_reason: '',
+        submit_time: 0,
+        realname: { level: 0, name_mask: '', id_mask: '', l1: 3, l2: 3, l2_pending: false },
+      }
+      this.applications.set(mobile, a)
+    }
+    return a
+  }
+
+  issueToken(mobile: string, seconds = 7200): string {
+    const token = randomBytes(12).toString('hex')
+    this.tokens.set(token, { mobile, exp: Date.now() + seconds * 1000 })
+    return token
+  }
+
+  /** The application the request's `apply-token` names, while it is valid. */
+  applicationOf(req: FakeRequest): FakeApplication | undefined {
+    const t = this.tokens.get(req.headers['apply-token'] ?? '')
+    if (!t || Date.now() > t.exp) return undefined
+    return this.applications.get(t.mobile)
+  }
+
+  /** Ends every application token at once (the service's 2009 from then on). */
+  expireTokens(): void {
+    this.tokens.clear()
+  }
+
+  contractsOf(userId: number): FakeContract[] {
+    let list = this.contracts.get(userId)
+    if (!list) {
+      list = []
+      this.contracts.set(userId, list)
+    }
+    return list
+  }
+
+  addContract(userId: number, over: Partial<FakeContract> = {}): FakeContract {
+    const id = ++this.contractSeq
+    const status = over.status ?? 1
+    const rec: FakeContract = {
+      id,
+      contract_no: `HT2026${String(id).padStart(6, '0')}`,
+      signer_name: '',
+      status,
+      status_text: CONTRACT_TEXT[status] ?? '已结束',
+      end_reason: '',
+      signed_time: 0,
+      expire_time: Math.floor(Date.now() / 1000) + 86400,
+      version: this.contract.version,
+      createtime: Math.floor(Date.now() / 1000),
+      ...over,
+    }
+    this.contractsOf(userId).push(rec)
+    return rec
+  }
+
+  /** The provider reports a record signed (or ended with another status). */
+  finishContract(id: number, status = 2, end_reason = ''): void {
+    for (const list of this.contracts.values())
+      for (const r of list)
+        if (r.id === id) {
+          r.status = status
+          r.status_text = CONTRACT_TEXT[status] ?? '已结束'
+          r.end_reason = end_reason
+          if (status === 2) {
+            r.signed_time = Math.floor(Date.now() / 1000)
+            r.signer_name = r.signer_name || '夜**'
+          }
+        }
+  }
+}
+
+const KEY = 'hitter-onboard'
+
+export function hitterOnboard(svc: FakeService): HitterOnboardState {
+  let st = svc.state.get(KEY) as HitterOnboardState | undefined
+  if (!st) {
+    st = new HitterOnboardState()
+    svc.state.set(KEY, st)
+  }
+  return st
+}
+
+const fail = (msg: string, data: unknown = null, code = 0): EnvelopeReply => ({ code, msg, data })
+
+function realnameOf(a: FakeApplication) {
+  const r = a.realname
+  return {
+    level: r.level,
+    name_mask: r.name_mask,
+    id_mask: r.id_mask,
+    attempts_left: { l1: r.l1, l2: r.l2 },
+    l2_pending: r.l2_pending,
+    mock: true,
+    deadline: null,
+    days_left: null,
+    blocked: false,
+  }
+}
+
+function applyOf(a: FakeApplication) {
+  return {
+    status: a.status,
+    status_text: APPLY_STATUS_TEXT[a.status] ?? '未提交',
+    mobile: a.mobile,
+    nickname: a.nickname,
+    gender: a.gender,
+    games: a.games,
+    screenshots: a.screenshots,
+    intro: a.intro,
+    voice: a.voice,
+    has_password: a.password !== '',
+    reject_reason: a.reject_reason,
+    submit_time: a.submit_time,
+  }
+}
+
+const detailOf = (a: FakeApplication) => ({ apply: applyOf(a), realname: realnameOf(a), game_options: APPLY_GAMES })
+
+function parseJson(text: string | undefined): unknown {
+  try {
+    return JSON.parse(text ?? '')
+  } catch {
+    return undefined
+  }
+}
+
+function missingOf(a: FakeApplication): string[] {
+  const missing: string[] = []
+  if (!a.nickname) missing.push('昵称')
+  if (a.games.length === 0) missing.push('擅长游戏')
+  if (a.screenshots.length === 0) missing.push('战绩截图')
+  if (a.password === '') missing.push('登录密码')
+  if (a.realname.level < 2) missing.push('实名认证')
+  return missing
+}
+
+export function registerHitterOnboard(svc: FakeService): void {
+  const st = () => hitterOnboard(svc)
+
+  svc.route('/api/hitter_apply/smsSend', (req) => {
+    const mobile = (req.fields.mobile ?? '').trim()
+    if (!MOBILE.test(mobile)) return fail('手机号格式不正确')
+    if (!takeCaptcha(svc, req.fields.captcha_id ?? '', req.fields.captcha_code ?? '')) return fail('图形验证码错误')
+    const wait = st().smsWait
+    return { data: wait === null ? {} : { wait } }
+  })
+
+  svc.route('/api/hitter_apply/start', (req) => {
+    const mobile = (req.fields.mobile ?? '').trim()
+    if (!MOBILE.test(mobile)) return fail('手机号格式不正确')
+    if (req.fields.code !== FAKE_APPLY_SMS_CODE) return fail('短信验证码错误')
+    if (hitterAuth(svc).find(mobile)) return fail('该手机号已注册', { has_account: 1 })
+    const a = st().application(mobile)
+    return { data: { apply_token: st().issueToken(mobile), expire: 7200, ...detailOf(a) } }
+  })
+
+  // Everything below the mobile check answers to the application token only.
+  const withApply = (handle: (a: FakeApplication, req: FakeRequest) => EnvelopeReply) => (req: FakeRequest) => {
+    const a = st().applicationOf(req)
+    return a ? handle(a, req) : APPLY_EXPIRED
+  }
+
+  svc.route('/api/hitter_apply/detail', withApply((a) => ({ data: detailOf(a) })))
+
+  svc.route(
+    '/api/hitter_apply/save',
+    withApply((a, req) => {
+      if (a.status === 1 || a.status === 2) return fail('申请审核中，不能修改')
+      const nickname = (req.fields.nickname ?? '').trim()
+      if (nickname.length < 2 || nickname.length > 20) return fail('昵称 2–20 个字')
+      const games = parseJson(req.fields.games)
+      const shots = parseJson(req.fields.screenshots)
+      if (!Array.isArray(games) || !Array.isArray(shots)) return fail('参数错误')
+      const password = req.fields.password ?? ''
+      if (password === '' && a.password === '') return fail('请设置登录密码')
+      a.nickname = nickname
+      a.gender = Number(req.fields.gender) === 1 ? 1 : 0
+      a.games = games.map((g: { game_id?: unknown; rank?: unknown }) => {
+        const id = Number(g.game_id)
+        return { game_id: id, rank: String(g.rank ?? ''), name: APPLY_GAMES.find((o) => o.id === id)?.name ?? '' }
+      })
+      a.screenshots = shots.map(String)
+      a.intro = req.fields.intro ?? ''
+      a.voice = req.fields.voice ?? ''
+      if (password !== '') a.password = password
+      return { data: detailOf(a) }
+    }),
+  )
+
+  svc.route(
+    '/api/hitter_apply/submit',
+    withApply((a, req) => {
+      if (req.fields.agree !== '1') return fail('请先同意入驻协议')
+      const missing = missingOf(a)
+      if (missing.length) return fail('资料还没填完', { missing })
+      a.status = 1
+      a.reject_reason = ''
+      a.submit_time = Math.floor(Date.now() / 1000)
+      return { data: detailOf(a) }
+    }),
+  )
+
+  svc.route(
+    '/api/hitter_apply/realnameVerify',
+    withApply((a, req) => {
+      const r = a.realname
+      if (r.level >= 1) return { data: realnameOf(a) }
+      if (r.l1 <= 0) return fail('今日次数已用完', realnameOf(a))
+      const name = (req.fields.real_name ?? '').trim()
+      const idNo = (req.fields.id_no ?? '').trim()
+      if (req.fields.consent !== '1') return fail('请先同意敏感个人信息处理规则')
+      r.l1 -= 1
+      if (!REAL_NAME.test(name) || !ID_NO.test(idNo)) return fail('姓名与身份证号不一致', realnameOf(a))
+      r.level = 1
+      r.name_mask = `${name.charAt(0)}*`
+      r.id_mask = `${idNo.slice(0, 4)}**********${idNo.slice(-4)}`
+      return { data: realnameOf(a) }
+    }),
+  )
+
+  svc.route(
+    '/api/hitter_apply/faceStart',
+    withApply((a) => {
+      if (a.realname.level < 1) return fail('请先完成身份证认证')
+      a.realname.l2_pending = true
+      return { data: { url: `https://face.example.com/verify/${a.mobile.slice(-4)}` } }
+    }),
+  )
+
+  svc.route(
+    '/api/hitter_apply/faceResult',
+    withApply((a) => {
+      const r = a.realname
+      if (!r.l2_pending) return { data: { state: 'none', status: realnameOf(a) } }
+      const state = st().faceState
+      if (state === 'pass') {
+        r.level = 2
+        r.l2_pending = false
+      } else if (state === 'fail') {
+        r.l2 = Math.max(0, r.l2 - 1)
+        r.l2_pending = false
+      }
+      return { data: { state, msg: state === 'fail' ? '人脸比对未通过' : '', status: realnameOf(a) } }
+    }),
+  )
+
+  svc.route(
+    '/api/hitter_apply/upload',
+    withApply((_a, req) => {
+      const file = req.files.find((f) => f.field === 'file')
+      if (!file) return fail('没有收到文件')
+      const kind = req.fields.kind
+      if (kind !== 'image' && kind !== 'audio') return fail('文件类型不支持')
+      const n = ++st().uploads
+      return { data: { url: `/uploads/apply/${kind}-${n}-${file.name}` } }
+    }),
+  )
+
+  // ---- the contract of a signed-in hitter ----
+
+  const contractStatusOf = (userId: number) => {
+    const s = st()
+    const list = s.contractsOf(userId).map((r) => ({ ...r, outdated: r.version !== s.contract.version }))
+    const signed = list.some((r) => r.status === 2 && !r.outdated)
+    const current = [...list].reverse().find((r) => !r.outdated && (r.status === 1 || r.status === 2)) ?? null
+    return { ...s.contract, signed, current, list: [...list].reverse() }
+  }
+  const signedIn = (req: FakeRequest) => hitterAuth(svc).userOf(req)
+
+  svc.route('/api/contract/status', (req) => {
+    const u = signedIn(req)
+    return u ? { data: contractStatusOf(u.id) } : NOT_LOGGED_IN
+  })
+
+  svc.route('/api/contract/start', (req) => {
+    const u = signedIn(req)
+    if (!u) return NOT_LOGGED_IN
+    const gate = hitterAuth(svc).gateFailure(u, ['realname'])
+    if (gate) return gate
+    const status = contractStatusOf(u.id)
+    if (status.signed) return fail('合同已签署')
+    const open = st()
+      .contractsOf(u.id)
+      .find((r) => r.status === 1 && r.version === st().contract.version)
+    const rec = open ?? st().addContract(u.id)
+    return { data: { contract: { ...rec, outdated: false }, url: `https://esign.example.com/sign/${rec.contract_no}` } }
+  })
+
+  svc.route('/api/contract/refresh', (req) => {
+    const u = signedIn(req)
+    if (!u) return NOT_LOGGED_IN
+    const id = Number(req.fields.id)
+    const status = contractStatusOf(u.id)
+    const contract = status.list.find((r) => r.id === id)
+    if (!contract) return fail('合同不存在')
+    return { data: { ...status, contract } }
+  })
+
+  svc.route('/api/contract/download', (req) => {
+    const u = signedIn(req)
+    if (!u) return NOT_LOGGED_IN
+    const rec = st()
+      .contractsOf(u.id)
+      .find((r) => r.id === Number(req.fields.id))
+    if (!rec) return fail('合同不存在')
+    if (rec.status !== 2) return { data: { files: [] } }
+    return { data: { files: [{ name: `${rec.contract_no}.pdf`, url: `https://esign.example.com/file/${rec.contract_no}.pdf` }] } }
+  })
+}
