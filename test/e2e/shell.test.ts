@@ -60,6 +60,10 @@ describe('the program window', () => {
     expect(await bridgeView(app)).toEqual({ role: 'hitter', boss: 'object', same: true, window: 'undefined', looseFunctions: [] })
 
     // A document of another origin inside the window gets nothing: no objects, no binding.
+    // The pages' own policy allows no frames; the test lifts it to put a foreign document in.
+    const cdp = await app.page.context().newCDPSession(app.page)
+    await cdp.send('Page.setBypassCSP', { enabled: true })
+    await app.page.reload({ waitUntil: 'load' })
     app.service.route('/e2e/foreign', () => ({ status: 200, type: 'text/html; charset=utf-8', body: '<!doctype html><p>foreign</p>' }))
     await app.page.evaluate((src) => {
       const f = document.createElement('iframe')
