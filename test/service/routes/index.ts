@@ -13,6 +13,7 @@ import { registerBossPrefs } from './boss-prefs'
 import { registerBossService } from './boss-service'
 import { registerHitterAuth } from './hitter-auth'
 import { registerHitterLayout } from './hitter-layout'
+import { registerHitterMsg } from './hitter-msg'
 import { registerHitterOrders } from './hitter-orders'
 import { registerHitterOnboard } from './hitter-onboard'
 
@@ -32,6 +33,7 @@ const areas: Register[] = [
   registerBossService,
   registerHitterAuth,
   registerHitterLayout,
+  registerHitterMsg,
   registerHitterOrders,
   registerHitterOnboard,
 ]
