@@ -27,7 +27,7 @@ const AccountView = () => import('../views/account/AccountView.vue')
 const BillView = () => import('../views/bills/BillView.vue')
 const WithdrawView = () => import('../views/withdraw/WithdrawView.vue')
 const MsgView = () => import('../views/messages/MsgView.vue')
-const ProfileView = Placeholder
+const ProfileView = () => import('../views/profile/ProfileView.vue')
 const RealnameView = () => import('../views/realname/RealnameView.vue')
 const ContractView = () => import('../views/contract/ContractView.vue')
 const ExamView = () => import('../views/exam/ExamView.vue')
