@@ -3,6 +3,8 @@
 // the window). The token itself is never written: the memory is filed under a
 // short digest of it.
 
+import { ref } from 'vue'
+
 const KEY_PREFIX = 'hitter_seen:'
 
 function perWindow(): Storage | null {
@@ -25,6 +27,8 @@ export function digest(text: string): string {
 
 let scopeKey = ''
 let memory: Record<string, number> = {}
+// bumped on every acknowledgement, so badges drawn from the memory follow it
+const version = ref(0)
 
 function load(key: string): Record<string, number> {
   try {
@@ -51,6 +55,7 @@ export function ackSeenCount(name: string, count: number): void {
   const n = Number.isFinite(count) ? Math.max(0, count) : 0
   if (memory[name] === n) return
   memory[name] = n
+  version.value += 1
   try {
     perWindow()?.setItem(scopeKey, JSON.stringify(memory))
   } catch {
@@ -60,6 +65,7 @@ export function ackSeenCount(name: string, count: number): void {
 
 /** The rise of a count over the last seen value, never below 0; the whole count when never seen. */
 export function unseenCount(name: string, count: number): number {
+  void version.value
   const n = Number.isFinite(count) ? count : 0
   const seen = memory[name]
   return Math.max(0, seen === undefined ? n : n - seen)
