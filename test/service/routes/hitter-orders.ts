@@ -393,6 +393,14 @@ export function registerHitterOrders(svc: FakeService): void {
     return ok(null, '已撤回')
   })
 
+  svc.route('/api/im/aftersale', (req) => {
+    const user = signedIn(req)
+    if (isReply(user)) return user
+    const o = own(req, user)
+    if (!o) return fail('订单不存在')
+    return ok({ group_id: 'aftersale_' + o.id })
+  })
+
   svc.route('/api/order/setOrder', (req) => {
     const user = signedIn(req)
     if (isReply(user)) return user
