@@ -266,6 +266,11 @@ export function sharedRequest<T>(key: string, call: () => Promise<T>): Promise<T
   return promise
 }
 
+/** Forgets every shared request, so the next login never gets the last one's lists. */
+export function clearSharedRequests(): void {
+  sharedTable.clear()
+}
+
 /** For tests: forget the clock and the shared requests, as a page load does. */
 export function resetClientStateForTests(): void {
   clockOffset = 0

@@ -2,7 +2,7 @@
 // entries of the reviewed fields and the work status.
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
-import { ApiError, clearToken, getToken, setToken } from '@hitter/api/client'
+import { ApiError, clearSharedRequests, clearToken, getToken, setToken } from '@hitter/api/client'
 import { fetchHitterAbility, fetchUserInfo, loginWithPassword, setWorkStatus } from '@hitter/api/endpoints'
 import { stopIm } from '@hitter/im/useImClient'
 import type { Moderation, ModerationEntry, UserInfo } from './types'
@@ -57,6 +57,7 @@ export const useAuthStore = defineStore('auth', () => {
     moderation.value = emptyModeration()
     // the next login learns its own state from a reply
     workStatus.value = null
+    clearSharedRequests()
     void stopIm()
   }
 

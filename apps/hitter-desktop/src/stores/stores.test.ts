@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { ApiError, TOKEN_KEY, getToken, setToken } from '@hitter/api/client'
+import { ApiError, TOKEN_KEY, getToken, setToken, sharedRequest } from '@hitter/api/client'
 
 const api = vi.hoisted(() => ({
   loginWithPassword: vi.fn(),
@@ -160,6 +160,15 @@ describe('auth store: profile and work status', () => {
     expect(auth.moderation).toEqual({ avatar: null, bio: null, nickname: null })
     expect(im.stopIm).toHaveBeenCalledTimes(1)
     for (const fn of Object.values(api)) expect(fn).not.toHaveBeenCalled()
+  })
+
+  it('after logout a list request of the next login is not served from the last one', async () => {
+    const first = vi.fn(async () => ({ total: 7 }))
+    const next = vi.fn(async () => ({ total: 1 }))
+    await sharedRequest('hallList:{}', first)
+    useAuthStore().logout()
+    expect(await sharedRequest('hallList:{}', next)).toEqual({ total: 1 })
+    expect(next).toHaveBeenCalledTimes(1)
   })
 })
 
