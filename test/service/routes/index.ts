@@ -16,6 +16,7 @@ import { registerHitterLayout } from './hitter-layout'
 import { registerHitterMsg } from './hitter-msg'
 import { registerHitterOrders } from './hitter-orders'
 import { registerHitterOnboard } from './hitter-onboard'
+import { registerHitterAccount } from './hitter-account'
 
 type Register = (svc: FakeService) => void
 
@@ -36,6 +37,7 @@ const areas: Register[] = [
   registerHitterMsg,
   registerHitterOrders,
   registerHitterOnboard,
+  registerHitterAccount,
 ]
 
 export function registerAll(svc: FakeService): FakeService {
