@@ -74,3 +74,37 @@ describe('fake contract', () => {
     expect(await post('/api/contract/start', {}, t)).toMatchObject({ code: 2010 })
   })
 })
+
+describe('fake teammates, exam application and grades', () => {
+  it('numbers match loosely; self and repeats are skipped with a reason; removal by account id', async () => {
+    const login = await post('/api/user/login', { account: 'hitter01', password: HITTER_PASSWORD })
+    const t = { token: login.data.userinfo.token }
+    const me = (await post('/api/order/teammateList', {}, t)).data.me.hitter_no as string
+    const other = [...hitterAuth(svc).users.values()].find((u) => u.username !== 'hitter01' && u.role === 'hitter')!
+    const no = `pw ${String(other.id).padStart(6, '０')}`.replace(/\d/g, (d) => String.fromCharCode(d.charCodeAt(0) + 0xfee0))
+    expect((await post('/api/order/teammateLookup', { no }, t)).data).toMatchObject({ is_self: false, already_added: false })
+    expect((await post('/api/order/teammateLookup', { no: me.slice(-6) }, t)).data.is_self).toBe(true)
+    expect((await post('/api/order/teammateAdd', { teammate_nos: `${no},${me}`, remark: '老搭子' }, t)).data).toEqual({
+      added: 1,
+      skipped: [{ no: me, reason: '不能添加自己' }],
+    })
+    const list = (await post('/api/order/teammateList', {}, t)).data.list
+    expect(list).toMatchObject([{ teammate_id: other.id, remark: '老搭子', available: true }])
+    await post('/api/order/teammateDelete', { teammate_ids: String(other.id) }, t)
+    expect((await post('/api/order/teammateList', {}, t)).data.list).toEqual([])
+  })
+
+  it('an exam application waits for the examiner; grades answer with a pending request withdrawn once', async () => {
+    const login = await post('/api/user/login', { account: 'hitter01', password: HITTER_PASSWORD })
+    const t = { token: login.data.userinfo.token }
+    const me = hitterAuth(svc).find('hitter01')!
+    me.exam = { ...me.exam, status: -1 }
+    expect((await post('/api/exam/apply', { note: '' }, t)).code).toBe(1)
+    expect(me.exam.status).toBe(0)
+    expect((await post('/api/exam/apply', { note: '' }, t)).code).toBe(0)
+    hitterOnboard(svc).gradeApplies.set(me.id, [{ id: 7, game_name: '王者荣耀', from_rank: '白银', to_rank: '黄金', status: 0, createtime: 1767000000 }])
+    expect((await post('/api/grade/my', {}, t)).data.games[0].pending_id).toBe(7)
+    expect((await post('/api/grade/cancel', { id: '7' }, t)).code).toBe(1)
+    expect((await post('/api/grade/cancel', { id: '7' }, t)).code).toBe(0)
+  })
+})

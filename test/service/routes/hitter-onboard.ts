@@ -1,7 +1,8 @@
 // Joining the service as a hitter, for the fake service: the onboarding
 // application under its own `apply-token` (SMS check, form, uploads, real-name
-// steps, submission and review), and the platform contract of a signed-in
-// hitter signed at the outside provider. Tests reach the data through
+// steps, submission and review); for a signed-in hitter the exam application,
+// the platform contract signed at the outside provider, grades with their
+// change requests, and the teammate list. Tests reach the data through
 // `hitterOnboard(svc)`.
 import { randomBytes } from 'node:crypto'
 import type { EnvelopeReply, FakeRequest, FakeService } from '../server'
@@ -60,6 +61,12 @@ export class HitterOnboardState {
   faceState: 'pass' | 'fail' | 'pending' = 'pending'
   uploads = 0
 
+  /** Grade-change requests per hitter id, as the service lists them. */
+  readonly gradeApplies = new Map<number, { id: number; game_name: string; from_rank: string; to_rank: string; status: number; createtime: number }[]>()
+  /** Teammate account ids per hitter id, with the remark given. */
+  readonly teammates = new Map<number, { id: number; teammate_id: number; remark: string }[]>()
+  private mateSeq = 0
+
   contract = { enabled: true, required: true, mock: true, title: '陪玩服务合作协议', version: 3 }
   /** Contract records per hitter id, oldest first. */
   readonly contracts = new Map<number, FakeContract[]>()
@@ -103,6 +110,19 @@ export class HitterOnboardState {
   /** Ends every application token at once (the service's 2009 from then on). */
   expireTokens(): void {
     this.tokens.clear()
+  }
+
+  matesOf(userId: number): { id: number; teammate_id: number; remark: string }[] {
+    let list = this.teammates.get(userId)
+    if (!list) {
+      list = []
+      this.teammates.set(userId, list)
+    }
+    return list
+  }
+
+  nextMateId(): number {
+    return ++this.mateSeq
   }
 
   contractsOf(userId: number): FakeContract[] {
@@ -386,5 +406,136 @@ export function registerHitterOnboard(svc: FakeService): void {
     if (!rec) return fail('合同不存在')
     if (rec.status !== 2) return { data: { files: [] } }
     return { data: { files: [{ name: `${rec.contract_no}.pdf`, url: `https://esign.example.com/file/${rec.contract_no}.pdf` }] } }
+  })
+
+  registerHitterTeamAndGrade(svc)
+}
+
+/** "PW" and six digits: the hitter number of an account. */
+export const hitterNoOf = (userId: number) => `PW${String(userId).padStart(6, '0')}`
+
+// Loose as the service is: letter case, blanks and full-width characters do
+// not matter, and the last six digits name the hitter.
+function matchHitterNo(typed: string): number | null {
+  const half = typed.replace(/[\uff01-\uff5e]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0)).replace(/\s+/g, '')
+  const digits = half.match(/(\d{6})$/)
+  return digits ? Number(digits[1]) : null
+}
+
+function registerHitterTeamAndGrade(svc: FakeService): void {
+  const st = () => hitterOnboard(svc)
+  const auth = () => hitterAuth(svc)
+  const now = () => Math.floor(Date.now() / 1000)
+
+  svc.route('/api/exam/apply', (req) => {
+    const u = auth().userOf(req)
+    if (!u) return NOT_LOGGED_IN
+    if (u.exam.status !== -1 && u.exam.status !== 2) return fail('当前状态不能申请考核')
+    u.exam = { ...u.exam, status: 0, apply_time: now(), exam_time: 0, remark: '' }
+    return { data: null }
+  })
+
+  svc.route('/api/grade/my', (req) => {
+    const u = auth().userOf(req)
+    if (!u) return NOT_LOGGED_IN
+    const ladder = [
+      { id: 11, name: '青铜', weigh: 1 },
+      { id: 12, name: '白银', weigh: 2 },
+      { id: 13, name: '黄金', weigh: 3 },
+    ]
+    const applies = st().gradeApplies.get(u.id) ?? []
+    const pending = applies.find((a) => a.status === 0)
+    return {
+      data: {
+        star: {
+          star: 3,
+          live_star: 4,
+          locked: false,
+          time: now() - 3600,
+          done: 42,
+          avg: 4.8,
+          eval_n: 12,
+          next_tip: '',
+          tiers: { 1: { done: 5, avg: null, credit: 60 }, 3: { done: 30, avg: 4.5, credit: 80 }, 5: { done: 120, avg: 4.9, credit: 95 } },
+          take_cuts: { 3: 0.02, 5: 0.05 },
+          take_cut: 0.02,
+        },
+        credit: { score: 96, level: '优秀' },
+        games: [{ game_id: 1, game_name: '王者荣耀', grade: { name: '白银', rank_id: 12, weigh: 2 }, pending_id: pending?.id ?? 0, options: ladder }],
+        applies,
+      },
+    }
+  })
+
+  svc.route('/api/grade/cancel', (req) => {
+    const u = auth().userOf(req)
+    if (!u) return NOT_LOGGED_IN
+    const list = st().gradeApplies.get(u.id) ?? []
+    const i = list.findIndex((a) => a.id === Number(req.fields.id) && a.status === 0)
+    if (i < 0) return fail('申请不存在或已处理')
+    list.splice(i, 1)
+    return { data: null }
+  })
+
+  const mateOf = (id: number) => [...auth().users.values()].find((x) => x.id === id && x.role === 'hitter')
+
+  svc.route('/api/order/teammateList', (req) => {
+    const u = auth().userOf(req)
+    if (!u) return NOT_LOGGED_IN
+    const list = st()
+      .matesOf(u.id)
+      .flatMap((m) => {
+        const mate = auth().users.get(m.teammate_id)
+        if (!mate) return []
+        return [{ id: m.id, teammate_id: mate.id, nickname: mate.nickname, avatar: mate.avatar, hitter_no: hitterNoOf(mate.id), bio: mate.bio, on_duty: mate.work_status === 1, available: mate.role === 'hitter', remark: m.remark }]
+      })
+    return { data: { list, me: { hitter_no: hitterNoOf(u.id) } } }
+  })
+
+  svc.route('/api/order/teammateLookup', (req) => {
+    const u = auth().userOf(req)
+    if (!u) return NOT_LOGGED_IN
+    const id = matchHitterNo(req.fields.no ?? '')
+    const mate = id === null ? undefined : mateOf(id)
+    if (!mate) return fail('没有找到这个打手')
+    return {
+      data: {
+        hitter_no: hitterNoOf(mate.id),
+        nickname: mate.nickname,
+        avatar: mate.avatar,
+        bio: mate.bio,
+        is_self: mate.id === u.id,
+        already_added: st().matesOf(u.id).some((m) => m.teammate_id === mate.id),
+        on_duty: mate.work_status === 1,
+      },
+    }
+  })
+
+  svc.route('/api/order/teammateAdd', (req) => {
+    const u = auth().userOf(req)
+    if (!u) return NOT_LOGGED_IN
+    const skipped: { no: string; reason: string }[] = []
+    let added = 0
+    for (const no of (req.fields.teammate_nos ?? '').split(',').filter(Boolean)) {
+      const id = matchHitterNo(no)
+      const mate = id === null ? undefined : mateOf(id)
+      if (!mate) skipped.push({ no, reason: '没有找到这个打手' })
+      else if (mate.id === u.id) skipped.push({ no, reason: '不能添加自己' })
+      else if (st().matesOf(u.id).some((m) => m.teammate_id === mate.id)) skipped.push({ no, reason: '已在队友名单中' })
+      else {
+        st().matesOf(u.id).push({ id: st().nextMateId(), teammate_id: mate.id, remark: req.fields.remark ?? '' })
+        added += 1
+      }
+    }
+    return { data: { added, skipped } }
+  })
+
+  svc.route('/api/order/teammateDelete', (req) => {
+    const u = auth().userOf(req)
+    if (!u) return NOT_LOGGED_IN
+    const ids = new Set((req.fields.teammate_ids ?? '').split(',').filter(Boolean).map(Number))
+    const list = st().matesOf(u.id)
+    for (let i = list.length - 1; i >= 0; i--) if (ids.has(list[i].teammate_id)) list.splice(i, 1)
+    return { data: null }
   })
 }
