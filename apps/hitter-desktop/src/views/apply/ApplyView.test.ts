@@ -123,6 +123,18 @@ describe('ApplyView', () => {
     expect($('.ap-last-reject').exists()).toBe(!!apply.reject_reason)
   })
 
+  it('checking a game shows its rank field; unchecking drops it with the rank', async () => {
+    await show(reply({}))
+    expect($('.ap-form').exists()).toBe(true)
+    expect($('.ap-game').text()).toBe('王者荣耀')
+    await $('.ap-game-box input').setValue(true)
+    await $('.ap-rank input').setValue('钻石')
+    await $('.ap-game-box input').setValue(false)
+    expect($('.ap-rank').exists()).toBe(false)
+    await $('.ap-game-box input').setValue(true)
+    expect(($('.ap-rank input').element as HTMLInputElement).value).toBe('')
+  })
+
   it('an approved application leads to login', async () => {
     await show(reply({ status: 2, status_text: '已通过', submit_time: 1767000000 }))
     expect($('.ap-status').text()).toBe('已通过')
