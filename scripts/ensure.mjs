@@ -132,6 +132,6 @@ if (mode === 'start') {
 } else {
   mustRun(npm, ['run', 'check', '--silent'])
   mustRun(npm, ['run', 'test:unit', '--silent'])
-  const e2e = headless && onPath('xvfb-run') ? ['xvfb-run', ['-a', npm, 'run', 'test:e2e', '--silent']] : [npm, ['run', 'test:e2e', '--silent']]
-  mustRun(e2e[0], e2e[1])
+  if (headless) mustRun('xvfb-run', ['-a', npm, ...npmArgs(['run', 'test:e2e', '--silent'])])
+  else mustRun(npm, ['run', 'test:e2e', '--silent'])
 }

@@ -11,12 +11,16 @@ const script = join(dirname(fileURLToPath(import.meta.url)), 'ensure.mjs')
 const dir = mkdtempSync(join(tmpdir(), 'zarv-ensure-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
-// Records each call; `ci` succeeds, every other command fails with 97.
+// Records each call. `ci` succeeds; with FAKE_NPM_FAIL only the command it
+// names fails (97), without it every other command does.
 const log = join(dir, 'npm.log')
 const fakeNpm = join(dir, 'npm-cli.js')
 writeFileSync(
   fakeNpm,
-  `require('fs').appendFileSync(${JSON.stringify(log)}, process.argv.slice(2).join(' ') + '\\n'); process.exit(process.argv[2] === 'ci' ? 0 : 97)`,
+  `const args = process.argv.slice(2).join(' ')
+require('fs').appendFileSync(${JSON.stringify(log)}, args + '\\n')
+const fail = process.env.FAKE_NPM_FAIL
+process.exit(args.startsWith('ci') || (fail && !args.startsWith(fail)) ? 0 : 97)`,
 )
 const calls = () => {
   try {
@@ -65,5 +69,13 @@ describe('the set-up step', () => {
     // Either a page build (sources newer than the pages) or the type check comes first.
     expect(r.npm).toHaveLength(1)
     expect(r.npm[0]).toMatch(/^run (build:boss|build:hitter|check) --silent$/)
+  })
+
+  const hasXvfb = spawnSync('sh', ['-c', 'command -v xvfb-run']).status === 0
+  it.runIf(process.platform === 'linux' && hasXvfb)('runs the end-to-end tests under xvfb-run when there is no display', () => {
+    const r = ensure(['test'], { DSH_BROWSER: process.execPath, FAKE_NPM_FAIL: 'run test:e2e' })
+    expect(r.code).toBe(97)
+    // The type check and the unit tests first, then the end-to-end tests, on a display of their own.
+    expect(r.npm.filter((c) => !c.startsWith('run build:'))).toEqual(['run check --silent', 'run test:unit --silent', 'run test:e2e --silent'])
   })
 })
