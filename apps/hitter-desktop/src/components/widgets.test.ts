@@ -19,6 +19,16 @@ describe('hitter Icon', () => {
     })
   })
 
+  it('is the head of the shared table, and the boss-only glyphs follow it', () => {
+    expect(Object.keys(GLYPHS).slice(0, 60)).toEqual([...HITTER_GLYPH_NAMES])
+    const kinds = HITTER_GLYPH_NAMES.map((n) => {
+      const g = GLYPHS[n]
+      return (g.paths ? 'p' : '') + (g.circles ? 'c' : '') + (g.rects ? 'r' : '')
+    })
+    const count = (k: string) => kinds.filter((x) => x === k).length
+    expect([count('p'), count('pc'), count('pr'), count('c'), count('pcr')]).toEqual([39, 12, 6, 2, 1])
+  })
+
   it('draws the small ring for no name, an empty or unknown name, and a boss-only glyph', () => {
     for (const props of [{}, { name: '' }, { name: 'nope' }, { name: 'headset' }, { name: 'shirt' }]) {
       const svg = mount(Icon, { props }).find('svg')
