@@ -74,6 +74,10 @@ describe('fake withdrawals', () => {
     const reply = await post('/api/withdraw/apply', { amount: '20.00', channel: 'yeepay', return_url: '' })
     expect(reply.data.mode).toBe('yeepay')
     expect(reply.data.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/fake-yeepay\//)
+    await fetch(reply.data.url)
+    const list = await post('/api/withdraw/list', { page: '1', limit: '10' })
+    expect(list.data.data[0]).toMatchObject({ channel: 'yeepay', status: 2 })
+    expect(hitterAccount(svc).withdrawOf(me()).wallet.balance).toBe(30)
   })
 
   it('the window opens on Mondays at 12:00 Beijing time', () => {

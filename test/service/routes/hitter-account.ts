@@ -353,6 +353,25 @@ export function registerHitterAccount(svc: FakeService): void {
     }),
   )
 
+  // The wallet's own pages: opening one finishes what the hitter went there for.
+  svc.route('/fake-yeepay/open', (req) => {
+    const w = st().withdraws.get(Number(req.query.uid))
+    if (w) Object.assign(w, { mode: 'yeepay', wallet: { opened: true, balance: 0, status: '' } })
+    return { status: 200, type: 'text/html; charset=utf-8', body: '<p>易宝钱包已开通，请回到客户端。</p>' }
+  })
+
+  svc.route('/fake-yeepay/withdraw', (req) => {
+    const id = Number(req.query.id)
+    for (const w of st().withdraws.values()) {
+      const rec = w.records.find((r) => r.id === id)
+      if (!rec || rec.status !== 0) continue
+      const amount = Number(rec.amount)
+      if (w.wallet.balance !== null) w.wallet.balance = Math.round((w.wallet.balance - amount) * 100) / 100
+      Object.assign(rec, { status: 2, processed_at: nowSec() })
+    }
+    return { status: 200, type: 'text/html; charset=utf-8', body: '<p>提现已提交，请回到客户端。</p>' }
+  })
+
   svc.route(
     '/api/withdraw/openWallet',
     signed((_req, user) => {
