@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import ElementPlus from 'element-plus'
-import { createOrders, type OrdersDeps } from './orders-page'
+import type { DefineComponent } from 'vue'
+import { createOrders, type Orders, type OrdersDeps } from './orders-page'
 import ReportDialog from './ReportDialog.vue'
 import EndServiceDialog from './EndServiceDialog.vue'
 
@@ -14,8 +15,8 @@ function orders() {
   return createOrders({ ui, money: String, now: () => new Date(2024, 4, 1, 12).getTime() } as unknown as OrdersDeps, 'all')
 }
 
-function show(component: unknown, o: ReturnType<typeof orders>) {
-  const w = mount(component as never, { props: { orders: o }, attachTo: document.body, global: { plugins: [ElementPlus] } })
+function show(component: unknown, o: Orders) {
+  const w = mount(component as DefineComponent<{ orders: Orders }>, { props: { orders: o }, attachTo: document.body, global: { plugins: [ElementPlus] } })
   wrappers.push(w)
   return w
 }
