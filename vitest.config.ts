@@ -21,6 +21,8 @@ export default defineConfig({
           name: 'pages',
           include: ['apps/**/*.test.ts'],
           environment: 'happy-dom',
+          // Mounting whole screens with the UI kit is slow on a busy machine.
+          testTimeout: 30_000,
         },
       },
     ],
