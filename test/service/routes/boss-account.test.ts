@@ -1,25 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createFakeService, type FakeService } from '../index'
-import { bossAuth } from './boss-auth'
+import type { FakeService } from '../index'
+import { type Fields, bossToken, postForm, startFakeService } from '../testing'
 import { bossAccount } from './boss-account'
 import { bossWallet } from './boss-wallet'
 
 let svc: FakeService
-let base: string
 let token: string
 
 beforeEach(async () => {
-  svc = createFakeService()
-  base = await svc.start()
-  token = bossAuth(svc).issueToken(bossAuth(svc).find('boss01')!.id)
+  svc = await startFakeService()
+  token = bossToken(svc)
 })
 afterEach(() => svc.stop())
 
-async function post(path: string, fields: Record<string, string> = {}, tok: string | null = token) {
-  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' }
-  if (tok) headers.token = tok
-  const res = await fetch(base + path, { method: 'POST', headers, body: new URLSearchParams(fields).toString() })
-  return (await res.json()) as { code: number; msg: string; data: any }
+function post(path: string, fields: Fields = {}, tok: string | null = token) {
+  return postForm(svc.url + path, fields, tok)
 }
 
 describe('fake boss account', () => {

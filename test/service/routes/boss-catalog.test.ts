@@ -1,26 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createFakeService, type FakeService } from '../index'
-import { bossAuth } from './boss-auth'
+import type { FakeService } from '../index'
+import { type Fields, bossToken, postForm, startFakeService } from '../testing'
 import { bossCatalog } from './boss-catalog'
 import { bossWallet } from './boss-wallet'
 
 let svc: FakeService
 let token = ''
 
-async function post(path: string, fields: Record<string, string | number> = {}) {
-  const res = await fetch(svc.url + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', token },
-    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])),
-  })
-  return (await res.json()) as { code: number; msg: string; data: any }
+function post(path: string, fields: Fields = {}) {
+  return postForm(svc.url + path, fields, token)
 }
 
 beforeEach(async () => {
-  svc = createFakeService()
-  await svc.start()
-  const auth = bossAuth(svc)
-  token = auth.issueToken(auth.find('boss01')!.id)
+  svc = await startFakeService()
+  token = bossToken(svc)
 })
 afterEach(() => svc.stop())
 

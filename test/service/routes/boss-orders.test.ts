@@ -1,27 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createFakeService, type FakeService } from '../index'
+import type { FakeService } from '../index'
+import { type Fields, bossToken, postForm, startFakeService } from '../testing'
 import { bossAuth } from './boss-auth'
 import { bossLayout } from './boss-layout'
 import { bossOrders } from './boss-orders'
 
 let svc: FakeService
-let base: string
 let token: string
 
 beforeEach(async () => {
-  svc = createFakeService()
-  base = await svc.start()
-  token = bossAuth(svc).issueToken(bossAuth(svc).find('boss01')!.id)
+  svc = await startFakeService()
+  token = bossToken(svc)
 })
 afterEach(() => svc.stop())
 
-async function post(path: string, fields: Record<string, string> = {}) {
-  const res = await fetch(base + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', token },
-    body: new URLSearchParams(fields).toString(),
-  })
-  return (await res.json()) as { code: number; msg: string; data: any }
+function post(path: string, fields: Fields = {}) {
+  return postForm(svc.url + path, fields, token)
 }
 
 describe('fake boss orders', () => {

@@ -1,26 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createFakeService, type FakeService } from '../index'
+import type { FakeService } from '../index'
+import { type Fields, postForm, startFakeService } from '../testing'
 import { HITTER_PASSWORD, hitterAuth } from './hitter-auth'
 import { hitterLayout } from './hitter-layout'
 import { MISMATCH_NAME, hitterAccount, taxOf, withdrawWindow } from './hitter-account'
 
 let svc: FakeService
-let base: string
 let token: string
 const ID = '110101199003071234'
 
 beforeEach(async () => {
-  svc = createFakeService()
-  base = await svc.start()
+  svc = await startFakeService()
   token = (await post('/api/user/login', { account: 'hitter01', password: HITTER_PASSWORD })).data.userinfo.token
 })
 afterEach(() => svc.stop())
 
-async function post(path: string, fields: Record<string, string> = {}, tk = token) {
-  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' }
-  if (tk) headers.token = tk
-  const res = await fetch(base + path, { method: 'POST', headers, body: new URLSearchParams(fields).toString() })
-  return (await res.json()) as { code: number; msg: string; data: any }
+function post(path: string, fields: Fields = {}, tk = token) {
+  return postForm(svc.url + path, fields, tk)
 }
 const me = () => hitterAuth(svc).find('hitter01')!.id
 

@@ -1,22 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createFakeService, type FakeService } from '../index'
+import type { FakeService } from '../index'
+import { type Fields, postForm, startFakeService } from '../testing'
 import { HITTER_PASSWORD } from './hitter-auth'
 import { hitterMsg } from './hitter-msg'
 
 let svc: FakeService
-let base: string
 
 beforeEach(async () => {
-  svc = createFakeService()
-  base = await svc.start()
+  svc = await startFakeService()
 })
 afterEach(() => svc.stop())
 
-async function post(path: string, fields: Record<string, string> = {}, token?: string) {
-  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' }
-  if (token) headers.token = token
-  const res = await fetch(base + path, { method: 'POST', headers, body: new URLSearchParams(fields).toString() })
-  return (await res.json()) as { code: number; msg: string; data: any }
+function post(path: string, fields: Fields = {}, token?: string) {
+  return postForm(svc.url + path, fields, token)
 }
 
 describe('fake hitter messages and notices', () => {

@@ -1,24 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createFakeService, type FakeService } from '../index'
+import type { FakeService } from '../index'
+import { type Fields, postForm, startFakeService } from '../testing'
 import { bossAuth } from './boss-auth'
 import { HITTER_PASSWORD, hitterAuth } from './hitter-auth'
 import { FAKE_APPLY_SMS_CODE, hitterOnboard } from './hitter-onboard'
 
 let svc: FakeService
-let base: string
+
 beforeEach(async () => {
-  svc = createFakeService()
-  base = await svc.start()
+  svc = await startFakeService()
 })
 afterEach(() => svc.stop())
 
-async function post(path: string, fields: Record<string, string> = {}, headers: Record<string, string> = {}) {
-  const res = await fetch(base + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
-    body: new URLSearchParams(fields).toString(),
-  })
-  return (await res.json()) as { code: number; msg: string; data: any }
+function post(path: string, fields: Fields = {}, headers: Record<string, string> = {}) {
+  return postForm(svc.url + path, fields, null, headers)
 }
 
 async function applyToken(mobile = '13700000001'): Promise<string> {
