@@ -2,18 +2,34 @@
 // /api/ path (the local server forwards them), one reply envelope, the login
 // token and device id, the pay-password challenge and multipart uploads.
 import { runSignOut } from '../auth/session'
+import {
+  ApiError,
+  CODE_NO_REPLY,
+  TEXT_NETWORK_FAILED,
+  apiUrl,
+  encodeFields,
+  fileForm,
+  httpFailure,
+  isRecord,
+  postRaw,
+  replyText,
+  storage,
+  tokenStore,
+  type Fields,
+} from '@shared/api-core'
+
+export { ApiError, CODE_NO_REPLY, TEXT_NETWORK_FAILED, apiUrl, encodeFields }
+export type { FieldValue, Fields } from '@shared/api-core'
 
 export const TOKEN_KEY = 'boss_token'
 export const DEVICE_ID_KEY = 'boss_device_id'
 export const UNAUTHORIZED_EVENT = 'boss:unauthorized'
 
-export const TEXT_NETWORK_FAILED = '网络请求失败，请检查网络'
 export const TEXT_REQUEST_FAILED = '请求失败'
 export const TEXT_PAY_CANCELLED = '已取消支付'
 export const TEXT_REPLY_UNREADABLE = '服务返回的数据无法识别，请稍后重试'
 
 export const CODE_OK = 1
-export const CODE_NO_REPLY = -1
 export const CODE_PAY_CANCELLED = -2
 export const CODE_UNAUTHORIZED = 1401
 export const CODE_PAY_PWD_REQUIRED = 2011
@@ -22,32 +38,12 @@ export const CODE_PAY_PWD_WRONG = 2012
 /** At most this many pay-password prompts for one call. */
 export const MAX_PAY_PWD_PROMPTS = 6
 
-/** Empty: every path goes to the page's own origin. */
-const API_BASE = ''.replace(/\/+$/, '')
-
 export interface ApiEnvelope<T = unknown> {
   code: number
   msg: string
   data: T
   time?: number
 }
-
-/** A failed call; `message` is the text to show as it is. Own fields: code, message, data. */
-export class ApiError extends Error {
-  readonly code: number
-  override readonly message: string
-  readonly data: unknown
-
-  constructor(code: number, message: string, data: unknown = null) {
-    // the message is set below, after the code, so the fields keep their order
-    super()
-    this.code = code
-    this.message = message
-    this.data = data
-  }
-}
-// On the prototype, like the platform's own error names, not an own field.
-Object.defineProperty(ApiError.prototype, 'name', { value: 'ApiError', writable: true, configurable: true })
 
 /**
  * The service answered, but not with JSON (a proxy's error page, a cut body).
@@ -102,41 +98,7 @@ export function setPayPwdPrompt(prompt: PayPwdPrompt | null): void {
   payPwdPrompt = prompt
 }
 
-/** A field value as callers pass it; null and undefined are left out of the body. */
-export type FieldValue = string | number | boolean | null | undefined | object
-export type Fields = Record<string, FieldValue>
-
-function storage(): Storage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage
-  } catch {
-    return null
-  }
-}
-
-export function getToken(): string {
-  try {
-    return storage()?.getItem(TOKEN_KEY) ?? ''
-  } catch {
-    return ''
-  }
-}
-
-export function setToken(token: string): void {
-  try {
-    storage()?.setItem(TOKEN_KEY, token)
-  } catch {
-    // storage full or refused: the state still holds the token for this page
-  }
-}
-
-export function clearToken(): void {
-  try {
-    storage()?.removeItem(TOKEN_KEY)
-  } catch {
-    // nothing stored that we could remove
-  }
-}
+export const { getToken, setToken, clearToken } = tokenStore(TOKEN_KEY)
 
 const DEVICE_ID_PATTERN = /^[A-Za-z0-9-]{8,64}$/
 
@@ -168,29 +130,6 @@ export function getDeviceId(): string {
   return id
 }
 
-export function apiUrl(path: string): string {
-  return path.startsWith('/') ? API_BASE + path : path
-}
-
-function fieldText(value: Exclude<FieldValue, null | undefined>): string {
-  if (typeof value === 'object') return JSON.stringify(value)
-  return String(value)
-}
-
-/** The form body: fields in their order, null and unset ones left out. */
-export function encodeFields(fields: Fields): URLSearchParams {
-  const body = new URLSearchParams()
-  for (const [name, value] of Object.entries(fields)) {
-    if (value === null || value === undefined) continue
-    body.append(name, fieldText(value))
-  }
-  return body
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
 function unauthorized(): void {
   clearToken()
   try {
@@ -203,15 +142,9 @@ function unauthorized(): void {
 /** The envelope of a successful reply; every failure throws (see the error types above). */
 export async function readEnvelope<T = unknown>(res: Response): Promise<ApiEnvelope<T>> {
   if (res.status < 200 || res.status > 299) {
-    throw new ApiError(res.status, `服务异常（HTTP ${res.status}）`, null)
+    throw httpFailure(res.status)
   }
-  let text: string
-  try {
-    text = await res.text()
-  } catch {
-    // the connection went away while the body came in: no reply after all
-    throw new ApiError(CODE_NO_REPLY, TEXT_NETWORK_FAILED, null)
-  }
+  const text = await replyText(res)
   let body: unknown
   try {
     body = JSON.parse(text)
@@ -237,12 +170,7 @@ export async function postForm<T = unknown>(path: string, fields: Fields = {}): 
   }
   const token = getToken()
   if (token) headers.token = token
-  let res: Response
-  try {
-    res = await fetch(apiUrl(path), { method: 'POST', headers, body: encodeFields(fields).toString() })
-  } catch {
-    throw new ApiError(CODE_NO_REPLY, TEXT_NETWORK_FAILED, null)
-  }
+  const res = await postRaw(path, headers, encodeFields(fields).toString())
   return readEnvelope<T>(res)
 }
 
@@ -285,21 +213,10 @@ export async function apiRequestWithMsg<T = unknown>(path: string, fields: Field
 
 /** A multipart upload: the file first, then the extra fields; no device id, no challenge. */
 export async function uploadMultipart<T = unknown>(path: string, file: Blob, extra: Fields = {}): Promise<T> {
-  const form = new FormData()
-  if (typeof File !== 'undefined' && file instanceof File) form.append('file', file, file.name)
-  else form.append('file', file)
-  for (const [name, value] of Object.entries(extra)) {
-    if (value === null || value === undefined) continue
-    form.append(name, fieldText(value))
-  }
+  const form = fileForm(file, extra)
   const headers: Record<string, string> = {}
   const token = getToken()
   if (token) headers.token = token
-  let res: Response
-  try {
-    res = await fetch(apiUrl(path), { method: 'POST', headers, body: form })
-  } catch {
-    throw new ApiError(CODE_NO_REPLY, TEXT_NETWORK_FAILED, null)
-  }
+  const res = await postRaw(path, headers, form)
   return (await readEnvelope<T>(res)).data
 }

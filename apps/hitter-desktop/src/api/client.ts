@@ -2,23 +2,35 @@
 // same-origin /api/ paths (the local server forwards them), one reply
 // envelope, the login token, file uploads, a clock kept in step with the
 // service and a short window in which identical list requests share a reply.
+import {
+  ApiError,
+  CODE_NO_REPLY,
+  TEXT_NETWORK_FAILED,
+  apiUrl,
+  encodeFields,
+  fileForm,
+  httpFailure,
+  isRecord,
+  postRaw,
+  replyText,
+  tokenStore,
+  type Fields,
+} from '@shared/api-core'
+
+export { ApiError, CODE_NO_REPLY, TEXT_NETWORK_FAILED, apiUrl, encodeFields }
+export type { FieldValue, Fields } from '@shared/api-core'
 
 export const TOKEN_KEY = 'hitter_token'
 export const UNAUTHORIZED_EVENT = 'hitter:unauthorized'
 
-export const TEXT_NETWORK_FAILED = '网络请求失败，请检查网络'
 export const TEXT_REQUEST_FAILED = '请求失败'
 export const TEXT_UPLOAD_FAILED = '上传失败'
 
 export const CODE_OK = 1
-export const CODE_NO_REPLY = -1
 export const CODE_UNAUTHORIZED = 1401
 
 /** Identical list requests within this many ms share one network request. */
 export const SHARED_REQUEST_MS = 3000
-
-/** Empty: every path goes to the page's own origin. */
-const API_BASE = ''.replace(/\/+$/, '')
 
 export interface ApiEnvelope<T = unknown> {
   code: number
@@ -34,84 +46,7 @@ export interface ApiRequestOptions {
   headers?: Record<string, string>
 }
 
-/** A failed call; `message` is the text to show as it is. Own fields: code, message, data. */
-export class ApiError extends Error {
-  readonly code: number
-  override readonly message: string
-  readonly data: unknown
-
-  constructor(code: number, message: string, data: unknown = null) {
-    super()
-    this.code = code
-    this.message = message
-    this.data = data
-  }
-}
-// On the prototype, like the platform's own error names, not an own field.
-Object.defineProperty(ApiError.prototype, 'name', { value: 'ApiError', writable: true, configurable: true })
-
-/** A field value as callers pass it; null and undefined are left out of the body. */
-export type FieldValue = string | number | boolean | null | undefined | object
-export type Fields = Record<string, FieldValue>
-
-function storage(): Storage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage
-  } catch {
-    return null
-  }
-}
-
-export function getToken(): string {
-  try {
-    return storage()?.getItem(TOKEN_KEY) ?? ''
-  } catch {
-    return ''
-  }
-}
-
-export function setToken(token: string): void {
-  try {
-    storage()?.setItem(TOKEN_KEY, token)
-  } catch {
-    // storage full or refused: the state still holds the token for this page
-  }
-}
-
-export function clearToken(): void {
-  try {
-    storage()?.removeItem(TOKEN_KEY)
-  } catch {
-    // nothing stored that we could remove
-  }
-}
-
-export function apiUrl(path: string): string {
-  return path.startsWith('/') ? API_BASE + path : path
-}
-
-function fieldText(value: Exclude<FieldValue, null | undefined>): string {
-  if (typeof value === 'object') return JSON.stringify(value)
-  return String(value)
-}
-
-/** The form body: fields in their order, null and unset ones left out. */
-export function encodeFields(fields: Fields): URLSearchParams {
-  const body = new URLSearchParams()
-  for (const [name, value] of Object.entries(fields)) {
-    if (value === null || value === undefined) continue
-    body.append(name, fieldText(value))
-  }
-  return body
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
-function httpFailure(status: number): ApiError {
-  return new ApiError(status, `服务异常（HTTP ${status}）`, null)
-}
+export const { getToken, setToken, clearToken } = tokenStore(TOKEN_KEY)
 
 function unauthorized(): void {
   clearToken()
@@ -128,12 +63,7 @@ function failureText(msg: unknown, fallback: string): string {
 }
 
 async function post(path: string, headers: Record<string, string>, body: BodyInit): Promise<Response> {
-  let res: Response
-  try {
-    res = await fetch(apiUrl(path), { method: 'POST', headers, body })
-  } catch {
-    throw new ApiError(CODE_NO_REPLY, TEXT_NETWORK_FAILED, null)
-  }
+  const res = await postRaw(path, headers, body)
   if (res.status < 200 || res.status > 299) throw httpFailure(res.status)
   return res
 }
@@ -143,13 +73,7 @@ async function post(path: string, headers: Record<string, string>, body: BodyIni
  * own error; a connection lost while the body came in counts as no reply.
  */
 async function readJson(res: Response): Promise<Record<string, unknown>> {
-  let text: string
-  try {
-    text = await res.text()
-  } catch {
-    throw new ApiError(CODE_NO_REPLY, TEXT_NETWORK_FAILED, null)
-  }
-  const body: unknown = JSON.parse(text)
+  const body: unknown = JSON.parse(await replyText(res))
   // JSON that is no envelope at all (null, a bare number) is as unreadable as a cut body
   if (!isRecord(body)) throw new SyntaxError('reply is not an envelope object')
   return body
@@ -178,10 +102,7 @@ export async function apiRequest<T = unknown>(path: string, params: Fields = {},
 
 /** Uploads one file and resolves to the address of the stored file. */
 export async function uploadFile(file: Blob, preferUrl = false, category?: string): Promise<string> {
-  const form = new FormData()
-  if (typeof File !== 'undefined' && file instanceof File) form.append('file', file, file.name)
-  else form.append('file', file)
-  if (category) form.append('category', category)
+  const form = fileForm(file, category ? { category } : {})
   const headers: Record<string, string> = {}
   const token = getToken()
   if (token) headers.token = token

@@ -1,0 +1,131 @@
+// What the boss and hitter request cores share: the error type, the form
+// encoding, the stored login token and the one POST that turns a lost
+// connection into "no reply". Codes, keys, events and texts of their own stay
+// with each client.
+
+/** The call never got an answer (offline, refused, cut off). */
+export const CODE_NO_REPLY = -1
+export const TEXT_NETWORK_FAILED = '网络请求失败，请检查网络'
+
+/** Empty: every path goes to the page's own origin. */
+const API_BASE = ''.replace(/\/+$/, '')
+
+/** A failed call; `message` is the text to show as it is. Own fields: code, message, data. */
+export class ApiError extends Error {
+  readonly code: number
+  override readonly message: string
+  readonly data: unknown
+
+  constructor(code: number, message: string, data: unknown = null) {
+    // the message is set below, after the code, so the fields keep their order
+    super()
+    this.code = code
+    this.message = message
+    this.data = data
+  }
+}
+// On the prototype, like the platform's own error names, not an own field.
+Object.defineProperty(ApiError.prototype, 'name', { value: 'ApiError', writable: true, configurable: true })
+
+/** A field value as callers pass it; null and undefined are left out of the body. */
+export type FieldValue = string | number | boolean | null | undefined | object
+export type Fields = Record<string, FieldValue>
+
+export function storage(): Storage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage
+  } catch {
+    return null
+  }
+}
+
+export interface TokenStore {
+  getToken(): string
+  setToken(token: string): void
+  clearToken(): void
+}
+
+/** The login token kept in local storage under `key`. */
+export function tokenStore(key: string): TokenStore {
+  return {
+    getToken(): string {
+      try {
+        return storage()?.getItem(key) ?? ''
+      } catch {
+        return ''
+      }
+    },
+    setToken(token: string): void {
+      try {
+        storage()?.setItem(key, token)
+      } catch {
+        // storage full or refused: the state still holds the token for this page
+      }
+    },
+    clearToken(): void {
+      try {
+        storage()?.removeItem(key)
+      } catch {
+        // nothing stored that we could remove
+      }
+    },
+  }
+}
+
+export function apiUrl(path: string): string {
+  return path.startsWith('/') ? API_BASE + path : path
+}
+
+function fieldText(value: Exclude<FieldValue, null | undefined>): string {
+  if (typeof value === 'object') return JSON.stringify(value)
+  return String(value)
+}
+
+/** The form body: fields in their order, null and unset ones left out. */
+export function encodeFields(fields: Fields): URLSearchParams {
+  const body = new URLSearchParams()
+  for (const [name, value] of Object.entries(fields)) {
+    if (value === null || value === undefined) continue
+    body.append(name, fieldText(value))
+  }
+  return body
+}
+
+/** A multipart body: the file first (with its name when it has one), then the extra fields. */
+export function fileForm(file: Blob, extra: Fields = {}): FormData {
+  const form = new FormData()
+  if (typeof File !== 'undefined' && file instanceof File) form.append('file', file, file.name)
+  else form.append('file', file)
+  for (const [name, value] of Object.entries(extra)) {
+    if (value === null || value === undefined) continue
+    form.append(name, fieldText(value))
+  }
+  return form
+}
+
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/** One POST; a fetch that fails outright is "no reply", whatever the HTTP status. */
+export async function postRaw(path: string, headers: Record<string, string>, body: BodyInit): Promise<Response> {
+  try {
+    return await fetch(apiUrl(path), { method: 'POST', headers, body })
+  } catch {
+    throw new ApiError(CODE_NO_REPLY, TEXT_NETWORK_FAILED, null)
+  }
+}
+
+/** The reply body as text; a connection lost while it came in counts as no reply. */
+export async function replyText(res: Response): Promise<string> {
+  try {
+    return await res.text()
+  } catch {
+    throw new ApiError(CODE_NO_REPLY, TEXT_NETWORK_FAILED, null)
+  }
+}
+
+/** The error for a reply outside 2xx. */
+export function httpFailure(status: number): ApiError {
+  return new ApiError(status, `服务异常（HTTP ${status}）`, null)
+}
