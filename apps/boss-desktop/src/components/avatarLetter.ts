@@ -1,17 +1,9 @@
 // The letter an avatar shows when it has no image.
+import { firstLetter } from '@shared/avatar/letter'
 
-const segmenter =
-  typeof Intl !== 'undefined' && typeof Intl.Segmenter === 'function'
-    ? new Intl.Segmenter('zh-CN', { granularity: 'grapheme' })
-    : null
-
-/** The first whole character of the trimmed name ("老板" when empty); never half an emoji. */
+/** The first whole character of the trimmed name ("老" of "老板" when empty); never half an emoji. */
 export function avatarLetter(name: string | null | undefined): string {
-  const text = (name ?? '').trim() || '老板'
-  if (segmenter) {
-    for (const { segment } of segmenter.segment(text)) return segment
-  }
-  return Array.from(text)[0] ?? '老'
+  return firstLetter(name, '老')
 }
 
 export function avatarMetrics(size: number, radius: number): { radius: number; font: number } {
