@@ -1,20 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router'
-import { defineComponent } from 'vue'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { stubbed } from '@shared/stubbed-routes'
 import { routes } from './routes'
 import { createGateGuard } from './guard'
-
-const Stub = defineComponent({ render: () => null })
-
-// The real table with the views swapped for a stub, so only paths, names, data and redirects count.
-function stubbed(list: RouteRecordRaw[]): RouteRecordRaw[] {
-  return list.map((r) => {
-    const copy = { ...r } as RouteRecordRaw & { component?: unknown; children?: RouteRecordRaw[] }
-    if (copy.component) copy.component = Stub
-    if (copy.children) copy.children = stubbed(copy.children)
-    return copy as RouteRecordRaw
-  })
-}
 
 interface Setup {
   token?: string
