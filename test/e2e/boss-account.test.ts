@@ -3,6 +3,7 @@
 // lost, and the balance read again afterwards.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchProgram, waitFor, type Program } from './harness'
+import { signInAsBoss } from './sign-in'
 import { createFakeService, type FakeService } from '../service/index'
 import { bossAuth } from '../service/routes/boss-auth'
 import { bossIm } from '../service/routes/boss-im'
@@ -17,11 +18,7 @@ beforeAll(async () => {
   bossIm(svc).enabled = false
   bossWallet(svc).enabled = false
   app = await launchProgram({ service: svc })
-  const auth = bossAuth(svc)
-  const token = auth.issueToken(auth.find('boss01')!.id)
-  await app.page.evaluate((t) => localStorage.setItem('boss_token', t), token)
-  await app.page.reload()
-  await app.page.waitForURL(/#\/home/, { timeout: 15_000 })
+  await signInAsBoss(app)
 })
 
 afterAll(async () => {

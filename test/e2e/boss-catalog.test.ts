@@ -4,8 +4,8 @@
 // the service charges once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchProgram, waitFor, type Program } from './harness'
+import { signInAsBoss } from './sign-in'
 import { createFakeService, type FakeService } from '../service/index'
-import { bossAuth } from '../service/routes/boss-auth'
 import { bossCatalog } from '../service/routes/boss-catalog'
 
 let app: Program
@@ -14,12 +14,8 @@ let svc: FakeService
 beforeAll(async () => {
   svc = createFakeService()
   await svc.start()
-  const auth = bossAuth(svc)
-  const token = auth.issueToken(auth.find('boss01')!.id)
   app = await launchProgram({ service: svc })
-  await app.page.evaluate((t) => localStorage.setItem('boss_token', t), token)
-  await app.page.reload()
-  await app.page.waitForURL(/#\/home/, { timeout: 15_000 })
+  await signInAsBoss(app)
 }, 90_000)
 
 afterAll(async () => {

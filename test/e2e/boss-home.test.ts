@@ -6,8 +6,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CDPSession } from 'playwright-core'
 import { launchProgram, waitFor, type Program } from './harness'
+import { signInAsBoss } from './sign-in'
 import { createFakeService, type FakeService } from '../service/index'
-import { bossAuth } from '../service/routes/boss-auth'
 import { bossCatalog } from '../service/routes/boss-catalog'
 import { bossIm } from '../service/routes/boss-im'
 import { bossLayout } from '../service/routes/boss-layout'
@@ -30,11 +30,7 @@ beforeAll(async () => {
   const st = bossLayout(svc)
   for (let i = 0; i < 9; i++) st.addGift({ key: `gw-3${i}`, big: 0, gift_name: '棒棒糖', total_coins: 10 + i })
   app = await launchProgram({ service: svc })
-  const auth = bossAuth(svc)
-  const token = auth.issueToken(auth.find('boss01')!.id)
-  await app.page.evaluate((t) => localStorage.setItem('boss_token', t), token)
-  await app.page.reload()
-  await app.page.waitForURL(/#\/home/, { timeout: 15_000 })
+  await signInAsBoss(app)
   cdp = await app.page.context().newCDPSession(app.page)
   windowId = (await cdp.send('Browser.getWindowForTarget')).windowId
 })

@@ -4,8 +4,8 @@
 // banner and signing out.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchProgram, waitFor, type Program } from './harness'
+import { signInAsBoss } from './sign-in'
 import { createFakeService, type FakeService } from '../service/index'
-import { bossAuth } from '../service/routes/boss-auth'
 import { bossIm } from '../service/routes/boss-im'
 import { bossLayout } from '../service/routes/boss-layout'
 
@@ -24,11 +24,7 @@ beforeAll(async () => {
     { id: 302, cs_nickname: '客服小王', status: 2, unread_boss: 'x' },
   ]
   app = await launchProgram({ service: svc })
-  const auth = bossAuth(svc)
-  const token = auth.issueToken(auth.find('boss01')!.id)
-  await app.page.evaluate((t) => localStorage.setItem('boss_token', t), token)
-  await app.page.reload()
-  await app.page.waitForURL(/#\/home/, { timeout: 15_000 })
+  await signInAsBoss(app)
 })
 
 afterAll(async () => {

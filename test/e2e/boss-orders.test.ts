@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CDPSession } from 'playwright-core'
 import { launchProgram, waitFor, type Program } from './harness'
+import { signInAsBoss } from './sign-in'
 import { createFakeService, type FakeService } from '../service/index'
 import { bossAuth } from '../service/routes/boss-auth'
 import { bossIm } from '../service/routes/boss-im'
@@ -27,11 +28,7 @@ beforeAll(async () => {
     { id: 803, stage: 30, price: '12.00' },
   )
   app = await launchProgram({ service: svc })
-  const auth = bossAuth(svc)
-  const token = auth.issueToken(auth.find('boss01')!.id)
-  await app.page.evaluate((t) => localStorage.setItem('boss_token', t), token)
-  await app.page.reload()
-  await app.page.waitForURL(/#\/home/, { timeout: 15_000 })
+  await signInAsBoss(app)
   cdp = await app.page.context().newCDPSession(app.page)
   windowId = (await cdp.send('Browser.getWindowForTarget')).windowId
 })

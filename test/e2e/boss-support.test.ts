@@ -4,8 +4,9 @@
 // candidate card, and the choose link opened logged out.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchProgram, waitFor, type Program } from './harness'
+import { signInAsBoss } from './sign-in'
+import { bossToken } from '../service/testing'
 import { createFakeService, type FakeService } from '../service/index'
-import { bossAuth } from '../service/routes/boss-auth'
 import { bossLayout } from '../service/routes/boss-layout'
 import { bossSupport } from '../service/routes/boss-support'
 import { bossWallet } from '../service/routes/boss-wallet'
@@ -17,14 +18,11 @@ let token = ''
 beforeAll(async () => {
   svc = createFakeService()
   await svc.start()
-  const auth = bossAuth(svc)
-  token = auth.issueToken(auth.find('boss01')!.id)
+  token = bossToken(svc)
   // one list of sessions, all of them this test's
   bossLayout(svc).sessions.length = 0
   app = await launchProgram({ service: svc })
-  await app.page.evaluate((t) => localStorage.setItem('boss_token', t), token)
-  await app.page.reload()
-  await app.page.waitForURL(/#\/home/, { timeout: 15_000 })
+  await signInAsBoss(app, token)
 }, 90_000)
 
 afterAll(async () => {

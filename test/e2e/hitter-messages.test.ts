@@ -1,29 +1,18 @@
 // The messages page in the real program while chat is off: a note to dispatch
 // from a hall card lands on the clipboard, the page opens with the latest
 // notices, and the merged notice list shows the service's HTML as plain lines.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { rmSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
 import { launchProgram, waitFor, type Program } from './harness'
-import { HITTER_PASSWORD } from '../service/routes/hitter-auth'
+import { hitterConfigHome, landsOn, logInAsHitter } from './sign-in'
 import { hitterOrders } from '../service/routes/hitter-orders'
 import { hitterMsg } from '../service/routes/hitter-msg'
 
 let app: Program
 let configHome: string
 
-const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash)
-
-async function landsOn(page: Page, route: string, ms = 10_000) {
-  await waitFor(() => hash(page) === `#/${route}`, `the route ${route} (now ${hash(page)})`, ms)
-}
-
 beforeAll(async () => {
-  configHome = mkdtempSync(join(tmpdir(), 'hitter-msg-'))
-  mkdirSync(join(configHome, 'zarv-desktop'), { recursive: true })
-  writeFileSync(join(configHome, 'zarv-desktop', 'zarv-role.json'), '{"role":"hitter"}')
+  configHome = hitterConfigHome('hitter-msg-')
   app = await launchProgram({ configHome })
 }, 90_000)
 
@@ -40,11 +29,7 @@ describe('hitter messages in the real program', () => {
     msgs.messages.push(...Array.from({ length: 20 }, (_, i) => ({ id: 100 + i, title: `旧消息 ${i}`, content: '', createtime: 1_600_000_000 - i })))
 
     await landsOn(page, 'login')
-    await page.getByTestId('account').fill('hitter01')
-    await page.getByTestId('password').fill(HITTER_PASSWORD)
-    await page.getByTestId('agree').click()
-    await page.getByTestId('submit').click()
-    await landsOn(page, 'hall')
+    await logInAsHitter(page)
 
     const card = page.locator('.card').filter({ hasText: '王者荣耀' })
     await card.getByRole('button', { name: '联系客服' }).click()

@@ -3,26 +3,18 @@
 // and lives in the window's own storage, so a reload goes on with the same
 // application; the contract page hands the provider's signing page to the
 // system browser and picks up the result by itself.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { rmSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
 import { launchProgram, waitFor, type Program } from './harness'
+import { hitterConfigHome, landsOn, logInAsHitter } from './sign-in'
 import { bossAuth } from '../service/routes/boss-auth'
-import { HITTER_PASSWORD } from '../service/routes/hitter-auth'
 import { FAKE_APPLY_SMS_CODE, hitterOnboard } from '../service/routes/hitter-onboard'
 
 let app: Program
 let configHome: string
 
-const hash = (page: Page) => new URL(page.url()).hash
-const landsOn = (page: Page, route: string) => waitFor(() => hash(page) === `#/${route}`, `the route ${route} (now ${hash(page)})`)
-
 beforeAll(async () => {
-  configHome = mkdtempSync(join(tmpdir(), 'hitter-onboard-'))
-  mkdirSync(join(configHome, 'zarv-desktop'), { recursive: true })
-  writeFileSync(join(configHome, 'zarv-desktop', 'zarv-role.json'), '{"role":"hitter"}')
+  configHome = hitterConfigHome('hitter-onboard-')
   app = await launchProgram({ configHome })
 }, 90_000)
 
@@ -80,11 +72,7 @@ describe('onboarding and contract in the real program', () => {
 
   it('signing opens the provider in the system browser and the wait sees the result', async () => {
     const page = app.page
-    await page.getByTestId('account').fill('hitter01')
-    await page.getByTestId('password').fill(HITTER_PASSWORD)
-    await page.getByTestId('agree').click()
-    await page.getByTestId('submit').click()
-    await landsOn(page, 'hall')
+    await logInAsHitter(page)
     await page.evaluate(() => (location.hash = '#/contract'))
     await page.locator('.ct-start').filter({ hasText: '去签署' }).click()
 

@@ -2,28 +2,18 @@
 // confirmation, my orders' top-bar tags in the layout, the drawer opened from
 // the address, and an after-sales text that the browser copies to the
 // clipboard while chat is off.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { rmSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
 import { launchProgram, waitFor, type Program } from './harness'
-import { HITTER_PASSWORD, hitterAuth } from '../service/routes/hitter-auth'
+import { hitterConfigHome, landsOn, logInAsHitter } from './sign-in'
+import { hitterAuth } from '../service/routes/hitter-auth'
 import { hitterOrders } from '../service/routes/hitter-orders'
 
 let app: Program
 let configHome: string
 
-const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash)
-
-async function landsOn(page: Page, route: string, ms = 10_000) {
-  await waitFor(() => hash(page) === `#/${route}`, `the route ${route} (now ${hash(page)})`, ms)
-}
-
 beforeAll(async () => {
-  configHome = mkdtempSync(join(tmpdir(), 'hitter-orders-'))
-  mkdirSync(join(configHome, 'zarv-desktop'), { recursive: true })
-  writeFileSync(join(configHome, 'zarv-desktop', 'zarv-role.json'), '{"role":"hitter"}')
+  configHome = hitterConfigHome('hitter-orders-')
   app = await launchProgram({ configHome })
 }, 90_000)
 
@@ -41,11 +31,7 @@ describe('hitter order-taking in the real program', () => {
     const served = book.addOrder(user.id, { stage: 90, order_no: 'D-E2E', user_name: '李四' })
 
     await landsOn(page, 'login')
-    await page.getByTestId('account').fill('hitter01')
-    await page.getByTestId('password').fill(HITTER_PASSWORD)
-    await page.getByTestId('agree').click()
-    await page.getByTestId('submit').click()
-    await landsOn(page, 'hall')
+    await logInAsHitter(page)
 
     const card = page.locator('.card').filter({ hasText: '和平精英' })
     await card.getByText('300 Kelo币', { exact: true }).waitFor()

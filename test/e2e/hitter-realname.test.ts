@@ -1,25 +1,18 @@
 // Real-name verification in the real program: the identity step goes through
 // the local server, the face provider's page is handed to the system browser
 // by the shell's window guard, and the wait dialog picks up the result.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { rmSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
 import { launchProgram, waitFor, type Program } from './harness'
-import { HITTER_PASSWORD, hitterAuth } from '../service/routes/hitter-auth'
+import { hitterConfigHome, landsOn, logInAsHitter, routeOf } from './sign-in'
+import { hitterAuth } from '../service/routes/hitter-auth'
 import { hitterLayout } from '../service/routes/hitter-layout'
 
 let app: Program
 let configHome: string
 
-const hash = (page: Page) => new URL(page.url()).hash
-const landsOn = (page: Page, route: string) => waitFor(() => hash(page) === `#/${route}`, `the route ${route} (now ${hash(page)})`)
-
 beforeAll(async () => {
-  configHome = mkdtempSync(join(tmpdir(), 'hitter-realname-'))
-  mkdirSync(join(configHome, 'zarv-desktop'), { recursive: true })
-  writeFileSync(join(configHome, 'zarv-desktop', 'zarv-role.json'), '{"role":"hitter"}')
+  configHome = hitterConfigHome('hitter-realname-')
   app = await launchProgram({ configHome })
 }, 90_000)
 
@@ -41,11 +34,7 @@ describe('real-name verification in the real program', () => {
     })
     const page = app.page
     await landsOn(page, 'login')
-    await page.getByTestId('account').fill('hitter01')
-    await page.getByTestId('password').fill(HITTER_PASSWORD)
-    await page.getByTestId('agree').click()
-    await page.getByTestId('submit').click()
-    await landsOn(page, 'hall')
+    await logInAsHitter(page)
     await page.evaluate(() => (location.hash = '#/realname'))
     await page.locator('.rn-deadline').filter({ hasText: '剩余 5 天' }).waitFor()
 
@@ -59,7 +48,7 @@ describe('real-name verification in the real program', () => {
     await page.locator('.rn-face-start').click()
     const url = await waitFor(() => app.opened().find((u) => u.includes('/fake-face/h5')), 'the face page in the system browser')
     // the window stays on its own page while the provider's page opens outside
-    expect(hash(page)).toBe('#/realname')
+    expect(routeOf(page)).toBe('#/realname')
     await page.getByText('等待核身结果…').waitFor()
 
     await fetch(url)

@@ -1,0 +1,39 @@
+// Getting the real program signed in, for the tests that start from a signed-in page.
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { waitFor, type Program } from './harness'
+import { bossToken } from '../service/testing'
+import { HITTER_PASSWORD } from '../service/routes/hitter-auth'
+
+/** The address's hash route, decoded so a query reads as the page wrote it. */
+export const routeOf = (page: Page) => decodeURIComponent(new URL(page.url()).hash)
+
+export async function landsOn(page: Page, route: string, ms = 10_000): Promise<void> {
+  await waitFor(() => routeOf(page) === `#/${route}`, `the route ${route} (now ${routeOf(page)})`, ms)
+}
+
+/** A config folder whose saved role opens the hitter pages; the caller removes it. */
+export function hitterConfigHome(prefix: string): string {
+  const home = mkdtempSync(join(tmpdir(), prefix))
+  mkdirSync(join(home, 'zarv-desktop'), { recursive: true })
+  writeFileSync(join(home, 'zarv-desktop', 'zarv-role.json'), '{"role":"hitter"}')
+  return home
+}
+
+/** Fills and sends the hitter login form the way a person does, then waits for the hall. */
+export async function logInAsHitter(page: Page, account = 'hitter01'): Promise<void> {
+  await page.getByTestId('account').fill(account)
+  await page.getByTestId('password').fill(HITTER_PASSWORD)
+  await page.getByTestId('agree').click()
+  await page.getByTestId('submit').click()
+  await landsOn(page, 'hall')
+}
+
+/** Puts a boss token where the boss pages keep it and reloads onto the home screen. */
+export async function signInAsBoss(app: Program, token = bossToken(app.service)): Promise<void> {
+  await app.page.evaluate((t) => localStorage.setItem('boss_token', t), token)
+  await app.page.reload()
+  await app.page.waitForURL(/#\/home/, { timeout: 15_000 })
+}
