@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { deferred } from '@shared/deferred'
 import { ApiError } from '@boss/api/client'
 import { runSignOut } from '@boss/auth/session'
 import type { PayStatus, WalletOverview } from '@boss/api/types'
@@ -31,16 +32,6 @@ import {
   walletPay,
   type PayWaitResult,
 } from './wallet'
-
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
 
 const flush = () => vi.advanceTimersByTimeAsync(0)
 

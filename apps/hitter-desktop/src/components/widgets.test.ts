@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { deferred } from '@shared/deferred'
 import { flushPromises, mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { GLYPHS } from '@shared/glyphs'
@@ -90,16 +91,6 @@ const fetchPolicy = vi.hoisted(() => vi.fn())
 vi.mock('@hitter/api/endpoints', async (orig) => ({ ...(await orig<object>()), fetchPolicy }))
 
 import PolicyDialog from './PolicyDialog.vue'
-
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
 
 const body = () => document.body.querySelector('.policy-body')
 const bodyText = () => body()?.textContent?.trim() ?? ''
