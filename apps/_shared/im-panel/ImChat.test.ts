@@ -2,29 +2,12 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { h, reactive } from 'vue'
 import { setCoinMode } from '@boss/lib/money'
-import type { ChatMessage, ImChannel, ImClient, ImState } from '../im'
+import type { ChatMessage, ImClient, ImState } from '../im'
+import { channel } from './test-fixtures'
 import ImChat from './ImChat.vue'
 import type { CardStateMap } from './cards'
 
 beforeAll(() => setCoinMode(true))
-
-function channel(over: Partial<ImChannel> = {}): ImChannel {
-  return {
-    group_id: 'g1',
-    peer: '',
-    members: [],
-    kind: 'support',
-    title: '客服小组',
-    subtitle: '',
-    boss_tag: '',
-    readonly: false,
-    unread: 0,
-    lastText: '',
-    lastTime: 0,
-    pinned: false,
-    ...over,
-  }
-}
 
 let seq = 0
 function msg(over: Partial<ChatMessage> = {}): ChatMessage {

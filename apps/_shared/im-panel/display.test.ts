@@ -1,22 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ImChannel } from '../im'
+import { channel } from './test-fixtures'
 import { channelName, channelPreview, durationText, hasLink, initialOf, searchChannels, senderLabel, sizeText, timeText, unreadText } from './display'
-
-const channel = (over: Partial<ImChannel> = {}): ImChannel => ({
-  group_id: 'g1',
-  peer: '',
-  members: [],
-  kind: 'support',
-  title: '客服小组',
-  subtitle: '',
-  boss_tag: '',
-  readonly: false,
-  unread: 0,
-  lastText: '',
-  lastTime: 0,
-  pinned: false,
-  ...over,
-})
 
 describe('texts of sizes, times and durations', () => {
   it.each([
