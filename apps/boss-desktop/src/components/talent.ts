@@ -1,5 +1,6 @@
 // Plain rules of the talent dialog: names, figures, stars and the gift sums.
 // Gift sums are worked in whole cents so 5.2 × 3 is 15.6 and not 15.600000000000001.
+import { ElMessageBox } from 'element-plus'
 import { toCoins } from '@boss/lib/money'
 
 export interface TalentBadge {
@@ -159,4 +160,18 @@ export function badgeTone(b: TalentBadge): string {
     return ['red', 'purple', 'blue', 'green', 'pink', 'gold', 'line'].includes(color) ? color : 'dark'
   }
   return ''
+}
+
+/** Asks before lifting a block; false when the boss backs out. */
+export async function confirmUnblock(name: string): Promise<boolean> {
+  try {
+    await ElMessageBox.confirm(`解除对「${name}」的拉黑？之后 TA 可以正常报名你的订单。`, '解除拉黑', {
+      type: 'warning',
+      confirmButtonText: '解除',
+      cancelButtonText: '取消',
+    })
+    return true
+  } catch {
+    return false
+  }
 }

@@ -6,7 +6,7 @@
 //   <FavoritesSection :fav="rel.favorites" />  <BlocksSection :blocks="rel.blocks" />
 //   <PlayPrefsDialog :prefs="rel.prefs" />     menu row: rel.prefs.prefsSummary, rel.prefs.openPrefsDialog()
 import { reactive } from 'vue'
-import { ElMessage, ElMessageBox } from 'element-plus'
+import { ElMessage } from 'element-plus'
 import {
   fetchBlockedTalents,
   fetchCatalog,
@@ -17,6 +17,7 @@ import {
   setTalentFavorite,
 } from '@boss/api/endpoints'
 import type { PlayPrefs, Talent } from '@boss/api/types'
+import { confirmUnblock } from '@boss/components/talent'
 
 export const FAVORITES_PAGE_SIZE = 12
 export const BLOCKS_LIMIT = 50
@@ -153,15 +154,7 @@ export function useBlocks() {
     },
 
     async unblockCompanion(talent: RelatedTalent) {
-      try {
-        await ElMessageBox.confirm(`解除对「${talent.nickname ?? ''}」的拉黑？之后 TA 可以正常报名你的订单。`, '解除拉黑', {
-          type: 'warning',
-          confirmButtonText: '解除',
-          cancelButtonText: '取消',
-        })
-      } catch {
-        return
-      }
+      if (!(await confirmUnblock(talent.nickname ?? ''))) return
       try {
         await setTalentBlocked(talent.id, false, '')
         blocks.rows = blocks.rows.filter((r) => r.id !== talent.id)
