@@ -15,9 +15,6 @@ declare module 'vue-router' {
   }
 }
 
-// Screens that are not built yet share one placeholder; each line below is
-// swapped for its real view as that screen lands.
-const Placeholder = () => import('../views/PlaceholderView.vue')
 const LoginView = () => import('../views/LoginView.vue')
 const ApplyView = () => import('../views/apply/ApplyView.vue')
 const MainLayout = () => import('../layout/MainLayout.vue')
