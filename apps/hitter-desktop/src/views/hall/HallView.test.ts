@@ -5,6 +5,7 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import ElementPlus from 'element-plus'
 import { setCoinMode } from '@hitter/lib/money'
 import type { HallOrder } from './hall-format'
+import { hallOrder } from './test-fixtures'
 
 const api = vi.hoisted(() => ({
   fetchHallList: vi.fn(),
@@ -20,27 +21,8 @@ vi.mock('@hitter/api/endpoints', async (importOriginal) => ({
 
 import HallView from './HallView.vue'
 
-const order = (id: number, extra: Partial<HallOrder> = {}): HallOrder => ({
-  order_id: id,
-  order_no: 'H' + id,
-  game_id: 2,
-  game_name: '和平精英',
-  assort: '',
-  rank: '',
-  origin_price: 30,
-  headcount: 1,
-  is_reserve: false,
-  is_accept: false,
-  grade_need: '',
-  my_grade: '',
-  boss_remark: '',
-  blocked_reason: '',
-  cancelled_for_me: false,
-  hall_publish_at: null,
-  accept_count: 0,
-  hall_max_accept: 0,
-  ...extra,
-})
+const order = (id: number, extra: Partial<HallOrder> = {}) =>
+  hallOrder(id, { game_id: 2, game_name: '和平精英', origin_price: 30, ...extra })
 
 let wrapper: VueWrapper | null = null
 const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, ' ').trim() ?? ''
