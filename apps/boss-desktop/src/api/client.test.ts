@@ -15,15 +15,8 @@ import {
   uploadMultipart,
   type PayPwdChallenge,
 } from './client'
+import { stubFetch, type Answer, type Sent } from '@shared/fake-fetch'
 import { onSignOut } from '../auth/session'
-
-type Answer = Response | Error | (() => Response)
-
-interface Sent {
-  url: string
-  headers: Record<string, string>
-  body: BodyInit | null | undefined
-}
 
 let sent: Sent[]
 let answers: Answer[]
@@ -44,18 +37,8 @@ function fields(i = sent.length - 1): [string, string][] {
 beforeEach(() => {
   localStorage.clear()
   sessionStorage.clear()
-  sent = []
-  answers = []
   setPayPwdPrompt(null)
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit = {}) => {
-      sent.push({ url, headers: { ...(init.headers as Record<string, string>) }, body: init.body })
-      const next = answers.shift() ?? ok()
-      if (next instanceof Error) throw next
-      return typeof next === 'function' ? next() : next
-    }),
-  )
+  ;({ sent, answers } = stubFetch(() => ok()))
 })
 
 afterEach(() => {

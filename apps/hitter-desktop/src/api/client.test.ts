@@ -12,14 +12,7 @@ import {
   syncServerTime,
   uploadFile,
 } from './client'
-
-type Answer = Response | Error
-
-interface Sent {
-  url: string
-  headers: Record<string, string>
-  body: BodyInit | null | undefined
-}
+import { stubFetch, type Answer, type Sent } from '@shared/fake-fetch'
 
 let sent: Sent[]
 let answers: Answer[]
@@ -41,17 +34,7 @@ beforeEach(() => {
   vi.setSystemTime(T0)
   localStorage.clear()
   resetClientStateForTests()
-  sent = []
-  answers = []
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit = {}) => {
-      sent.push({ url, headers: { ...(init.headers as Record<string, string>) }, body: init.body })
-      const next = answers.shift() ?? ok()
-      if (next instanceof Error) throw next
-      return next
-    }),
-  )
+  ;({ sent, answers } = stubFetch(() => ok()))
 })
 
 afterEach(() => {

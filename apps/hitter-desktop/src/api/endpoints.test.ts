@@ -1,15 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiError, UNAUTHORIZED_EVENT, resetClientStateForTests, setToken, sharedRequest } from './client'
+import { stubFetch, type Answer, type Sent } from '@shared/fake-fetch'
 import * as api from './endpoints'
 
-interface Sent {
-  url: string
-  headers: Record<string, string>
-  body: BodyInit | null | undefined
-}
-
 let sent: Sent[]
-let answers: Response[]
+let answers: Answer[]
 
 const json = (body: unknown, status = 200) => new Response(typeof body === 'string' ? body : JSON.stringify(body), { status })
 const ok = (data: unknown = {}) => json({ code: 1, msg: '', data })
@@ -31,15 +26,7 @@ beforeEach(() => {
   sessionStorage.clear()
   resetClientStateForTests()
   setToken('login-tk')
-  sent = []
-  answers = []
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit = {}) => {
-      sent.push({ url, headers: { ...(init.headers as Record<string, string>) }, body: init.body })
-      return answers.shift() ?? ok()
-    }),
-  )
+  ;({ sent, answers } = stubFetch(() => ok()))
 })
 
 afterEach(() => {
