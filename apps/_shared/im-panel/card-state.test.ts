@@ -1,16 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CARD_POLL_MS, CARD_READ_DELAY_MS, createCardStateKeeper, type CardStateReader } from './card-state'
 import type { CardStateMap } from './cards'
-
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
+import { deferred } from '../deferred'
 
 function setup(opts: { orders?: number[]; role?: string; reader?: CardStateReader | null } = {}) {
   const replies: CardStateMap[] = []
