@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { createMemoryHistory, createRouter } from 'vue-router'
-import ElementPlus from 'element-plus'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { mountPage } from '../mount-page'
 import { setCoinMode } from '@hitter/lib/money'
 import type { HallOrder } from './hall-format'
 import { hallOrder } from './test-fixtures'
@@ -29,19 +27,7 @@ const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g
 const $ = (sel: string) => document.body.querySelector<HTMLElement>(sel)
 
 async function open(path = '/hall') {
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/hall', name: 'hall', component: HallView },
-      { path: '/grade', name: 'grade', component: { template: '<div />' } },
-      { path: '/msg', name: 'msg', component: { template: '<div />' } },
-    ],
-  })
-  await router.push(path)
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  wrapper = mount({ template: '<router-view />' }, { attachTo: document.body, global: { plugins: [pinia, router, ElementPlus] } })
-  await flushPromises()
+  ;({ wrapper } = await mountPage({ path: '/hall', name: 'hall', component: HallView }, path, ['grade', 'msg']))
 }
 
 beforeEach(() => {

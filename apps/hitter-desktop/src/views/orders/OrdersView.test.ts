@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import ElementPlus from 'element-plus'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { Router } from 'vue-router'
+import { mountPage } from '../mount-page'
 import { setCoinMode } from '@hitter/lib/money'
 import type { HitterOrder } from './order-helpers'
 
@@ -38,20 +37,7 @@ const $ = (sel: string) => document.body.querySelector<HTMLElement>(sel)
 const rows = () => [...document.querySelectorAll<HTMLElement>('.table .el-table__body tr')]
 
 async function open(path = '/orders') {
-  router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/orders', name: 'orders', component: OrdersView },
-      { path: '/hall', name: 'hall', component: { template: '<div />' } },
-      { path: '/bill', name: 'bill', component: { template: '<div />' } },
-      { path: '/msg', name: 'msg', component: { template: '<div />' } },
-    ],
-  })
-  await router.push(path)
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  wrapper = mount({ template: '<router-view />' }, { attachTo: document.body, global: { plugins: [pinia, router, ElementPlus] } })
-  await flushPromises()
+  ;({ wrapper, router } = await mountPage({ path: '/orders', name: 'orders', component: OrdersView }, path, ['hall', 'bill', 'msg']))
 }
 
 beforeEach(() => {
