@@ -1,19 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { ApiError } from '@hitter/api/client'
+import { deferred } from '@shared/deferred'
 import { createHall, type HallDeps } from './hall-page'
 import type { HallOrder } from './hall-format'
 import { hallOrder as order } from './test-fixtures'
-
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((a, b) => {
-    resolve = a
-    reject = b
-  })
-  return { promise, resolve, reject }
-}
 
 function setup(overrides: Partial<HallDeps> = {}, tab: 'all' | 'mine' | 'recommend' = 'all') {
   const auth = reactive({ workStatus: 1 as number | null })

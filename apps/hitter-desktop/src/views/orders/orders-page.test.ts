@@ -1,15 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import { ApiError } from '@hitter/api/client'
+import { deferred } from '@shared/deferred'
 import { createOrders, type OrdersDeps } from './orders-page'
 import type { HitterOrder } from './order-helpers'
 
 const row = (id: number, stage = 70, extra: Partial<HitterOrder> = {}): HitterOrder => ({ id, stage, ...extra })
-
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  const promise = new Promise<T>((a) => (resolve = a))
-  return { promise, resolve }
-}
 
 function setup(overrides: Partial<OrdersDeps> = {}, tab: unknown = undefined) {
   const ui = {
