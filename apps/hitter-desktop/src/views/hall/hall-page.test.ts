@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { ApiError } from '@hitter/api/client'
+import { recordingUi } from '../orders/recording-ui'
 import { deferred } from '@shared/deferred'
 import { createHall, type HallDeps } from './hall-page'
 import type { HallOrder } from './hall-format'
@@ -8,14 +9,7 @@ import { hallOrder as order } from './test-fixtures'
 
 function setup(overrides: Partial<HallDeps> = {}, tab: 'all' | 'mine' | 'recommend' = 'all') {
   const auth = reactive({ workStatus: 1 as number | null })
-  const ui = {
-    ok: vi.fn(),
-    info: vi.fn(),
-    warn: vi.fn(),
-    error: vi.fn(),
-    confirm: vi.fn(async () => true),
-    prompt: vi.fn(async () => null),
-  }
+  const ui = recordingUi(true)
   const deps: HallDeps = {
     fetchHallList: vi.fn(async () => ({ data: [order(1)], total: 1 })),
     acceptHallOrder: vi.fn(async () => ({})),

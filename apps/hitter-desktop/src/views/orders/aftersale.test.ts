@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { ApiError } from '@hitter/api/client'
+import { recordingUi } from './recording-ui'
 import { contactAftersale, type AftersaleDeps } from './aftersale'
 import type { PromptOptions } from './ui'
 
@@ -8,11 +9,7 @@ function setup(status: string, opts: { listedAfter?: number; copy?: boolean; ent
   let refreshes = 0
   const prompts: PromptOptions[] = []
   const ui = {
-    ok: vi.fn(),
-    info: vi.fn(),
-    warn: vi.fn(),
-    error: vi.fn(),
-    confirm: vi.fn(async () => false),
+    ...recordingUi(),
     prompt: vi.fn(async (o: PromptOptions) => {
       prompts.push(o)
       return opts.entry === undefined ? o.value + '打完没结算' : opts.entry

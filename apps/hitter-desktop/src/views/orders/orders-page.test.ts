@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { ApiError } from '@hitter/api/client'
+import { recordingUi } from './recording-ui'
 import { deferred } from '@shared/deferred'
 import { createOrders, type OrdersDeps } from './orders-page'
 import type { HitterOrder } from './order-helpers'
@@ -7,14 +8,7 @@ import type { HitterOrder } from './order-helpers'
 const row = (id: number, stage = 70, extra: Partial<HitterOrder> = {}): HitterOrder => ({ id, stage, ...extra })
 
 function setup(overrides: Partial<OrdersDeps> = {}, tab: unknown = undefined) {
-  const ui = {
-    ok: vi.fn(),
-    info: vi.fn(),
-    warn: vi.fn(),
-    error: vi.fn(),
-    confirm: vi.fn(async () => false),
-    prompt: vi.fn(async () => null),
-  }
+  const ui = recordingUi()
   const deps: OrdersDeps = {
     fetchServerOrders: vi.fn(async () => ({ data: [row(1)], total: 1 })),
     fetchOrderInfo: vi.fn(async (id: number) => row(id)),
