@@ -1,4 +1,5 @@
 // Shared setup for the fake service's own route tests.
+import { afterEach, beforeEach } from 'vitest'
 import { createFakeService, type FakeService } from './index'
 import { bossAuth } from './routes/boss-auth'
 
@@ -40,4 +41,31 @@ export async function postForm(
   const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
   const res = await fetch(url, { method: 'POST', headers: all, body })
   return (await res.json()) as Reply
+}
+
+export interface SignedInBoss {
+  readonly svc: FakeService
+  readonly token: string
+  /** Posts with the signed-in boss's token unless told otherwise (null: signed out). */
+  post(path: string, fields?: Fields, token?: string | null): Promise<Reply>
+}
+
+/** A fresh fake service per test with a seeded boss signed in; stopped after each test. */
+export function useSignedInBoss(): SignedInBoss {
+  let svc: FakeService
+  let token = ''
+  beforeEach(async () => {
+    svc = await startFakeService()
+    token = bossToken(svc)
+  })
+  afterEach(() => svc.stop())
+  return {
+    get svc() {
+      return svc
+    },
+    get token() {
+      return token
+    },
+    post: (path, fields = {}, tok = token) => postForm(svc.url + path, fields, tok),
+  }
 }

@@ -1,21 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { FakeService } from '../index'
-import { type Fields, bossToken, postForm, startFakeService } from '../testing'
+import { describe, expect, it } from 'vitest'
+import { useSignedInBoss } from '../testing'
 import { bossAccount } from './boss-account'
 import { bossWallet } from './boss-wallet'
 
-let svc: FakeService
-let token: string
-
-beforeEach(async () => {
-  svc = await startFakeService()
-  token = bossToken(svc)
-})
-afterEach(() => svc.stop())
-
-function post(path: string, fields: Fields = {}, tok: string | null = token) {
-  return postForm(svc.url + path, fields, tok)
-}
+const fake = useSignedInBoss()
+const post = fake.post
 
 describe('fake boss account', () => {
   it('needs a login', async () => {
@@ -35,14 +24,14 @@ describe('fake boss account', () => {
 
   it('a wallet recharge makes a pay order, asks to open a wallet first, and refuses a repeated id', async () => {
     const ok = await post('/api/boss/wallet/recharge', { amount: '50', request_id: 'w1' })
-    expect(bossWallet(svc).pays.get(ok.data.pay_no)).toMatchObject({ kind: 'recharge', amount: '50.00' })
+    expect(bossWallet(fake.svc).pays.get(ok.data.pay_no)).toMatchObject({ kind: 'recharge', amount: '50.00' })
     expect(await post('/api/boss/wallet/recharge', { amount: '50', request_id: 'w1' })).toMatchObject({ code: 2006 })
-    bossWallet(svc).status = 'opening'
+    bossWallet(fake.svc).status = 'opening'
     expect(await post('/api/boss/wallet/recharge', { amount: '50', request_id: 'w2' })).toMatchObject({ data: { need_open: 1 } })
   })
 
   it('real-name: a mismatch costs a try and says how many are left; a match verifies', async () => {
-    const tries = bossAccount(svc)
+    const tries = bossAccount(fake.svc)
     const bad = await post('/api/boss/realname/verify', { real_name: '张三', id_no: '110101199003071231', consent: '1' })
     expect(bad).toMatchObject({ code: 0, data: { attempts_left: { l1: 2 } } })
     const good = await post('/api/boss/realname/verify', { real_name: '张三', id_no: '11010119900307123X', consent: '1' })

@@ -1,21 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { FakeService } from '../index'
-import { type Fields, bossToken, postForm, startFakeService } from '../testing'
+import { describe, expect, it } from 'vitest'
+import { useSignedInBoss } from '../testing'
 import { bossCatalog } from './boss-catalog'
 import { bossWallet } from './boss-wallet'
 
-let svc: FakeService
-let token = ''
-
-function post(path: string, fields: Fields = {}) {
-  return postForm(svc.url + path, fields, token)
-}
-
-beforeEach(async () => {
-  svc = await startFakeService()
-  token = bossToken(svc)
-})
-afterEach(() => svc.stop())
+const fake = useSignedInBoss()
+const post = fake.post
 
 describe('fake catalog service', () => {
   it('prices extras per unit and a coupon, and refuses a coupon the order does not reach', async () => {
@@ -35,8 +24,8 @@ describe('fake catalog service', () => {
     expect((await post('/api/boss/catalog/checkout', { ...fields, pay_pwd: '123456' })).code).toBe(2006)
     const wallet = await post('/api/boss/catalog/checkout', { ...fields, request_id: 'k2', pay_method: 'wallet', pay_pwd: '123456' })
     expect(wallet.data).toMatchObject({ charged: 0, pay_method: 'wallet' })
-    expect(bossWallet(svc).pays.has(wallet.data.pay_no)).toBe(true)
-    expect(bossCatalog(svc).orders.map((o) => o.request_id)).toEqual(['k1', 'k2'])
+    expect(bossWallet(fake.svc).pays.has(wallet.data.pay_no)).toBe(true)
+    expect(bossCatalog(fake.svc).orders.map((o) => o.request_id)).toEqual(['k1', 'k2'])
   })
 
   it('pages and filters the talent list', async () => {

@@ -1,20 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { FakeService } from '../index'
-import { type Fields, bossToken, postForm, startFakeService } from '../testing'
+import { describe, expect, it } from 'vitest'
+import { useSignedInBoss } from '../testing'
 import { bossHome } from './boss-home'
 
-let svc: FakeService
-let token: string
-
-beforeEach(async () => {
-  svc = await startFakeService()
-  token = bossToken(svc)
-})
-afterEach(() => svc.stop())
-
-function post(path: string, fields: Fields = {}, tok: string | null = token) {
-  return postForm(svc.url + path, fields, tok)
-}
+const fake = useSignedInBoss()
+const post = fake.post
 
 describe('fake home data', () => {
   it('needs a login', async () => {
@@ -32,7 +21,7 @@ describe('fake home data', () => {
   })
 
   it('counts questions against the day and refuses once it is used up', async () => {
-    const home = bossHome(svc)
+    const home = bossHome(fake.svc)
     home.dailyLimit = 1
     home.answers.push({ answer: '找阿离', to_cs: 1 })
     expect((await post('/api/boss/ai/ask', { question: '推荐', history: '[{"q":"a","a":"b"}]' })).data).toMatchObject({

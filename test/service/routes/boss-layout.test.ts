@@ -1,20 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { FakeService } from '../index'
-import { type Fields, bossToken, postForm, startFakeService } from '../testing'
+import { describe, expect, it } from 'vitest'
+import { useSignedInBoss } from '../testing'
 import { bossLayout } from './boss-layout'
 
-let svc: FakeService
-let token: string
-
-beforeEach(async () => {
-  svc = await startFakeService()
-  token = bossToken(svc)
-})
-afterEach(() => svc.stop())
-
-function post(path: string, fields: Fields = {}, tok: string | null = token) {
-  return postForm(svc.url + path, fields, tok)
-}
+const fake = useSignedInBoss()
+const post = fake.post
 
 const PATHS = [
   '/api/boss/session/list',
@@ -31,7 +20,7 @@ describe('fake boss layout data', () => {
   })
 
   it('answers the lists the layout reads', async () => {
-    const st = bossLayout(svc)
+    const st = bossLayout(fake.svc)
     st.sessions[0].unread_boss = 'x'
     st.orderCounts.pay = 7
     expect((await post('/api/boss/session/list', { page: '1', limit: '50' })).data.data[0].unread_boss).toBe('x')
@@ -43,7 +32,7 @@ describe('fake boss layout data', () => {
   })
 
   it('closes only a closable ticket, with an optional score of 1 to 5', async () => {
-    const st = bossLayout(svc)
+    const st = bossLayout(fake.svc)
     expect(await post('/api/boss/aftersale/close', { id: '71' })).toMatchObject({ code: 0 })
     st.aftersales[0].can_close = 1
     expect(await post('/api/boss/aftersale/close', { id: '71', score: '6' })).toMatchObject({ code: 0 })

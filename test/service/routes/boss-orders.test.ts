@@ -1,41 +1,30 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { FakeService } from '../index'
-import { type Fields, bossToken, postForm, startFakeService } from '../testing'
+import { describe, expect, it } from 'vitest'
+import { useSignedInBoss } from '../testing'
 import { bossAuth } from './boss-auth'
 import { bossLayout } from './boss-layout'
 import { bossOrders } from './boss-orders'
 
-let svc: FakeService
-let token: string
-
-beforeEach(async () => {
-  svc = await startFakeService()
-  token = bossToken(svc)
-})
-afterEach(() => svc.stop())
-
-function post(path: string, fields: Fields = {}) {
-  return postForm(svc.url + path, fields, token)
-}
+const fake = useSignedInBoss()
+const post = fake.post
 
 describe('fake boss orders', () => {
   it('answers with the layout counts while it holds no order', async () => {
-    bossLayout(svc).orderCounts.pay = 7
+    bossLayout(fake.svc).orderCounts.pay = 7
     const page = (await post('/api/boss/order/list', { scope: 'all' })).data
     expect(page.data).toEqual([])
     expect(page.counts.pay).toBe(7)
   })
 
   it('lists by phase and page, counting every tab', async () => {
-    bossOrders(svc).add(...Array.from({ length: 3 }, () => ({ stage: 200 })), { stage: 30 })
+    bossOrders(fake.svc).add(...Array.from({ length: 3 }, () => ({ stage: 200 })), { stage: 30 })
     const page = (await post('/api/boss/order/list', { scope: 'all', phase: 'done', page: '2', limit: '2' })).data
     expect(page).toMatchObject({ current_page: 2, last_page: 2, total: 3, counts: { all: 4, done: 3, pay: 1 } })
     expect(page.data).toHaveLength(1)
   })
 
   it('charges the balance once per request id and names a shortage', async () => {
-    const [o] = bossOrders(svc).add({ price: '30.00' })
-    const user = bossAuth(svc).find('boss01')!
+    const [o] = bossOrders(fake.svc).add({ price: '30.00' })
+    const user = bossAuth(fake.svc).find('boss01')!
     user.money = '10.00'
     expect(await post('/api/boss/catalog/pay', { order_id: String(o.id), request_id: 'r1' })).toMatchObject({
       code: 0,

@@ -1,22 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { FakeService } from '../index'
-import { type Fields, bossToken, postForm, startFakeService } from '../testing'
+import { describe, expect, it } from 'vitest'
+import { useSignedInBoss } from '../testing'
 import { bossCatalog } from './boss-catalog'
 import { FAKE_PAY_PWD_SMS_CODE, bossPrefs } from './boss-prefs'
 import { bossWallet } from './boss-wallet'
 
-let svc: FakeService
-let token: string
-
-beforeEach(async () => {
-  svc = await startFakeService()
-  token = bossToken(svc)
-})
-afterEach(() => svc.stop())
-
-function post(path: string, fields: Fields = {}, tok: string | null = token) {
-  return postForm(svc.url + path, fields, tok)
-}
+const fake = useSignedInBoss()
+const post = fake.post
 
 describe('fake boss prefs', () => {
   it('needs a login', async () => {
@@ -26,14 +15,14 @@ describe('fake boss prefs', () => {
   })
 
   it('sets, changes and resets the pay password that paying endpoints check', async () => {
-    const w = bossWallet(svc)
+    const w = bossWallet(fake.svc)
     w.payPwd = null
     expect((await post('/api/boss/profile/payPwdStatus')).data.has_pwd).toBe(false)
     expect(await post('/api/boss/profile/setPayPwd', { old_pwd: '', new_pwd: '111111' })).toMatchObject({ code: 1 })
     expect(await post('/api/boss/profile/setPayPwd', { old_pwd: '000000', new_pwd: '222222' })).toMatchObject({ code: 0, msg: '原支付密码不正确' })
     expect(await post('/api/boss/profile/setPayPwd', { old_pwd: '111111', new_pwd: '222222' })).toMatchObject({ code: 1 })
     expect((await post('/api/boss/profile/payPwdSms')).data).toEqual({ wait: 60 })
-    bossPrefs(svc).smsWait = null
+    bossPrefs(fake.svc).smsWait = null
     expect((await post('/api/boss/profile/payPwdSms')).data).toEqual({})
     expect(await post('/api/boss/profile/resetPayPwd', { code: '1', new_pwd: '333333' })).toMatchObject({ code: 0 })
     expect(await post('/api/boss/profile/resetPayPwd', { code: FAKE_PAY_PWD_SMS_CODE, new_pwd: '333333' })).toMatchObject({ code: 1 })
@@ -48,7 +37,7 @@ describe('fake boss prefs', () => {
   })
 
   it('lists favorites by page; blocking clears the favorite and lists the block', async () => {
-    const [a, b] = bossCatalog(svc).talents
+    const [a, b] = bossCatalog(fake.svc).talents
     a.is_favorite = 1
     b.is_favorite = 1
     expect((await post('/api/boss/talent/favorites', { page: '1', limit: '1' })).data).toMatchObject({ total: 2, last_page: 2, current_page: 1 })
@@ -60,11 +49,11 @@ describe('fake boss prefs', () => {
   })
 
   it('takes an evaluation once per request id', async () => {
-    bossPrefs(svc).groups.set(300, [{ order_id: 301, hitter_nickname: 'a' }, { order_id: 302, hitter_nickname: 'b' }])
+    bossPrefs(fake.svc).groups.set(300, [{ order_id: 301, hitter_nickname: 'a' }, { order_id: 302, hitter_nickname: 'b' }])
     expect((await post('/api/boss/evaluate/detail', { order_id: '300' })).data.hitters).toHaveLength(2)
     const fields = { order_id: '300', score: '5', request_id: 'r1' }
     expect(await post('/api/boss/evaluate/submit', fields)).toMatchObject({ code: 1 })
     expect(await post('/api/boss/evaluate/submit', fields)).toMatchObject({ code: 2006 })
-    expect(bossPrefs(svc).evaluations).toHaveLength(1)
+    expect(bossPrefs(fake.svc).evaluations).toHaveLength(1)
   })
 })

@@ -1,21 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { FakeService } from '../index'
-import { type Fields, bossToken, postForm, startFakeService } from '../testing'
+import { describe, expect, it } from 'vitest'
+import { useSignedInBoss } from '../testing'
 import { bossCatalog } from './boss-catalog'
 import { bossService } from './boss-service'
 
-let svc: FakeService
-let token: string
-
-beforeEach(async () => {
-  svc = await startFakeService()
-  token = bossToken(svc)
-})
-afterEach(() => svc.stop())
-
-function post(path: string, fields: Fields = {}, tok: string | null = token) {
-  return postForm(svc.url + path, fields, tok)
-}
+const fake = useSignedInBoss()
+const post = fake.post
 
 describe('fake boss service area', () => {
   it('needs a login', async () => {
@@ -25,12 +14,12 @@ describe('fake boss service area', () => {
   })
 
   it('a talent gift is charged once per request id and refused beyond the balance', async () => {
-    const talent = bossCatalog(svc).talents[0].id
+    const talent = bossCatalog(fake.svc).talents[0].id
     const send = (rid: string, qty = '3') => post('/api/boss/gift/sendTalent', { talent_id: String(talent), gift_id: '2', qty, request_id: rid })
     expect((await send('r1')).data).toEqual({ balance_after: '84.40', total_coins: 156, total: '15.60' })
     expect(await send('r1')).toMatchObject({ code: 2006 })
     expect(await send('r2', '999')).toMatchObject({ code: 0, msg: '余额不足' })
-    expect(bossService(svc).sent).toHaveLength(1)
+    expect(bossService(fake.svc).sent).toHaveLength(1)
     expect((await post('/api/boss/talent/detail', { id: String(talent) })).data).toMatchObject({ id: talent, is_blocked: 0 })
   })
 

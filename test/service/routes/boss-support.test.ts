@@ -1,22 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { FakeService } from '../index'
-import { type Fields, bossToken, postForm, startFakeService } from '../testing'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { useSignedInBoss } from '../testing'
 import { bossLayout } from './boss-layout'
 import { bossSupport } from './boss-support'
 
-let svc: FakeService
-let token = ''
-
-function post(path: string, fields: Fields = {}) {
-  return postForm(svc.url + path, fields, token)
-}
-
-beforeEach(async () => {
-  svc = await startFakeService()
-  token = bossToken(svc)
-  bossLayout(svc).sessions.length = 0
+const fake = useSignedInBoss()
+const post = fake.post
+beforeEach(() => {
+  bossLayout(fake.svc).sessions.length = 0
 })
-afterEach(() => svc.stop())
 
 describe('fake support service', () => {
   it('opens a session, takes a text and lists it with the layout badge rows', async () => {
@@ -31,7 +22,7 @@ describe('fake support service', () => {
   })
 
   it('a quote charges once per request id: the pay password first, then 2006 for a repeat', async () => {
-    const st = bossSupport(svc)
+    const st = bossSupport(fake.svc)
     const s = st.openSession()
     st.postQuote(s.id, 12, 30)
     expect((await post('/api/boss/quote/confirm', { order_id: 12, request_id: 'r1' })).code).toBe(2011)
@@ -44,7 +35,7 @@ describe('fake support service', () => {
   })
 
   it('the choice behind a token lists its candidates and records the submit', async () => {
-    const st = bossSupport(svc)
+    const st = bossSupport(fake.svc)
     const c = st.postCandidates(st.openSession().id, 7, [{ admin_id: 3, nickname: '小李' }])
     expect((await post('/api/cs/choose/h5Candidates', { token: c.token })).data.data).toHaveLength(1)
     expect((await post('/api/cs/choose/h5Candidates', { token: 'nope' })).code).toBe(0)

@@ -1,20 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { FakeService } from '../index'
-import { type Fields, bossToken, postForm, startFakeService } from '../testing'
+import { describe, expect, it } from 'vitest'
+import { useSignedInBoss } from '../testing'
 import { FAKE_WALLET_OPEN_URL, bossWallet, withPayPwd } from './boss-wallet'
 
-let svc: FakeService
-let token: string
-
-beforeEach(async () => {
-  svc = await startFakeService()
-  token = bossToken(svc)
-})
-afterEach(() => svc.stop())
-
-function post(path: string, fields: Fields = {}, tok: string | null = token) {
-  return postForm(svc.url + path, fields, tok)
-}
+const fake = useSignedInBoss()
+const post = fake.post
 
 describe('fake boss wallet', () => {
   it('needs a login', async () => {
@@ -24,7 +13,7 @@ describe('fake boss wallet', () => {
   })
 
   it('tells enabled and status; opening a wallet that is not open makes it "opening"', async () => {
-    const w = bossWallet(svc)
+    const w = bossWallet(fake.svc)
     expect((await post('/api/boss/wallet/info')).data).toEqual({
       enabled: true,
       wallet: { status: 'open', balance: '88.00', realname: true, stale: false },
@@ -40,7 +29,7 @@ describe('fake boss wallet', () => {
   })
 
   it('answers pay status by script: pending, pending, then paid for good', async () => {
-    const w = bossWallet(svc)
+    const w = bossWallet(fake.svc)
     const ticket = w.createPay({ kind: 'recharge', amount: 50, steps: [{ status: 'pending' }, { status: 'pending' }, { status: 'paid' }] })
     expect(ticket).toMatchObject({ pay_amount: '50.00', pay_url: expect.stringContaining(ticket.pay_no) })
     const statuses = []
@@ -61,8 +50,8 @@ describe('fake boss wallet', () => {
 
   it('checks the pay password of a paying route: 2011 with has_pwd, 2012 when wrong, then passes', async () => {
     let ran = 0
-    svc.route('/api/boss/test/pay', withPayPwd(() => ({ data: { ran: ++ran } })))
-    const w = bossWallet(svc)
+    fake.svc.route('/api/boss/test/pay', withPayPwd(() => ({ data: { ran: ++ran } })))
+    const w = bossWallet(fake.svc)
     expect(await post('/api/boss/test/pay')).toMatchObject({ code: 2011, data: { has_pwd: true } })
     expect(await post('/api/boss/test/pay', { pay_pwd: '000000' })).toMatchObject({ code: 2012, msg: '支付密码不正确，还可尝试 4 次' })
     expect(await post('/api/boss/test/pay', { pay_pwd: '123456' })).toMatchObject({ code: 1, data: { ran: 1 } })
