@@ -5,7 +5,10 @@
 
 /** The call never got an answer (offline, refused, cut off). */
 export const CODE_NO_REPLY = -1
+/** Our own client stopped the call (the user cancelled a prompt it needed); the service said nothing. */
+export const CODE_CLIENT_CANCELLED = -2
 export const TEXT_NETWORK_FAILED = '网络请求失败，请检查网络'
+export const TEXT_REPLY_UNREADABLE = '服务返回的数据无法识别，请稍后重试'
 
 /** Empty: every path goes to the page's own origin. */
 const API_BASE = ''.replace(/\/+$/, '')
@@ -128,4 +131,38 @@ export async function replyText(res: Response): Promise<string> {
 /** The error for a reply outside 2xx. */
 export function httpFailure(status: number): ApiError {
   return new ApiError(status, `服务异常（HTTP ${status}）`, null)
+}
+
+/**
+ * The service answered, but not with JSON (a proxy's error page, a cut body).
+ * Deliberately not an ApiError: nobody can tell whether the request was carried
+ * out, so paying actions keep their request id for the retry.
+ */
+export class ReplyFormatError extends Error {
+  override readonly name = 'ReplyFormatError'
+  readonly retryable = true
+
+  constructor() {
+    super(TEXT_REPLY_UNREADABLE)
+  }
+}
+
+/**
+ * Whether a failed call may have been carried out without us knowing, so the
+ * same request id must go again: no reply, a reply that could not be read,
+ * 408, 429 and 500–599. Every other ApiError is the service's final answer. An
+ * error that is not an ApiError at all is treated as unsure too: keeping the
+ * id can never charge twice, a new one could.
+ */
+export function isRetryableFailure(err: unknown): boolean {
+  if (err === null || err === undefined) return false
+  if (!(err instanceof ApiError)) return true
+  const c = err.code
+  return c === CODE_NO_REPLY || c === 408 || c === 429 || (c >= 500 && c <= 599)
+}
+
+/** The error's own text when it has one, else the screen's fallback. */
+export function errorText(err: unknown, fallback: string): string {
+  const msg = err instanceof Error ? err.message : ''
+  return typeof msg === 'string' && msg.trim() !== '' ? msg : fallback
 }

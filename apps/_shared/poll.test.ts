@@ -80,3 +80,30 @@ describe('usePoll', () => {
     expect(task).toHaveBeenCalledTimes(2)
   })
 })
+
+describe('usePoll with autoStart', () => {
+  it('starts at mount, its first turn is the first load inside the guard, and it ends at unmount during that load', async () => {
+    let release!: () => void
+    const task = vi.fn(() => new Promise<void>((r) => (release = r)))
+    let poll!: ReturnType<typeof usePoll>
+    const w = mount(
+      defineComponent({
+        setup() {
+          poll = usePoll(task, 1000, { autoStart: true })
+          return () => h('div')
+        },
+      }),
+    )
+    expect(task).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(3000)
+    expect(task).toHaveBeenCalledTimes(1)
+    w.unmount()
+    release()
+    await Promise.resolve()
+    // a screen that starts its poll after the first load, once gone, starts nothing
+    poll.start()
+    vi.advanceTimersByTime(5000)
+    expect(task).toHaveBeenCalledTimes(1)
+    expect(poll.running).toBe(false)
+  })
+})

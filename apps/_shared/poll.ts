@@ -1,14 +1,20 @@
 // The one timer helper for background polls. A turn is skipped while the page
 // is hidden (unless the poll asks to run regardless) and while the previous
 // turn is still waiting for its answer, so slow replies never pile up. Polls
-// made inside a component or effect scope stop with it.
-import { getCurrentScope, onScopeDispose } from 'vue'
+// made inside a component or effect scope stop with it, and cannot be started
+// again once it ended (a first load that lands after the screen left).
+import { getCurrentInstance, getCurrentScope, onMounted, onScopeDispose } from 'vue'
 
 export interface PollOptions {
   /** Run a turn at once when the poll starts (default true). */
   immediate?: boolean
   /** Skip turns while the page is hidden (default true). */
   skipHidden?: boolean
+  /**
+   * Start when the component mounts (at once outside a component). The first
+   * turn is then the screen's first load, inside the same in-flight guard.
+   */
+  autoStart?: boolean
 }
 
 export interface Poll {
@@ -16,6 +22,8 @@ export interface Poll {
   start(): void
   /** Stops the timer; a turn in flight finishes but no new one starts. */
   stop(): void
+  /** Stops for good: later starts do nothing. */
+  end(): void
   readonly running: boolean
 }
 
@@ -29,6 +37,7 @@ export function createPoll(task: () => unknown, everyMs: number, options: PollOp
   const skipHidden = options.skipHidden ?? true
   let timer: ReturnType<typeof setInterval> | null = null
   let inFlight = false
+  let ended = false
 
   function turn(): void {
     if (inFlight || (skipHidden && isPageHidden())) return
@@ -51,8 +60,8 @@ export function createPoll(task: () => unknown, everyMs: number, options: PollOp
 
   return {
     start() {
-      if (timer !== null) return
-      timer = setInterval(turn, everyMs)
+      if (timer !== null || ended) return
+      timer = setInterval(() => turn(), everyMs)
       if (immediate) turn()
     },
     stop() {
@@ -62,12 +71,21 @@ export function createPoll(task: () => unknown, everyMs: number, options: PollOp
     get running() {
       return timer !== null
     },
+    end() {
+      ended = true
+      if (timer !== null) clearInterval(timer)
+      timer = null
+    },
   }
 }
 
-/** A poll that also stops when the current component or scope ends; it is not started. */
+/** A poll that ends with the current component or scope; started by the caller unless `autoStart`. */
 export function usePoll(task: () => unknown, everyMs: number, options: PollOptions = {}): Poll {
   const poll = createPoll(task, everyMs, options)
-  if (getCurrentScope()) onScopeDispose(() => poll.stop())
+  if (getCurrentScope()) onScopeDispose(() => poll.end())
+  if (options.autoStart) {
+    if (getCurrentInstance()) onMounted(() => poll.start())
+    else poll.start()
+  }
   return poll
 }

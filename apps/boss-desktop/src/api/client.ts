@@ -4,8 +4,11 @@
 import { runSignOut } from '../auth/session'
 import {
   ApiError,
+  CODE_CLIENT_CANCELLED,
   CODE_NO_REPLY,
+  ReplyFormatError,
   TEXT_NETWORK_FAILED,
+  TEXT_REPLY_UNREADABLE,
   apiUrl,
   encodeFields,
   fileForm,
@@ -18,7 +21,8 @@ import {
   type Fields,
 } from '@shared/api-core'
 
-export { ApiError, CODE_NO_REPLY, TEXT_NETWORK_FAILED, apiUrl, encodeFields }
+export { ApiError, CODE_NO_REPLY, ReplyFormatError, TEXT_NETWORK_FAILED, TEXT_REPLY_UNREADABLE, apiUrl, encodeFields }
+export { isRetryableFailure } from '@shared/api-core'
 export type { FieldValue, Fields } from '@shared/api-core'
 
 export const TOKEN_KEY = 'boss_token'
@@ -27,10 +31,9 @@ export const UNAUTHORIZED_EVENT = 'boss:unauthorized'
 
 export const TEXT_REQUEST_FAILED = '请求失败'
 export const TEXT_PAY_CANCELLED = '已取消支付'
-export const TEXT_REPLY_UNREADABLE = '服务返回的数据无法识别，请稍后重试'
 
 export const CODE_OK = 1
-export const CODE_PAY_CANCELLED = -2
+export const CODE_PAY_CANCELLED = CODE_CLIENT_CANCELLED
 export const CODE_UNAUTHORIZED = 1401
 export const CODE_PAY_PWD_REQUIRED = 2011
 export const CODE_PAY_PWD_WRONG = 2012
@@ -43,33 +46,6 @@ export interface ApiEnvelope<T = unknown> {
   msg: string
   data: T
   time?: number
-}
-
-/**
- * The service answered, but not with JSON (a proxy's error page, a cut body).
- * Deliberately not an ApiError: nobody can tell whether the request was carried
- * out, so paying actions keep their request id for the retry.
- */
-export class ReplyFormatError extends Error {
-  override readonly name = 'ReplyFormatError'
-  readonly retryable = true
-
-  constructor() {
-    super(TEXT_REPLY_UNREADABLE)
-  }
-}
-
-/**
- * Whether a failed call may have left the service unsure, so the same
- * request id must be sent again: no reply (-1), HTTP 500–599, or a reply that
- * could not be read. Every other ApiError is the service's final answer. An
- * error that is not an ApiError at all is treated as unsure too: keeping the
- * id can never charge twice, a new one could.
- */
-export function isRetryableFailure(err: unknown): boolean {
-  if (err === null || err === undefined) return false
-  if (err instanceof ApiError) return err.code === CODE_NO_REPLY || (err.code >= 500 && err.code <= 599)
-  return true
 }
 
 // Errors built from a reply envelope, i.e. the service itself gave this answer.

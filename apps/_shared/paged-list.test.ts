@@ -1,0 +1,115 @@
+import { describe, expect, it, vi } from 'vitest'
+import { ApiError } from './api-core'
+import { deferred } from './deferred'
+import { usePagedList, type Page } from './paged-list'
+
+interface Row {
+  id: number
+}
+const rows = (...ids: number[]): Row[] => ids.map((id) => ({ id }))
+const ids = (list: readonly Row[]) => list.map((r) => r.id)
+
+function list(fetch: (page: number, filter: string) => Promise<Page<Row>>, onError = vi.fn()) {
+  return usePagedList<Row, string>({ fetch, id: (r) => r.id, pageSize: 2, filter: 'all', fallback: '加载失败', onError })
+}
+
+describe('usePagedList', () => {
+  it('moves the page only after a page arrived; a failed page is asked again', async () => {
+    const fetch = vi
+      .fn<(p: number, f: string) => Promise<Page<Row>>>()
+      .mockResolvedValueOnce({ rows: rows(1, 2) })
+      .mockRejectedValueOnce(new ApiError(-1, '网络请求失败'))
+      .mockResolvedValueOnce({ rows: rows(3, 4) })
+    const l = list(fetch)
+    await l.reload()
+    await l.loadMore()
+    expect([l.page.value, l.error.value, ids(l.rows.value)]).toEqual([1, '网络请求失败', [1, 2]])
+    await l.loadMore()
+    expect(fetch.mock.calls.map((c) => c[0])).toEqual([1, 2, 2])
+    expect([l.page.value, ids(l.rows.value), l.hasMore.value]).toEqual([2, [1, 2, 3, 4], true])
+  })
+
+  it('"加载更多" pressed twice while a page loads asks for that page once', async () => {
+    const second = deferred<Page<Row>>()
+    const fetch = vi.fn().mockResolvedValueOnce({ rows: rows(1, 2) }).mockReturnValueOnce(second.promise)
+    const l = list(fetch)
+    await l.reload()
+    const a = l.loadMore()
+    const b = l.loadMore()
+    expect(l.loadingMore.value).toBe(true)
+    second.resolve({ rows: rows(3) })
+    expect(await Promise.all([a, b])).toEqual([true, false])
+    expect([fetch.mock.calls.length, l.page.value, l.hasMore.value]).toEqual([2, 2, false])
+  })
+
+  it('a filter change mid-load drops the old filter’s late page', async () => {
+    const old = deferred<Page<Row>>()
+    const fetch = vi.fn().mockResolvedValueOnce({ rows: rows(1, 2) }).mockReturnValueOnce(old.promise).mockResolvedValueOnce({ rows: rows(9) })
+    const l = list(fetch)
+    await l.reload()
+    const more = l.loadMore()
+    await l.reload('paid')
+    old.resolve({ rows: rows(3, 4) })
+    await more
+    expect([l.filter.value, ids(l.rows.value), l.page.value]).toEqual(['paid', [9], 1])
+    expect(l.loadingMore.value).toBe(false)
+  })
+
+  it('a failed filter change shows its error under the new filter with no old rows, and the next press loads page 1', async () => {
+    const onError = vi.fn()
+    const fetch = vi
+      .fn()
+      .mockResolvedValueOnce({ rows: rows(1, 2) })
+      .mockRejectedValueOnce(new ApiError(500, ''))
+      .mockResolvedValueOnce({ rows: rows(7, 8) })
+    const l = list(fetch, onError)
+    await l.reload()
+    await l.reload('paid')
+    expect([l.filter.value, ids(l.rows.value), l.page.value, l.error.value]).toEqual(['paid', [], 0, '加载失败'])
+    await l.loadMore()
+    expect(fetch.mock.calls[2]).toEqual([1, 'paid'])
+    expect(ids(l.rows.value)).toEqual([7, 8])
+    expect(onError).toHaveBeenCalledTimes(1)
+  })
+
+  it('rows that shift between pages appear once', async () => {
+    const fetch = vi.fn().mockResolvedValueOnce({ rows: rows(1, 2) }).mockResolvedValueOnce({ rows: rows(2, 3) })
+    const l = list(fetch)
+    await l.reload()
+    await l.loadMore()
+    expect(ids(l.rows.value)).toEqual([1, 2, 3])
+  })
+
+  it('a refresh reads every shown page again, and one overtaken by "加载更多" is dropped', async () => {
+    const p1 = deferred<Page<Row>>()
+    const fetch = vi
+      .fn()
+      .mockResolvedValueOnce({ rows: rows(1, 2) })
+      .mockResolvedValueOnce({ rows: rows(3, 4) })
+      // refresh: two pages
+      .mockResolvedValueOnce({ rows: rows(0, 1) })
+      .mockResolvedValueOnce({ rows: rows(2, 3), total: 5 })
+      // a refresh that is overtaken
+      .mockReturnValueOnce(p1.promise)
+      .mockResolvedValueOnce({ rows: rows(4, 5) })
+    const l = list(fetch)
+    await l.reload()
+    await l.loadMore()
+    await l.refresh()
+    expect([ids(l.rows.value), l.page.value, l.hasMore.value]).toEqual([[0, 1, 2, 3], 2, true])
+    const late = l.refresh()
+    await l.loadMore()
+    p1.resolve({ rows: rows(1, 2) })
+    expect(await late).toBe(false)
+    expect(ids(l.rows.value)).toEqual([0, 1, 2, 3, 4, 5])
+  })
+
+  it('uses the service’s total or its own "more" flag when it sends one', async () => {
+    const l = list(vi.fn().mockResolvedValueOnce({ rows: rows(1, 2), total: 2 }))
+    await l.reload()
+    expect(l.hasMore.value).toBe(false)
+    const m = list(vi.fn().mockResolvedValueOnce({ rows: rows(1), more: true }))
+    await m.reload()
+    expect(m.hasMore.value).toBe(true)
+  })
+})
