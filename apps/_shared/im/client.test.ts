@@ -1,14 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
+  HISTORY_FAILED_TEXT,
   KICKED_TEXT,
+  LOGIN_FAILED_TEXT,
+  LOGOUT_WAIT_MS,
   MAX_ATTACHMENT_BYTES,
+  NETWORK_TEXT,
   SIG_EXPIRED_TEXT,
   createImClient,
   imErrorText,
+  sendableKind,
+  type FileKind,
   type ImChannelServer,
   type ImSig,
 } from './client'
-import { createFakeChatSdk } from './fake-sdk'
+import { LOGIN_TIMEOUT_MS, createFakeChatSdk } from './fake-sdk'
 import { MSG_TYPES } from './message'
 import { SDK_EVENTS } from './sdk'
 
@@ -187,6 +193,118 @@ describe('start and stop', () => {
   })
 })
 
+describe('a stop does not wait for the chat service', () => {
+  const NEXT: ImChannelServer[] = [{ group_id: 'sup_u2', peer: 'a_9', members: ['u_2', 'a_9'], kind: 'support', title: '客服' }]
+
+  /** The next person at the machine signs in: other credentials, other channels. */
+  function nextAccount(t: T) {
+    t.sig.mockImplementation(async () => ({ enabled: true, sdkappid: 1400, userid: 'u_2', usersig: 'sig2', role: 'boss', channels: NEXT }))
+  }
+
+  function expectEmpty(t: T) {
+    expect(t.client.state).toMatchObject({ status: 'idle', error: '', role: '', me: '', channels: [], activeId: '', messages: {}, cursors: {}, profiles: {} })
+  }
+
+  it('empties the screen the moment it is asked, while the logout hangs, and lets the next account connect', async () => {
+    const t = setup()
+    await connect(t)
+    t.fake.history.set('GROUPsup_u1', [text(t, 'sup_u1', 'a_9', '私密内容')])
+    await t.client.open('sup_u1')
+    await flush()
+    expect(t.client.state.messages.sup_u1).toHaveLength(1)
+    const hang = t.fake.holdNext('logout')
+
+    const stopped = t.client.stop()
+    expectEmpty(t)
+    // a send asked now goes nowhere and reports nothing
+    await expect(t.client.sendText('typed after sign-out')).resolves.toBeUndefined()
+
+    nextAccount(t)
+    const started = t.client.start()
+    await flush()
+    // the next account's channels are there at once; its login waits for the old instance to go
+    expect(t.client.state).toMatchObject({ status: 'loading', me: 'u_2' })
+    expect(t.client.state.channels.map((c) => c.group_id)).toEqual(['sup_u2'])
+    expect(t.fake.callsOf('login')).toHaveLength(1)
+
+    await vi.advanceTimersByTimeAsync(LOGOUT_WAIT_MS)
+    await flush()
+    await Promise.all([stopped, started])
+    expect(t.fake.callsOf('destroy')).toHaveLength(1)
+    expect(t.fake.callsOf('login').map((c) => c.args[0])).toEqual([
+      { userID: 'u_1', userSig: 'sig' },
+      { userID: 'u_2', userSig: 'sig2' },
+    ])
+    expect(t.client.state.status).toBe('ready')
+    // the old logout answering late changes nothing
+    hang.release()
+    await flush()
+    expect(t.client.state).toMatchObject({ status: 'ready', me: 'u_2' })
+    expect(t.client.state.messages.sup_u1).toBeUndefined()
+  })
+
+  it('overtakes a start whose login never answers, and never waits for that login', async () => {
+    const t = setup()
+    t.fake.unreachable = true
+    const first = t.client.start()
+    await flush()
+    expect(t.client.state).toMatchObject({ status: 'loading', me: 'u_1' })
+    expect(t.client.state.channels).toHaveLength(3)
+
+    void t.client.stop()
+    expectEmpty(t)
+    await first
+
+    t.fake.unreachable = false
+    nextAccount(t)
+    await t.client.start()
+    await flush()
+    expect(t.client.state).toMatchObject({ status: 'ready', me: 'u_2' })
+    // the dropped login's end, whenever it comes, is nobody's business
+    await vi.advanceTimersByTimeAsync(2 * LOGIN_TIMEOUT_MS)
+    expect(t.client.state).toMatchObject({ status: 'ready', me: 'u_2', error: '' })
+    expect(t.fake.callsOf('login')).toHaveLength(2)
+  })
+
+  it('drops a start asked before the stop, even one still waiting in line', async () => {
+    const t = setup()
+    let answer!: (sig: ImSig) => void
+    t.sig.mockImplementationOnce(() => new Promise<ImSig>((r) => (answer = r)))
+    const first = t.client.start()
+    const second = t.client.start()
+    await flush()
+    void t.client.stop()
+    answer({ enabled: true, sdkappid: 1400, userid: 'u_1', usersig: 'sig', channels: CHANNELS })
+    await Promise.all([first, second])
+    await flush()
+    expectEmpty(t)
+    expect(t.sig).toHaveBeenCalledTimes(1)
+    expect(t.fake.instances).toHaveLength(0)
+  })
+
+  it('reports a login that hangs and then fails with the network text, and retries 2 s later', async () => {
+    const t = setup()
+    t.fake.unreachable = true
+    void t.client.start()
+    await vi.advanceTimersByTimeAsync(LOGIN_TIMEOUT_MS - 1)
+    expect(t.client.state.status).toBe('loading')
+    await vi.advanceTimersByTimeAsync(1)
+    await flush()
+    expect(t.client.state).toMatchObject({ status: 'error', error: NETWORK_TEXT })
+    expect(t.sig).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(t.sig).toHaveBeenCalledTimes(2)
+    expect(t.client.state.status).toBe('loading')
+  })
+
+  it('gives a refused login without words of its own the login text', async () => {
+    const t = setup()
+    t.fake.failNext('login', { code: 70001 })
+    await t.client.start()
+    expect(t.client.state).toMatchObject({ status: 'error', error: LOGIN_FAILED_TEXT })
+  })
+})
+
 describe('kicks and stale instances', () => {
   it('shows a kick for another login and does not restart; reconnecting works', async () => {
     const t = setup()
@@ -306,6 +424,22 @@ describe('channels', () => {
       ['as_1', 3, '好的', 1_000_000],
       ['sup_u1', 0, '', 0],
     ])
+  })
+
+  it('takes a last message of time 0 for none, so a channel placed by a re-read keeps its place', async () => {
+    const t = setup()
+    await connect(t)
+    t.fake.setConversations([
+      { conversationID: 'GROUPas_1', unreadCount: 1, lastMessage: { lastTime: 1000, type: MSG_TYPES.text, messageForShow: '好的' } },
+    ])
+    t.setChannels([...CHANNELS, { group_id: 'new_1', kind: 'support', title: '新' }])
+    await t.client.refresh()
+    const placed = t.client.state.channels[0]
+    expect(placed.group_id).toBe('new_1')
+    // the SDK's record of the new conversation, with its default last message
+    t.fake.setConversations([...t.fake.conversations, { conversationID: 'GROUPnew_1' }])
+    expect(t.client.state.channels.map((c) => c.group_id)).toEqual(['new_1', 'as_1', 'sup_u1', 'st_1'])
+    expect(t.client.state.channels[0]).toMatchObject({ lastTime: placed.lastTime, lastText: '' })
   })
 
   it('applies conversation updates and keeps pinned channels on top', async () => {
@@ -435,6 +569,22 @@ describe('history', () => {
     expect(t.sig).toHaveBeenCalledTimes(1)
   })
 
+  it('keeps the text of a failed page, with a fallback when the SDK has no words, until a page loads', async () => {
+    const t = setup()
+    await connect(t)
+    t.fake.history.set('GROUPsup_u1', [text(t, 'sup_u1', 'a_9', 'x')])
+    t.fake.failNext('getMessageList', { code: 5 })
+    await t.client.open('sup_u1')
+    expect(t.client.state.cursors.sup_u1).toMatchObject({ loading: false, done: false, error: HISTORY_FAILED_TEXT })
+    t.fake.failNext('getMessageList', 2801)
+    await t.client.loadMore('sup_u1')
+    expect(t.client.state.cursors.sup_u1.error).toBe(NETWORK_TEXT)
+    await t.client.loadMore('sup_u1')
+    expect(t.client.state.cursors.sup_u1).toMatchObject({ done: true })
+    expect(t.client.state.cursors.sup_u1.error).toBeUndefined()
+    expect(t.client.state.messages.sup_u1).toHaveLength(1)
+  })
+
   it('sets the open conversation while not connected and loads it after login', async () => {
     const t = setup()
     await t.client.open('as_1')
@@ -521,6 +671,40 @@ describe('sending', () => {
     await expect(t.client.sendFile(file('broken.png', 'image/png'), 'image')).resolves.toBe(true)
   })
 
+  it('fails a message the SDK will not make, whether it throws or hands back a rejected promise', async () => {
+    const t = setup()
+    await connect(t)
+    await t.client.open('sup_u1')
+    // the SDK has gone not ready and not yet said so
+    t.fake.current!.ready = false
+    await expect(t.client.sendText('x')).rejects.toThrow(/^发送失败$/)
+    await expect(t.client.sendFile(file('a.png', 'image/png'), 'image')).rejects.toThrow(/^发送失败$/)
+    t.fake.current!.ready = true
+    t.fake.failNext('createTextMessage', 80001)
+    await expect(t.client.sendText('y')).rejects.toThrow('消息包含不当内容，未发送')
+    expect(t.client.state.messages.sup_u1 ?? []).toEqual([])
+    expect(t.previews.create).not.toHaveBeenCalled()
+  })
+
+  it.each<[string, string, FileKind, string, FileKind]>([
+    ['photo.heic', 'image/heic', 'image', 'createFileMessage', 'file'],
+    ['pic.avif', 'image/avif', 'image', 'createFileMessage', 'file'],
+    ['logo.svg', 'image/svg+xml', 'image', 'createFileMessage', 'file'],
+    ['clip.webm', 'video/webm', 'video', 'createFileMessage', 'file'],
+    ['clip.mkv', 'video/x-matroska', 'video', 'createFileMessage', 'file'],
+    ['cat.JPG', 'image/jpeg', 'image', 'createImageMessage', 'image'],
+    ['clip.MOV', 'video/quicktime', 'video', 'createVideoMessage', 'video'],
+  ])('sends %s (%s) asked as %s through %s', async (name, type, asked, method, kind) => {
+    const t = setup()
+    await connect(t)
+    await t.client.open('sup_u1')
+    await expect(t.client.sendFile(file(name, type), asked)).resolves.toBe(true)
+    expect(t.fake.callsOf(method)).toHaveLength(1)
+    // a sent picture or video takes the service's own name for it
+    expect(t.client.state.messages.sup_u1[0]).toMatchObject({ kind, status: 'ok', ...(kind === 'file' ? { name } : {}) })
+    expect(t.previews.create).toHaveBeenCalledTimes(kind === 'file' ? 0 : 1)
+  })
+
   it('waits for ready before anything reaches the SDK', async () => {
     const t = setup()
     t.fake.autoReady = false
@@ -602,6 +786,8 @@ describe('pins', () => {
     await expect(t.client.togglePin('as_1')).rejects.toThrow('操作太频繁')
     t.fake.failNext('pinConversation', { code: 1, message: '' })
     await expect(t.client.togglePin('as_1')).rejects.toThrow('置顶失败')
+    t.fake.failNext('pinConversation', { code: 3000, message: ' | pinConversation | ' })
+    await expect(t.client.togglePin('as_1')).rejects.toThrow(/^置顶失败$/)
     expect(t.client.state.channels.find((c) => c.group_id === 'as_1')!.pinned).toBe(false)
   })
 
@@ -685,10 +871,38 @@ describe('imErrorText', () => {
     [{ code: 2116 }, '网络异常，请稍后重试'],
     [{ code: 2800 }, '网络异常，请稍后重试'],
     [{ code: 2801 }, '网络异常，请稍后重试'],
+    [{ code: 2252 }, '只能发送 jpg、jpeg、gif、png、bmp、webp 格式的图片'],
+    [{ code: 2352 }, '只能发送 mp4、mov 格式的视频'],
     [{ code: 123, message: 'own words' }, 'own words'],
+    [{ code: 123, message: 'own words | sendMessage | ' }, 'own words'],
+    [{ code: 3000, message: ' | sendMessage | ' }, '发送失败'],
     [{}, '发送失败'],
     [null, '发送失败'],
   ])('%o', (e, text) => {
     expect(imErrorText(e)).toBe(text)
+  })
+
+  it('names the operation when the SDK has no words', () => {
+    expect(imErrorText({ code: 70001, message: '' }, LOGIN_FAILED_TEXT)).toBe(LOGIN_FAILED_TEXT)
+    expect(imErrorText({ code: 2801, message: '' }, LOGIN_FAILED_TEXT)).toBe(NETWORK_TEXT)
+    expect(imErrorText({ code: 70001, message: 'UserSig 已过期' }, LOGIN_FAILED_TEXT)).toBe('UserSig 已过期')
+  })
+})
+
+describe('sendableKind', () => {
+  it.each<[string, string, FileKind, FileKind]>([
+    ['a.png', 'image/png', 'image', 'image'],
+    ['a.webp', '', 'image', 'image'],
+    ['a.bmp', 'image/bmp', 'image', 'image'],
+    ['a.heic', 'image/heic', 'image', 'file'],
+    // a right name with a type the SDK does not take, and the other way round
+    ['a.png', 'image/heic', 'image', 'file'],
+    ['a', 'image/png', 'image', 'file'],
+    ['a.mp4', 'video/mp4', 'video', 'video'],
+    ['a.mov', 'video/quicktime', 'video', 'video'],
+    ['a.avi', 'video/x-msvideo', 'video', 'file'],
+    ['a.png', 'image/png', 'file', 'file'],
+  ])('%s (%s) asked as %s goes as %s', (name, type, asked, kind) => {
+    expect(sendableKind({ name, type }, asked)).toBe(kind)
   })
 })

@@ -11,6 +11,7 @@ import {
   type ChatSdkInstance,
   type ChatSdkLoader,
   type SdkConversation,
+  type SdkCreated,
   type SdkCreateOptions,
   type SdkEvent,
   type SdkHandler,
@@ -24,12 +25,26 @@ export const PROFILE_BATCH = 50
 export const REREAD_DELAY_MS = 1500
 /** A signature that held this long after ready expired normally; a quicker expiry counts as a failed start. */
 export const SIG_HELD_MS = 60_000
+/** How long a dropped instance's logout may take before it is destroyed all the same. */
+export const LOGOUT_WAIT_MS = 3000
+/** How long a start waits for the previous instance to be released before it makes its own. */
+export const RELEASE_WAIT_MS = 5000
 
 export const KICKED_TEXT = '账号已在其他设备登录消息，当前窗口已下线'
 export const SIG_FAILED_TEXT = '获取 IM 登录凭证失败'
 export const SDK_LOAD_FAILED_TEXT = '消息服务加载失败，请检查网络后重试'
 export const SIG_EXPIRED_TEXT = '登录凭证已过期，请重新连接'
 export const NETWORK_TEXT = '网络异常，请稍后重试'
+/** What a failure says when the SDK gives no words of its own (offline it never does). */
+export const LOGIN_FAILED_TEXT = '消息服务登录失败'
+export const HISTORY_FAILED_TEXT = '消息记录加载失败'
+export const SEND_FAILED_TEXT = '发送失败'
+
+/** The file types the chat SDK takes as pictures and videos; anything else goes as a file. */
+export const SDK_IMAGE_EXTENSIONS = ['jpg', 'jpeg', 'gif', 'png', 'bmp', 'webp'] as const
+export const SDK_VIDEO_EXTENSIONS = ['mp4', 'mov'] as const
+const SDK_IMAGE_TYPES = new Set(['image/jpeg', 'image/jpg', 'image/pjpeg', 'image/gif', 'image/png', 'image/bmp', 'image/x-ms-bmp', 'image/webp'])
+const SDK_VIDEO_TYPES = new Set(['video/mp4', 'video/quicktime'])
 
 export type ImStatus = 'idle' | 'loading' | 'ready' | 'disabled' | 'error' | 'kicked'
 
@@ -81,6 +96,8 @@ export interface ImCursor {
   done: boolean
   loading: boolean
   next?: string
+  /** The text of the last page that failed; gone once a page loads. */
+  error?: string
 }
 
 export interface ImState {
@@ -152,6 +169,9 @@ const ERROR_TEXTS: Record<number, string> = {
   // the SDK's own network failure codes: same words as 2116
   2800: NETWORK_TEXT,
   2801: NETWORK_TEXT,
+  // the SDK's file-type refusals, should one get past the sorting in sendFile
+  2252: `只能发送 ${SDK_IMAGE_EXTENSIONS.join('、')} 格式的图片`,
+  2352: `只能发送 ${SDK_VIDEO_EXTENSIONS.join('、')} 格式的视频`,
 }
 
 function codeOf(e: unknown): number | undefined {
@@ -165,10 +185,38 @@ function messageOf(e: unknown): string {
   return typeof m === 'string' ? m : ''
 }
 
-export function imErrorText(e: unknown): string {
+const BARE_NAME = /^[A-Za-z_$][\w$]*$/
+
+/** The SDK's own words of a failure: it frames them as "text | method | ", and offline the text is empty. */
+function sdkMessageOf(e: unknown): string {
+  const m = messageOf(e)
+  if (!m.includes('|')) return m.trim()
+  return m
+    .split('|')
+    .map((part) => part.trim())
+    .filter((part) => part && !BARE_NAME.test(part))
+    .join(' | ')
+}
+
+/** The text to show for a failure of the chat SDK; `fallback` names the operation when the SDK has no words. */
+export function imErrorText(e: unknown, fallback: string = SEND_FAILED_TEXT): string {
   const code = codeOf(e)
   if (code !== undefined && ERROR_TEXTS[code]) return ERROR_TEXTS[code]
-  return messageOf(e) || '发送失败'
+  return sdkMessageOf(e) || fallback
+}
+
+function extensionOf(name: string): string {
+  const at = name.lastIndexOf('.')
+  return at >= 0 ? name.slice(at + 1).toLowerCase() : ''
+}
+
+/** The kind a file can go as: a picture or a video only when the SDK takes its type, by name and by declared type. */
+export function sendableKind(file: { name?: string; type?: string }, kind: FileKind): FileKind {
+  if (kind === 'file') return 'file'
+  const [extensions, types]: [readonly string[], Set<string>] =
+    kind === 'image' ? [SDK_IMAGE_EXTENSIONS, SDK_IMAGE_TYPES] : [SDK_VIDEO_EXTENSIONS, SDK_VIDEO_TYPES]
+  const type = (file.type ?? '').toLowerCase()
+  return extensions.includes(extensionOf(file.name ?? '')) && (!type || types.has(type)) ? kind : 'file'
 }
 
 function str(v: unknown): string {
@@ -205,6 +253,27 @@ interface Session {
   sdk: ChatSdkInstance
   handlers: [string, SdkHandler][]
   readyAt: number
+  /** Settled when the session is dropped, so that nothing waits on its login. */
+  gone: Waiter
+}
+
+/** What a wait cut short by a stop or a drop gives. */
+const CUT = Symbol('cut')
+
+/** `p`, or CUT as soon as the waiter settles, whichever comes first. */
+function cut<T>(p: Promise<T>, by: Waiter): Promise<T | typeof CUT> {
+  return Promise.race([p, by.promise.then((): typeof CUT => CUT)])
+}
+
+/** Resolves when `p` settles, or after `ms`, whichever comes first; never rejects. */
+function settledWithin(p: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms)
+    p.then(undefined, () => {}).then(() => {
+      clearTimeout(timer)
+      resolve()
+    })
+  })
 }
 
 function callHook(fn: (() => unknown) | undefined): void {
@@ -255,6 +324,10 @@ export function createImClient(options: ImClientOptions): ImClient {
   let ready = waiter(true)
   let chain: Promise<unknown> = Promise.resolve()
   let generation = 0
+  /** Settled when the generation moves on, so that a start of the old one stops waiting. */
+  let stopped = waiter()
+  /** Logouts and destroys of dropped instances still under way. */
+  let released: Promise<void> = Promise.resolve()
   let retryIndex = 0
   let retryTimer: ReturnType<typeof setTimeout> | null = null
   let quietIndex = 0
@@ -457,7 +530,8 @@ export function createImClient(options: ImClientOptions): ImClient {
       ch.unread = ch.group_id === state.activeId && looking ? 0 : num(conv.unreadCount)
       ch.pinned = !!conv.isPinned
       const last = conv.lastMessage
-      if (last) {
+      // the SDK gives a conversation without messages a last message of time 0: not one
+      if (last && num(last.lastTime) > 0) {
         ch.lastTime = num(last.lastTime) * 1000
         ch.lastText = last.type === 'TIMCustomElem' ? str(last.payload?.description) || '[系统提示]' : str(last.messageForShow)
       }
@@ -467,12 +541,33 @@ export function createImClient(options: ImClientOptions): ImClient {
 
   // ---- lifecycle ----
 
-  async function dropInstance(): Promise<void> {
+  /** Logs the dropped session out and destroys its instance, each failure ignored. */
+  async function release(session: Session): Promise<void> {
+    let logout: Promise<unknown>
+    try {
+      logout = Promise.resolve(session.sdk.logout())
+    } catch (e) {
+      logout = Promise.reject(e)
+    }
+    // not logged in, or the service out of reach: the destroy goes ahead all the same
+    await settledWithin(logout, LOGOUT_WAIT_MS)
+    // A start that could wait no longer got this very object back from create: it is that session's now.
+    if (current?.sdk === session.sdk) return
+    try {
+      await session.sdk.destroy()
+    } catch {
+      // the next create may return it; its handlers are off
+    }
+  }
+
+  /** Lets go of the current instance at once; its logout and destroy go on without anyone waiting. */
+  function dropInstance(): void {
     const session = current
     current = null
     ready.settle()
     ready = waiter(true)
     if (!session) return
+    session.gone.settle()
     // Off first: a destroy that fails leaves the SDK to hand the same object to the next start.
     for (const [name, handler] of session.handlers) {
       try {
@@ -481,16 +576,8 @@ export function createImClient(options: ImClientOptions): ImClient {
         // already gone
       }
     }
-    try {
-      await session.sdk.logout()
-    } catch {
-      // not logged in
-    }
-    try {
-      await session.sdk.destroy()
-    } catch {
-      // the next create may return it; its handlers are off
-    }
+    const done = release(session)
+    released = Promise.all([released, done]).then(() => undefined)
   }
 
   function releasePreviews(): void {
@@ -504,14 +591,20 @@ export function createImClient(options: ImClientOptions): ImClient {
     previewUrls.clear()
   }
 
-  async function stopStep(full: boolean): Promise<void> {
+  /**
+   * Empties the state and moves to a new generation, all before anything is awaited: whatever the
+   * SDK does next (a logout that hangs, a login that never answers), nothing of this account stays.
+   */
+  function clearNow(full: boolean): void {
     generation += 1
+    stopped.settle()
+    stopped = waiter()
     clearRetry()
     retryIndex = 0
     if (rereadTimer) clearTimeout(rereadTimer)
     rereadTimer = null
     waitingProfiles.clear()
-    await dropInstance()
+    dropInstance()
     releasePreviews()
     state.status = 'idle'
     state.error = ''
@@ -576,24 +669,26 @@ export function createImClient(options: ImClientOptions): ImClient {
         // signatures that keep expiring at once: stop asking until the user reconnects
         state.status = 'error'
         state.error = SIG_EXPIRED_TEXT
-        void enqueue(dropInstance)
+        dropInstance()
         return
       }
       const delay = held ? 0 : RETRY_DELAYS[quietIndex++]
-      void enqueue(() => stopStep(false)).then(() => {
-        // a stop queued meanwhile by the user wins over this restart
-        const gen = generation
-        if (!delay) return enqueue(() => (gen === generation ? startStep() : Promise.resolve())).catch(() => {})
-        retryTimer = setTimeout(() => {
-          retryTimer = null
-          if (gen === generation && state.status === 'idle') void start().catch(() => {})
-        }, delay)
-      })
+      // a quiet stop: the channels, the profiles and the open conversation stay
+      clearNow(false)
+      if (!delay) {
+        void start().catch(() => {})
+        return
+      }
+      const gen = generation
+      retryTimer = setTimeout(() => {
+        retryTimer = null
+        if (gen === generation && state.status === 'idle') void start().catch(() => {})
+      }, delay)
       return
     }
     state.status = 'kicked'
     state.error = KICKED_TEXT
-    void enqueue(dropInstance)
+    dropInstance()
   }
 
   async function startStep(): Promise<void> {
@@ -602,14 +697,16 @@ export function createImClient(options: ImClientOptions): ImClient {
     state.status = 'loading'
     state.error = ''
     const gen = generation
-    let sig: ImSig
+    // A stop ends this step at once: nothing of the old account is awaited by the next one.
+    const cancel = stopped
+    let sig: ImSig | typeof CUT
     try {
-      sig = await options.sig()
+      sig = await cut(options.sig(), cancel)
     } catch (e) {
       if (gen === generation) failStart(messageOf(e) || SIG_FAILED_TEXT)
       return
     }
-    if (gen !== generation) return
+    if (sig === CUT || gen !== generation) return
     state.role = str(sig?.role)
     if (!isAvailable(sig)) {
       state.status = 'disabled'
@@ -622,15 +719,17 @@ export function createImClient(options: ImClientOptions): ImClient {
 
     let sdkModule
     try {
-      sdkModule = await loader()
+      sdkModule = await cut(loader(), cancel)
     } catch {
       if (gen === generation) failStart(SDK_LOAD_FAILED_TEXT)
       return
     }
-    if (gen !== generation) return
+    if (sdkModule === CUT || gen !== generation) return
+    // The SDK hands back an instance that is still being released; destroyed later, it would take this login with it.
+    if ((await cut(settledWithin(released, RELEASE_WAIT_MS), cancel)) === CUT || gen !== generation) return
 
     const sdk = sdkModule.create(Number(sig.sdkappid))
-    const session: Session = { sdk, handlers: [], readyAt: 0 }
+    const session: Session = { sdk, handlers: [], readyAt: 0, gone: waiter() }
     current = session
     try {
       sdk.setLogLevel(SDK_LOG_NONE)
@@ -641,25 +740,31 @@ export function createImClient(options: ImClientOptions): ImClient {
     ready = waiter()
     subscribe(session)
 
+    // Without a reachable chat service the login answers only after a long wait, if ever: a stop does not wait for it.
+    let login: unknown
     try {
-      await sdk.login({ userID: str(sig.userid), userSig: str(sig.usersig) })
+      login = await cut(Promise.resolve(sdk.login({ userID: str(sig.userid), userSig: str(sig.usersig) })), session.gone)
     } catch (e) {
       if (current !== session) return
-      await dropInstance()
-      failStart(imErrorText(e))
+      dropInstance()
+      if ((await cut(settledWithin(released, RELEASE_WAIT_MS), cancel)) === CUT || gen !== generation) return
+      failStart(imErrorText(e, LOGIN_FAILED_TEXT))
       return
     }
-    if (current !== session) return
+    if (login === CUT || current !== session) return
     queueProfiles(peersOf(server))
     if (state.activeId) void open(state.activeId).catch(() => {})
   }
 
   function start(): Promise<void> {
-    return enqueue(startStep)
+    // a start asked before a stop is part of what the stop ends
+    const gen = generation
+    return enqueue(() => (gen === generation ? startStep() : Promise.resolve()))
   }
 
   function stop(): Promise<void> {
-    return enqueue(() => stopStep(true))
+    clearNow(true)
+    return settledWithin(released, RELEASE_WAIT_MS)
   }
 
   // ---- conversation ----
@@ -699,9 +804,12 @@ export function createImClient(options: ImClientOptions): ImClient {
       addMessages(id, list, true)
       cursor.next = data?.nextReqMessageID ? str(data.nextReqMessageID) : undefined
       cursor.done = !!data?.isCompleted
+      delete cursor.error
     } catch (e) {
+      if (current !== session) return
       const code = codeOf(e)
       if (code === 10007 || code === 10010) scheduleReread()
+      cursor.error = imErrorText(e, HISTORY_FAILED_TEXT)
     } finally {
       cursor.loading = false
     }
@@ -747,7 +855,7 @@ export function createImClient(options: ImClientOptions): ImClient {
       }
       return true
     } catch (e) {
-      const text = imErrorText(e)
+      const text = imErrorText(e, SEND_FAILED_TEXT)
       entry.status = 'fail'
       entry.error = text
       delete entry.progress
@@ -759,11 +867,12 @@ export function createImClient(options: ImClientOptions): ImClient {
     }
   }
 
-  function createOrThrow(make: () => SdkMessageLike): SdkMessageLike {
+  /** Makes a message; the SDK either throws or, while not ready, hands back a rejected promise. */
+  async function create(make: () => SdkCreated): Promise<SdkMessageLike> {
     try {
-      return make()
+      return await make()
     } catch (e) {
-      throw new Error(imErrorText(e))
+      throw new Error(imErrorText(e, SEND_FAILED_TEXT))
     }
   }
 
@@ -781,11 +890,12 @@ export function createImClient(options: ImClientOptions): ImClient {
     if (!(await whenReady(session))) return undefined
     const mentions = (Array.isArray(at) ? at : []).map(str).filter(Boolean)
     const base: SdkCreateOptions = { to: groupId, conversationType: CONV_GROUP, payload: { text: body } }
-    const created = createOrThrow(() =>
+    const created = await create(() =>
       mentions.length
         ? session.sdk.createTextAtMessage({ ...base, payload: { text: body, atUserList: mentions } })
         : session.sdk.createTextMessage(base),
     )
+    if (current !== session) return undefined
     beforeEntry?.()
     const entry = placeholder(groupId, created, { kind: 'text', text: body, at: mentions.length ? mentions : undefined })
     return send(session, groupId, created, entry)
@@ -799,7 +909,8 @@ export function createImClient(options: ImClientOptions): ImClient {
     const id = str(groupId)
     const session = current
     if (!session || !id || !file) return undefined
-    const fileKind: FileKind = kind === 'image' || kind === 'video' ? kind : 'file'
+    // a picture or video the SDK would refuse by its type goes as a file
+    const fileKind = sendableKind(file, kind === 'image' || kind === 'video' ? kind : 'file')
     if (file.size > MAX_ATTACHMENT_BYTES) throw new Error('单个附件不能超过 20MB')
     if (fileKind === 'image' || (fileKind === 'file' && isImageFile(file))) {
       let found = false
@@ -823,13 +934,14 @@ export function createImClient(options: ImClientOptions): ImClient {
         if (entry && entry.status === 'sending') entry.progress = lastProgress
       },
     }
-    const created = createOrThrow(() =>
+    const created = await create(() =>
       fileKind === 'image'
         ? session.sdk.createImageMessage(createOptions)
         : fileKind === 'video'
           ? session.sdk.createVideoMessage(createOptions)
           : session.sdk.createFileMessage(createOptions),
     )
+    if (current !== session) return undefined
     let preview: string | undefined
     if (fileKind !== 'file') {
       try {
@@ -890,7 +1002,7 @@ export function createImClient(options: ImClientOptions): ImClient {
       await session.sdk.pinConversation({ conversationID: groupConversationId(id), isPinned: want })
     } catch (e) {
       undo()
-      const message = messageOf(e)
+      const message = sdkMessageOf(e)
       if (codeOf(e) === 2500 || /not exist/i.test(message) || message.includes('不存在')) {
         throw new Error('这个会话还没有消息，暂时不能置顶')
       }

@@ -1,5 +1,30 @@
 // A stand-in for the chat SDK that keeps the promises the chat client relies on,
 // with controls for tests. Only tests import it.
+//
+// It copies what the real SDK was seen to do offline in Chromium:
+// - errors carry an empty message (the real texts come from the SDK's own
+//   server); a call refused for not being ready reads only " | method | ";
+// - a call made before any login fails with 2024, one made once a login is
+//   asked but before ready with 3000;
+// - a message made while not ready comes back as a rejected promise;
+// - create hands back the same object while an instance lives;
+// - logout and destroy of an instance that is not logged in fail with 2024
+//   (destroy still releases it);
+// - a login without a reachable chat service hangs for 90 s, then fails with
+//   2801;
+// - every conversation carries a last-message object, time 0 when it has none.
+//
+// Where it still differs from the real SDK:
+// - the file-type refusals (2252 pictures, 2352 videos) are made at send time by
+//   the file name's extension; the real rule could not be watched offline
+//   (nothing is sent before ready), so the client checks both name and type;
+// - the real SDK also raises its own error event when it refuses a call; the
+//   fake only rejects;
+// - a login pending on an instance that is destroyed never settles here; the
+//   real one was not seen to settle either, but may at its own timeout;
+// - `failNext` / `holdNext` gates, `kick`, `deliver` and `makeReady` are test
+//   controls with no real counterpart; a failed `destroy` gate leaves the
+//   instance live, so that the next create hands the same object back.
 import { MSG_TYPES, type SdkMessageLike } from './message'
 import { CONV_GROUP, SDK_EVENTS, type ChatSdkInstance, type ChatSdkModule, type SdkConversation, type SdkCreateOptions, type SdkHandler } from './sdk'
 
@@ -24,17 +49,43 @@ export interface Hold {
 const ALWAYS_ALLOWED = new Set(['login', 'logout', 'destroy', 'on', 'off', 'setLogLevel', 'registerPlugin', 'isReady'])
 export const PAGE_SIZE = 15
 
+/** The SDK's codes the fake gives of itself. */
+export const CODE_NOT_LOGGED_IN = 2024
+export const CODE_NOT_READY = 3000
+export const CODE_LOGIN_TIMEOUT = 2801
+export const CODE_IMAGE_TYPE = 2252
+export const CODE_VIDEO_TYPE = 2352
+/** How long a login waits for an unreachable chat service before it fails. */
+export const LOGIN_TIMEOUT_MS = 90_000
+
+const IMAGE_EXTENSIONS = new Set(['jpg', 'jpeg', 'gif', 'png', 'bmp', 'webp'])
+const VIDEO_EXTENSIONS = new Set(['mp4', 'mov'])
+
 function sdkError(e: Partial<FakeSdkError> | number): FakeSdkError & Error {
   const spec = typeof e === 'number' ? { code: e } : e
-  const err = new Error(spec.message ?? `fake sdk error ${spec.code ?? 0}`) as FakeSdkError & Error
+  // offline the real SDK has no texts for its errors
+  const err = new Error(spec.message ?? '') as FakeSdkError & Error
   err.code = spec.code ?? 0
   return err
+}
+
+function extensionOf(name: string): string {
+  const at = name.lastIndexOf('.')
+  return at >= 0 ? name.slice(at + 1).toLowerCase() : ''
+}
+
+/** The last-message object the SDK gives a conversation that has none. */
+function noLastMessage(): NonNullable<SdkConversation['lastMessage']> {
+  return { lastTime: 0, lastSequence: 0, fromAccount: '', type: '', payload: {}, messageForShow: '', isRevoked: false }
 }
 
 export class FakeInstance {
   ready = false
   loggedIn = false
   destroyed = false
+  /** A login has been asked and has not failed: calls then fail with 3000, not 2024. */
+  loggingIn = false
+  facade: ChatSdkInstance | undefined
   userID = ''
   readonly handlers = new Map<string, Set<SdkHandler>>()
   logLevel: number | undefined
@@ -71,6 +122,14 @@ export class FakeChatSdk {
   autoReady = true
   /** Set while the network is down: sends fail with this code. */
   netDownCode: number | null = null
+  /** No chat service to reach: a login hangs for 90 s, then fails with 2801. */
+  unreachable = false
+  /** The address an upload gets (part: the picture size 0 to 2, or 1 for a video's poster); a page can hand out loadable ones. */
+  uploadedUrl: (file: File | undefined, kind: 'image' | 'video' | 'file', n: number, part: number) => string = (_file, kind, n, part) => {
+    if (kind === 'image') return `fake://img/${n}/${part}`
+    if (kind === 'video') return part ? `fake://video/${n}/thumb` : `fake://video/${n}`
+    return `fake://file/${n}`
+  }
   loads = 0
   private readonly live = new Map<number, FakeInstance>()
   private readonly gates = new Map<string, Gate[]>()
@@ -123,7 +182,22 @@ export class FakeChatSdk {
   setConversations(list: SdkConversation[], emit = true): void {
     this.conversations = list
     const inst = this.current
-    if (emit && inst?.ready) inst.emit(SDK_EVENTS.conversationListUpdated, list)
+    if (emit && inst?.ready) this.emitConversations(inst)
+  }
+
+  /** The conversation records as the SDK hands them out: every field there, a last message always. */
+  conversationRecords(): SdkConversation[] {
+    return this.conversations.map((c) => ({
+      type: CONV_GROUP,
+      unreadCount: 0,
+      isPinned: false,
+      ...c,
+      lastMessage: c.lastMessage ?? noLastMessage(),
+    }))
+  }
+
+  private emitConversations(inst: FakeInstance): void {
+    inst.emit(SDK_EVENTS.conversationListUpdated, this.conversationRecords())
   }
 
   kick(type: string, inst: FakeInstance | undefined = this.current): void {
@@ -138,7 +212,7 @@ export class FakeChatSdk {
     if (!inst || !inst.loggedIn) return
     inst.ready = true
     inst.emit(SDK_EVENTS.ready)
-    inst.emit(SDK_EVENTS.conversationListUpdated, this.conversations)
+    this.emitConversations(inst)
     inst.emit(SDK_EVENTS.groupListUpdated, [])
   }
 
@@ -201,14 +275,26 @@ export class FakeChatSdk {
     }
     this.instances.push(inst)
     this.calls.push({ instance: inst.id, method: 'create', args: [appId] })
-    return this.facade(inst)
+    // the same object while the instance lives, as the SDK does
+    inst.facade ??= this.facade(inst)
+    return inst.facade
+  }
+
+  private release(inst: FakeInstance): void {
+    inst.ready = false
+    inst.loggedIn = false
+    inst.loggingIn = false
+    inst.destroyed = true
+    if (this.live.get(inst.appId) === inst) this.live.delete(inst.appId)
   }
 
   private facade(inst: FakeInstance): ChatSdkInstance {
     const fake = this
     const log = (method: string, args: unknown[]) => fake.calls.push({ instance: inst.id, method, args })
+    const notReady = (method: string) =>
+      sdkError({ code: inst.loggedIn || inst.loggingIn ? CODE_NOT_READY : CODE_NOT_LOGGED_IN, message: ` | ${method} | ` })
     const guard = (method: string) => {
-      if (!ALWAYS_ALLOWED.has(method) && !inst.ready) throw sdkError({ code: 2999, message: 'sdk not ready' })
+      if (!ALWAYS_ALLOWED.has(method) && !inst.ready) throw notReady(method)
     }
     async function gated<T>(method: string, args: unknown[], body: () => T | Promise<T>, before?: () => void): Promise<T> {
       log(method, args)
@@ -222,10 +308,17 @@ export class FakeChatSdk {
       }
       return body()
     }
-    function created(method: string, opts: SdkCreateOptions, type: string, payload: Record<string, unknown>): SdkMessageLike {
+    function created(
+      method: string,
+      opts: SdkCreateOptions,
+      type: string,
+      payload: Record<string, unknown>,
+    ): SdkMessageLike | Promise<never> {
       log(method, [opts])
-      guard(method)
+      // not ready: a rejected promise in place of the message, not a throw
+      if (!inst.ready) return Promise.reject(notReady(method))
       const g = fake.takeGate(method)
+      // a failing gate throws, the other form a caller has to bear
       if (g?.kind === 'fail') throw g.error
       const msg: SdkMessageLike & { conversationID: string; onProgress?: SdkCreateOptions['onProgress'] } = {
         ID: `local-${++fake.seq}`,
@@ -243,6 +336,7 @@ export class FakeChatSdk {
         to: opts.to,
       }
       if (opts.onProgress) Object.defineProperty(msg, 'onProgress', { value: opts.onProgress, enumerable: false })
+      if (opts.payload.file) Object.defineProperty(msg, 'file', { value: opts.payload.file, enumerable: false })
       return msg
     }
     const fileName = (p: Record<string, unknown>) => ((p.file as File | undefined)?.name ?? 'file')
@@ -271,7 +365,17 @@ export class FakeChatSdk {
         return inst.ready
       },
       login(options) {
-        return gated('login', [options], () => {
+        inst.loggingIn = true
+        const asked = gated('login', [options], async () => {
+          if (fake.unreachable) {
+            await new Promise<void>((_resolve, reject) =>
+              setTimeout(() => {
+                // the login of a destroyed instance is never heard of again
+                if (!inst.destroyed) reject(sdkError(CODE_LOGIN_TIMEOUT))
+              }, LOGIN_TIMEOUT_MS),
+            )
+          }
+          inst.loggingIn = false
           inst.loggedIn = true
           inst.userID = options.userID
           setTimeout(() => {
@@ -279,9 +383,13 @@ export class FakeChatSdk {
           }, 0)
           return { data: { repeatLogin: false } }
         })
+        asked.catch(() => (inst.loggingIn = false))
+        return asked
       },
       logout() {
         return gated('logout', [], () => {
+          inst.loggingIn = false
+          if (!inst.loggedIn) throw sdkError(CODE_NOT_LOGGED_IN)
           const was = inst.ready
           inst.ready = false
           inst.loggedIn = false
@@ -291,10 +399,10 @@ export class FakeChatSdk {
       },
       destroy() {
         return gated('destroy', [], () => {
-          inst.ready = false
-          inst.loggedIn = false
-          inst.destroyed = true
-          if (fake.live.get(inst.appId) === inst) fake.live.delete(inst.appId)
+          const was = inst.loggedIn
+          fake.release(inst)
+          // released all the same: the next create makes a new instance
+          if (!was) throw sdkError(CODE_NOT_LOGGED_IN)
           return {}
         })
       },
@@ -347,18 +455,22 @@ export class FakeChatSdk {
           progress?.(0)
           progress?.(0.29)
         }
+        const file = (message as { file?: File }).file
         return gated('sendMessage', [message], async () => {
-          if (fake.netDownCode !== null) throw sdkError({ code: fake.netDownCode, message: 'network' })
+          const ext = extensionOf(file?.name ?? '')
+          if (message.type === MSG_TYPES.image && !IMAGE_EXTENSIONS.has(ext)) throw sdkError(CODE_IMAGE_TYPE)
+          if (message.type === MSG_TYPES.video && !VIDEO_EXTENSIONS.has(ext)) throw sdkError(CODE_VIDEO_TYPE)
+          if (fake.netDownCode !== null) throw sdkError(fake.netDownCode)
           if (progress) progress(1)
           const n = ++fake.seq
           const payload = { ...(message.payload ?? {}) }
           if (message.type === MSG_TYPES.image) {
-            payload.imageInfoArray = [0, 1, 2].map((i) => ({ url: `fake://img/${n}/${i}` }))
+            payload.imageInfoArray = [0, 1, 2].map((i) => ({ url: fake.uploadedUrl(file, 'image', n, i) }))
           } else if (message.type === MSG_TYPES.video) {
-            payload.videoUrl = `fake://video/${n}`
-            payload.thumbUrl = `fake://video/${n}/thumb`
+            payload.videoUrl = fake.uploadedUrl(file, 'video', n, 0)
+            payload.thumbUrl = fake.uploadedUrl(file, 'video', n, 1)
           } else if (message.type === MSG_TYPES.file) {
-            payload.fileUrl = `fake://file/${n}`
+            payload.fileUrl = fake.uploadedUrl(file, 'file', n, 0)
           }
           const stored = { ...message, payload, status: 'success', time: Math.floor(Date.now() / 1000) }
           // Sent by this instance: stored, never delivered back to it.
@@ -374,7 +486,7 @@ export class FakeChatSdk {
           const conv = fake.conversations.find((c) => c.conversationID === options.conversationID)
           if (!conv) throw sdkError({ code: 2500, message: 'conversation not exist' })
           conv.isPinned = options.isPinned
-          inst.emit(SDK_EVENTS.conversationListUpdated, fake.conversations)
+          fake.emitConversations(inst)
           return { data: { conversationID: options.conversationID } }
         })
       },

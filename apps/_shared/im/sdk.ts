@@ -28,12 +28,15 @@ export interface SdkConversation {
   conversationID: string
   unreadCount?: number
   isPinned?: boolean
+  /** The SDK gives every conversation one; a conversation without messages has time 0. */
   lastMessage?: {
     lastTime?: number
     type?: string
     payload?: { description?: string } & Record<string, unknown>
     messageForShow?: string
+    [field: string]: unknown
   } | null
+  [field: string]: unknown
 }
 
 export interface SdkCreateOptions {
@@ -48,6 +51,9 @@ export interface SdkError {
   message?: string
 }
 
+/** A made message; while the SDK is not ready it hands back a rejected promise in its place. */
+export type SdkCreated = SdkMessageLike | Promise<never>
+
 /** The calls of one SDK instance that the chat client makes. */
 export interface ChatSdkInstance {
   setLogLevel(level: number): void
@@ -61,11 +67,11 @@ export interface ChatSdkInstance {
   getMessageList(options: { conversationID: string; nextReqMessageID?: string }): Promise<{
     data: { messageList: SdkMessageLike[]; nextReqMessageID?: string; isCompleted: boolean }
   }>
-  createTextMessage(options: SdkCreateOptions): SdkMessageLike
-  createTextAtMessage(options: SdkCreateOptions): SdkMessageLike
-  createImageMessage(options: SdkCreateOptions): SdkMessageLike
-  createVideoMessage(options: SdkCreateOptions): SdkMessageLike
-  createFileMessage(options: SdkCreateOptions): SdkMessageLike
+  createTextMessage(options: SdkCreateOptions): SdkCreated
+  createTextAtMessage(options: SdkCreateOptions): SdkCreated
+  createImageMessage(options: SdkCreateOptions): SdkCreated
+  createVideoMessage(options: SdkCreateOptions): SdkCreated
+  createFileMessage(options: SdkCreateOptions): SdkCreated
   sendMessage(message: SdkMessageLike): Promise<{ data: { message: SdkMessageLike } }>
   setMessageRead(options: { conversationID: string }): Promise<unknown>
   pinConversation(options: { conversationID: string; isPinned: boolean }): Promise<unknown>

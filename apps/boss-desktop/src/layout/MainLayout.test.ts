@@ -124,10 +124,10 @@ describe('MainLayout', () => {
     expect(layout().find('#topbar-rt').element.childNodes.length).toBe(0)
   })
 
-  it('does not start a chat client that is already past idle', async () => {
-    im.state.status = 'error'
+  it.each(['loading', 'ready', 'error', 'kicked', 'disabled'])('asks a chat client that is %s to start; the client decides', async (status) => {
+    im.state.status = status
     await mountLayout()
-    expect(im.start).not.toHaveBeenCalled()
+    expect(im.start).toHaveBeenCalledTimes(1)
   })
 
   it('refreshes the badges on a route change; a failed refresh empties a badge instead of keeping it', async () => {

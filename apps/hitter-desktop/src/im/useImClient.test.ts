@@ -47,4 +47,15 @@ describe('hitter chat client', () => {
     await expect(stopIm()).resolves.toBeUndefined()
     expect(fake().state).toMatchObject({ channels: [], activeId: '', me: '', role: '', profiles: {}, error: '' })
   })
+
+  it('clears at once, and leaves alone the next account that signs in while the chat service is still answering', async () => {
+    let finish!: () => void
+    fake().stop.mockImplementationOnce(() => new Promise<void>((r) => (finish = r)))
+    const stopping = stopIm()
+    expect(fake().state).toMatchObject({ channels: [], me: '' })
+    Object.assign(fake().state, { me: 'u2', channels: [{ group_id: 'g2', unread: 0 }] })
+    finish()
+    await stopping
+    expect(fake().state).toMatchObject({ me: 'u2', channels: [{ group_id: 'g2' }] })
+  })
 })

@@ -17,13 +17,15 @@ export async function startIm(): Promise<void> {
   }
 }
 
-/** Stops the client and, however the stop went, leaves nothing of this account in its state. */
+/** Stops the client and, however the stop goes, leaves nothing of this account in its state. */
 export async function stopIm(): Promise<void> {
+  let stopping: Promise<void>
   try {
-    await imClient.stop()
-  } catch {
-    // cleared below all the same
+    stopping = imClient.stop()
+  } catch (err) {
+    stopping = Promise.reject(err)
   }
+  // Cleared now, not once the chat service has answered: by then the next account may have started.
   const s = imClient.state
   s.channels = []
   s.activeId = ''
@@ -31,6 +33,11 @@ export async function stopIm(): Promise<void> {
   s.role = ''
   s.profiles = {}
   s.error = ''
+  try {
+    await stopping
+  } catch {
+    // cleared above all the same
+  }
 }
 
 export function useImClient(): ImClient {
