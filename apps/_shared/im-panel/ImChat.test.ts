@@ -227,6 +227,10 @@ describe('scrolling', () => {
     expect(store.loadMore).not.toHaveBeenCalled()
     expect(w.find('.im-stream__top').text()).toBe('上滑查看更早消息')
 
+    store.state.cursors.g1.error = '消息记录加载失败'
+    await flushPromises()
+    expect(w.find('.im-stream__top').text()).toBe('消息记录加载失败，上滑重试')
+
     store.state.cursors.g1.done = true
     g.el.scrollTop = 0
     await w.find('.im-stream').trigger('scroll')
@@ -287,6 +291,30 @@ describe('sending text', () => {
     await w.find('.im-send').trigger('click')
     await flushPromises()
     expect(store.sendText).toHaveBeenCalledWith('@阿强 退款的事', undefined, ['a_2'])
+  })
+
+  it('disables the composer the moment the client is no longer ready, and keeps a text that went nowhere', async () => {
+    vi.useFakeTimers()
+    const store = makeStore()
+    const w = await mountChat(store)
+    const input = w.find('textarea')
+    await input.setValue('我的地址是…')
+    expect(input.attributes('disabled')).toBeUndefined()
+    for (const status of ['idle', 'loading', 'error', 'kicked'] as const) {
+      store.state.status = status
+      await flushPromises()
+      if (!w.find('textarea').exists()) continue
+      expect(w.find('textarea').attributes('disabled'), status).toBeDefined()
+      expect(w.find('.im-send').attributes('disabled'), status).toBeDefined()
+    }
+    store.state.status = 'ready'
+    await flushPromises()
+    // the client skipped the send: it lost its connection between the click and the send
+    store.sendText.mockResolvedValueOnce(undefined)
+    await w.find('.im-send').trigger('click')
+    await flushPromises()
+    expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe('我的地址是…')
+    expect(w.find('.im-note').text()).toBe('正在连接，稍后再发送')
   })
 
   it('offers no @ tool outside after-sales groups', async () => {
@@ -468,6 +496,22 @@ describe('messages', () => {
     await w.find('[data-id="doc"] a').trigger('click')
     expect(opened).toHaveBeenCalledWith('https://cdn.example/a.pdf', '_blank', 'noopener,noreferrer')
     vi.restoreAllMocks()
+  })
+
+  it('shows a placeholder for a picture that will not load, and tries a new address again', async () => {
+    const pic = msg({ id: 'p', kind: 'image', url: 'https://cdn.example/gone.png' })
+    const store = makeStore({ messages: { g1: [pic, msg({ id: 'none', kind: 'image' }), msg({ id: 'up', kind: 'image', flow: 'out', status: 'sending' })] } })
+    const w = await mountChat(store)
+    await w.find('[data-id="p"] img').trigger('error')
+    expect(w.find('[data-id="p"] img').exists()).toBe(false)
+    expect(w.find('[data-id="p"] .im-image--broken').text()).toContain('图片加载失败')
+    // a picture without any address says so too, unless it is still on its way up
+    expect(w.find('[data-id="none"] .im-bubble').text()).toContain('图片加载失败')
+    expect(w.find('[data-id="up"] .im-bubble').text()).toBe('')
+
+    store.state.messages.g1[0].url = 'https://cdn.example/new.png'
+    await flushPromises()
+    expect(w.find('[data-id="p"] img').attributes('src')).toBe('https://cdn.example/new.png')
   })
 
   it('gives file links an address only when it is a web address', async () => {
