@@ -1,71 +1,28 @@
 // The chat panel in a real Chromium: its own test page, the real chat client
 // over the fake chat SDK. What only a browser shows honestly: scroll geometry,
 // paste and drop of real files, and the clipboard.
-import { createServer, type Server } from 'node:http'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { extname, join, normalize } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { build } from 'vite'
-import vue from '@vitejs/plugin-vue'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { aliases } from '../../apps/vite.app'
-import { findBrowser } from '../../shell/host/find-browser'
+import type { BrowserContext, Page } from 'playwright-core'
+import { hostPage, type PageHost } from './page-host'
 
-const pageRoot = fileURLToPath(new URL('./pages/chat-panel/', import.meta.url))
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' }
-
-let dir = ''
-let server: Server
-let origin = ''
-let browser: Browser
+let host: PageHost
 let context: BrowserContext
 let page: Page
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'chat-panel-e2e-'))
-  await build({
-    configFile: false,
-    logLevel: 'silent',
-    root: pageRoot,
-    base: '/',
-    plugins: [vue()],
-    resolve: { alias: aliases },
-    build: { outDir: dir, emptyOutDir: true, target: 'es2022' },
-  })
-  server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^[/\\]+/, '')
-    const file = join(dir, path || 'index.html')
-    if (!file.startsWith(dir)) return void res.writeHead(403).end()
-    try {
-      const body = readFileSync(file)
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body)
-    } catch {
-      res.writeHead(404).end()
-    }
-  })
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
-  origin = `http://127.0.0.1:${(server.address() as { port: number }).port}`
-  browser = await chromium.launch({
-    executablePath: findBrowser()?.path ?? '/usr/bin/chromium',
-    headless: !process.env.DISPLAY,
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  })
-  context = await browser.newContext({ viewport: { width: 1100, height: 700 } })
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin })
+  host = await hostPage('chat-panel')
+  context = host.context
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: host.origin })
 })
 
 afterAll(async () => {
-  await browser?.close()
-  await new Promise<void>((r) => (server ? server.close(() => r()) : r()))
-  if (dir) rmSync(dir, { recursive: true, force: true })
+  await host?.close()
 })
 
 beforeEach(async () => {
   await page?.close()
   page = await context.newPage()
-  await page.goto(`${origin}/index.html`)
+  await page.goto(host.url)
   await page.locator('.im-msg').first().waitFor()
   await page.waitForFunction(() => (window as any).chatTest.client.state.status === 'ready')
 })
@@ -137,7 +94,13 @@ describe('chat panel in Chromium', () => {
     await page.locator('.im-pending button', { hasText: '发送' }).click()
     await page.waitForFunction(() => (window as any).chatTest.sent('createImageMessage').length === 3)
     expect(await page.evaluate(() => (window as any).chatTest.sent('createImageMessage'))).toEqual([shot, 'a.png', 'b.png'])
-    await expect.poll(() => page.locator('.im-msg--out .im-image').count()).toBe(3)
+    await expect.poll(() => page.locator('.im-msg--out img.im-image').count()).toBe(3)
+    // sent and loaded from their uploaded address, not a placeholder
+    await expect.poll(() => page.locator('.im-msg--out .im-msg__status').allTextContents()).not.toContain('发送中…')
+    await expect
+      .poll(() => page.locator('.im-msg--out img.im-image').evaluateAll((els) => els.filter((e) => (e as HTMLImageElement).naturalWidth > 0).length))
+      .toBe(3)
+    expect(await page.locator('.im-image--broken').count()).toBe(0)
 
     // a paste of text stays text
     await page.locator('textarea').fill('')
@@ -165,6 +128,31 @@ describe('chat panel in Chromium', () => {
     await page.waitForFunction(() => (window as any).chatTest.sent('createFileMessage').length === 2)
     expect(await page.evaluate(() => (window as any).chatTest.sent('createFileMessage'))).toEqual(['报价.txt', '说明.pdf'])
     await expect.poll(() => page.locator('.im-msg--out .im-file__name').allTextContents()).toEqual(['报价.txt', '说明.pdf'])
+  })
+
+  it('shows a picture that will not load as a placeholder, and sends a picture the SDK cannot take as a file', async () => {
+    await page.evaluate((origin) => (window as any).chatTest.deliverImage(`${origin}/gone.png`, 'gone-1'), host.origin)
+    const broken = page.locator('[data-id="gone-1"] .im-image--broken')
+    await broken.waitFor()
+    expect(await broken.textContent()).toContain('图片加载失败')
+    expect(await page.locator('[data-id="gone-1"] img').count()).toBe(0)
+    const box = await broken.boundingBox()
+    expect(box!.width).toBeGreaterThan(100)
+    expect(box!.height).toBeGreaterThan(60)
+    // grown after the conversation went to its bottom: it stays there, the placeholder in view
+    await expect.poll(() => page.locator('.im-stream').evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)).toBeLessThan(2)
+
+    // an iPhone photo pasted in: an image by its type, not one the SDK takes
+    await page.locator('textarea').focus()
+    await page.evaluate(() => {
+      const dt = new DataTransfer()
+      dt.items.add(new File([new Uint8Array(64)], 'IMG_0001.HEIC', { type: 'image/heic' }))
+      document.querySelector('textarea')!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }))
+    })
+    await page.waitForFunction(() => (window as any).chatTest.sent('createFileMessage').includes('IMG_0001.HEIC'))
+    expect(await page.evaluate(() => (window as any).chatTest.sent('createImageMessage'))).toEqual([])
+    await expect.poll(() => page.locator('.im-msg--out .im-file__name').allTextContents()).toContain('IMG_0001.HEIC')
+    await expect.poll(() => page.locator('.im-msg--out .im-msg__status.is-fail').count()).toBe(0)
   })
 
   it('copies a text that holds a link to the clipboard', async () => {

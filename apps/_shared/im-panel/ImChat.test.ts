@@ -219,6 +219,23 @@ describe('scrolling', () => {
     expect(g.el.scrollTop).toBe(600)
   })
 
+  it('stays at the bottom when a picture there takes its size late, and leaves a reader further up alone', async () => {
+    const store = makeStore({ messages: { g1: [msg(), msg({ id: 'p', kind: 'image', url: 'https://cdn.example/a.png' })] } })
+    const w = await mountChat(store)
+    // the picture has loaded and made the conversation 200 px taller under a user who was at its bottom
+    const g = geometry(w, { height: 1200, client: 400, top: 600 })
+    const img = w.find('[data-id="p"] img')
+    Object.defineProperty(img.element, 'offsetHeight', { configurable: true, get: () => 200 })
+    await img.trigger('load')
+    await flushPromises()
+    expect(g.el.scrollTop).toBe(800)
+
+    g.el.scrollTop = 200
+    await img.trigger('error')
+    await flushPromises()
+    expect(g.el.scrollTop).toBe(200)
+  })
+
   it('asks for nothing at 41 px, or when the history is complete', async () => {
     const store = makeStore({ messages: { g1: [msg()] }, cursors: { g1: { done: false, loading: false } } })
     const w = await mountChat(store)

@@ -17,7 +17,12 @@ export function nearTop(box: ScrollBox): boolean {
 /** Measured before new messages are drawn. */
 export function shouldStick(box: ScrollBox | null | undefined, hadMessages: boolean): boolean {
   if (!hadMessages || !box) return true
-  return box.scrollHeight - box.scrollTop - box.clientHeight < STICK_THRESHOLD_PX
+  return nearBottom(box)
+}
+
+/** Within reach of the bottom, not counting `grown` px that something below just took. */
+export function nearBottom(box: ScrollBox, grown = 0): boolean {
+  return box.scrollHeight - box.scrollTop - box.clientHeight - grown < STICK_THRESHOLD_PX
 }
 
 /** The scroll position that keeps the old first message where it was after older ones were added above it. */

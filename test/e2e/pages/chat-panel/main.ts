@@ -10,6 +10,8 @@ export const GROUP = 'sup_u1'
 
 setCoinMode(true)
 const fake = createFakeChatSdk()
+// an upload's address is the file itself, so that sent pictures load as they would from the service
+fake.uploadedUrl = (file, kind, n) => (file ? URL.createObjectURL(file) : `fake://${kind}/${n}`)
 // an older history than one page holds, so scrolling up has something to load
 fake.history.set(
   `GROUP${GROUP}`,
@@ -51,6 +53,9 @@ const chatTest = {
   },
   deliverText(text: string, id: string): void {
     fake.deliver([fake.message({ ID: id, to: GROUP, from: 'a_9', type: MSG_TYPES.text, payload: { text } })])
+  },
+  deliverImage(url: string, id: string): void {
+    fake.deliver([fake.message({ ID: id, to: GROUP, from: 'a_9', type: MSG_TYPES.image, payload: { imageInfoArray: [{ url }] } })])
   },
 }
 ;(window as unknown as { chatTest: typeof chatTest }).chatTest = chatTest
