@@ -576,7 +576,8 @@ export function createImClient(options: ImClientOptions): ImClient {
         // already gone
       }
     }
-    const done = release(session)
+    // after the current run of work: a drop may come from inside one of the SDK's own event handlers
+    const done = Promise.resolve().then(() => release(session))
     released = Promise.all([released, done]).then(() => undefined)
   }
 
