@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events'
 import vm from 'node:vm'
 import { describe, expect, it } from 'vitest'
-import { BridgeEndpoint, RECEIVE_FUNCTION, SerialQueue, buildBridgeScript, type BridgeConfig } from './bridge'
+import { BridgeEndpoint, RECEIVE_FUNCTION, SerialQueue, appDocumentsOf, buildBridgeScript, isAppDocument, type BridgeConfig } from './bridge'
 import type { Channel, ChannelHandler, Sender } from './host/types'
 
 const BOSS = 'http://127.0.0.1:47831'
@@ -13,6 +13,7 @@ function config(over: Partial<BridgeConfig> = {}): BridgeConfig {
     binding: '__bind_x',
     receiver: '__recv_x',
     roles: { [BOSS]: 'boss', [HITTER]: 'hitter' },
+    apps: { [BOSS]: ['/', '/index.html'], [HITTER]: ['/', '/index.html'] },
     platform: 'linux',
     versions: { runtime: '1.0.34', engine: 'Chrome/1', script: '20' },
     frameless: false,
@@ -21,11 +22,11 @@ function config(over: Partial<BridgeConfig> = {}): BridgeConfig {
 }
 
 /** A document: the injected script runs in a fresh global with the binding installed. */
-function loadPage(origin: string, opts: { top?: boolean; config?: Partial<BridgeConfig> } = {}) {
+function loadPage(origin: string, opts: { top?: boolean; path?: string; config?: Partial<BridgeConfig> } = {}) {
   const cfg = config(opts.config)
   const posted: any[] = []
   const sandbox: Record<string, any> = {
-    location: { origin },
+    location: { origin, pathname: opts.path ?? '/' },
     document: { hasFocus: () => true },
     addEventListener: () => {},
   }
@@ -58,11 +59,13 @@ describe('the injected bridge script', () => {
   })
 
   it.each([
-    ['a foreign origin', FOREIGN, true],
-    ['an own origin inside a frame', BOSS, false],
-    ['an opaque origin', 'null', true],
-  ])('gives %s nothing and still removes the binding', (_name, origin, top) => {
-    const { g } = loadPage(origin, { top })
+    ['a foreign origin', FOREIGN, true, '/'],
+    ['an own origin inside a frame', BOSS, false, '/'],
+    ['an opaque origin', 'null', true, '/'],
+    ['a file the service serves on an own origin', BOSS, true, '/uploads/evil.html'],
+    ['another page of an own origin', HITTER, true, '/index.htm'],
+  ])('gives %s nothing and still removes the binding', (_name, origin, top, path) => {
+    const { g } = loadPage(origin, { top, path })
     expect(g.__bind_x).toBeUndefined()
     for (const name of ['bossDesktop', 'hitterDesktop', 'zarvDesktop', 'desktopWindow', '__recv_x']) expect(g[name]).toBeUndefined()
   })
@@ -113,6 +116,38 @@ describe('the injected bridge script', () => {
   })
 })
 
+describe('the app documents of the role addresses', () => {
+  const docs = appDocumentsOf({ boss: `${BOSS}/`, hitter: 'http://localhost:5173/dev/hitter/' })
+
+  it('are the entry page of each role address, by origin', () => {
+    expect(docs).toEqual({
+      roles: { [BOSS]: 'boss', 'http://localhost:5173': 'hitter' },
+      apps: { [BOSS]: ['/', '/index.html'], 'http://localhost:5173': ['/dev/hitter/', '/dev/hitter/index.html'] },
+    })
+    // No address, or one that does not parse, adds nothing.
+    expect(appDocumentsOf({ boss: '', hitter: 'not a url' })).toEqual({ roles: {}, apps: {} })
+  })
+
+  it.each([
+    [`${BOSS}/`, true],
+    [`${BOSS}/#/orders?tab=2`, true],
+    [`${BOSS}/?from=pay`, true],
+    [`${BOSS}/index.html#/login`, true],
+    ['http://localhost:5173/dev/hitter/#/hall', true],
+    [`${BOSS}/uploads/evil.html`, false],
+    [`${BOSS}/uploads/`, false],
+    [`${BOSS}/api/user/info`, false],
+    [`${BOSS}/assets/index-Ab12.js`, false],
+    ['http://localhost:5173/', false],
+    [`${HITTER}/`, false],
+    [`${FOREIGN}/`, false],
+    ['data:text/html,x', false],
+    ['', false],
+  ])('%s is an app document: %s', (url, expected) => {
+    expect(isAppDocument(url, docs)).toBe(expected)
+  })
+})
+
 /** A DevTools session double: events in, commands recorded. */
 class FakeSession extends EventEmitter {
   sent: { method: string; params: any }[] = []
@@ -153,7 +188,7 @@ function endpoint(handlers: Partial<Record<Channel, ChannelHandler>>) {
 }
 
 describe('the shell side of the bridge', () => {
-  it('answers only the top frame’s default context on a role origin, with the role taken from that origin', async () => {
+  it('answers only the top frame’s default context on a role’s app document, with the role taken from its origin', async () => {
     const calls: string[] = []
     const t = endpoint({ 'cred:get': (s) => (calls.push(s.url), { account: 'x' }) })
     t.navigate(`${BOSS}/#/login`)
@@ -168,6 +203,34 @@ describe('the shell side of the bridge', () => {
     await t.settle()
     expect(calls).toEqual([`${BOSS}/#/login`])
     expect(t.session.replies()).toEqual([{ ctx: 1, msg: { i: 7, ok: true, v: { account: 'x' } } }])
+  })
+
+  it('refuses every call while the top frame shows another document of a role origin, and answers again on the app', async () => {
+    const calls: string[] = []
+    const t = endpoint({ 'cred:get': (s) => (calls.push(s.url), null), 'zarv:switch': (s) => void calls.push(s.url) })
+    let ctx = 0
+    const visit = (url: string) => {
+      t.session.emit('Runtime.executionContextsCleared', {})
+      t.navigate(url)
+      t.context(++ctx, new URL(url).origin)
+      t.call(ctx, { i: 1, c: 'cred:get', a: [] })
+      t.call(ctx, { i: 0, c: 'zarv:switch', a: ['hitter'] })
+    }
+    for (const url of [`${BOSS}/uploads/evil.html`, `${BOSS}/uploads/evil.svg`, `${BOSS}/api/user/info`, `${HITTER}/assets/index.js`]) visit(url)
+    await t.settle()
+    expect(calls).toEqual([])
+    expect(t.session.replies()).toEqual([])
+    // Nor does a document become the app by giving itself the app's address in place.
+    visit(`${BOSS}/uploads/evil.html`)
+    t.session.emit('Page.navigatedWithinDocument', { frameId: FRAME, url: `${BOSS}/#/login` })
+    t.call(ctx, { i: 2, c: 'cred:get', a: [] })
+    await t.settle()
+    expect(calls).toEqual([])
+
+    visit(`${BOSS}/?from=pay#/orders`)
+    visit(`${HITTER}/index.html#/login`)
+    await t.settle()
+    expect(calls).toEqual([`${BOSS}/?from=pay#/orders`, `${BOSS}/?from=pay#/orders`, `${HITTER}/index.html#/login`, `${HITTER}/index.html#/login`])
   })
 
   it('refuses unknown channels and turns handler failures into failed requests', async () => {

@@ -4,8 +4,11 @@
 // The page reaches the shell through one DevTools binding. The injected script
 // takes that function for itself and removes it from `window`; the shell only
 // answers a call whose execution context is the top frame's default context on
-// one of the role origins, and takes the role from that origin. Replies go
-// back as arguments of a fixed function, never as code made from values.
+// one of the role origins, while that frame shows the role's app document (its
+// entry page; hash routes stay on it), and takes the role from that origin.
+// Any other document of a role origin, such as a file relayed from the
+// service, gets no bridge and no answers. Replies go back as arguments of a
+// fixed function, never as code made from values.
 import type { Channel, ChannelHandler, HostVersions, Role, Sender } from './host/types'
 
 export const CHANNELS: readonly Channel[] = [
@@ -31,8 +34,10 @@ export interface BridgeConfig {
   binding: string
   /** Name of the script's receiver for replies and events. */
   receiver: string
-  /** Role origin → role. Only top-level documents of these origins get the bridge. */
+  /** Role origin → role. */
   roles: Record<string, Role>
+  /** Role origin → the paths of its app document. Only top-level documents at these get the bridge. */
+  apps: Record<string, string[]>
   platform: string
   versions: HostVersions
   /** Whether `desktopWindow` is exposed (hosts with frameless windows only). */
@@ -54,7 +59,10 @@ const PAGE_BRIDGE = `function (C) {
   var top = false;
   try { top = g.top === g; } catch (e) { top = false; }
   var origin = g.location ? g.location.origin : '';
-  var role = top && Object.prototype.hasOwnProperty.call(C.roles, origin) ? C.roles[origin] : null;
+  var path = g.location ? g.location.pathname : '';
+  var own = Object.prototype.hasOwnProperty;
+  var app = top && own.call(C.roles, origin) && own.call(C.apps, origin) && C.apps[origin].indexOf(path) >= 0;
+  var role = app ? C.roles[origin] : null;
   if (role !== 'boss' && role !== 'hitter') return;
 
   // Taken now: the page's scripts run later and may replace globals.
@@ -132,6 +140,48 @@ const PAGE_BRIDGE = `function (C) {
   }
 }`
 
+/** The origin of a web address; '' for one that does not parse or has an opaque origin. */
+function originOf(url: string): string {
+  try {
+    const o = new URL(url).origin
+    return o === 'null' ? '' : o
+  } catch {
+    return ''
+  }
+}
+
+/** The paths at which a role address's app document is served. */
+function appPaths(address: URL): string[] {
+  const path = address.pathname
+  // A folder address serves its index document under that name too.
+  return path.endsWith('/') ? [path, path + 'index.html'] : [path]
+}
+
+/**
+ * The role origins and their app documents, from the role addresses. Hitter
+ * last: an origin both roles share is the hitter's, as the shell's role lookup has it.
+ */
+export function appDocumentsOf(addresses: Partial<Record<Role, string>>): Pick<BridgeConfig, 'roles' | 'apps'> {
+  const roles: Record<string, Role> = {}
+  const apps: Record<string, string[]> = {}
+  for (const role of ['boss', 'hitter'] as const) {
+    const address = addresses[role]
+    const origin = originOf(address ?? '')
+    if (!origin) continue
+    roles[origin] = role
+    apps[origin] = appPaths(new URL(address!))
+  }
+  return { roles, apps }
+}
+
+/** Whether `url` is a role's app document (any query or hash route of it). */
+export function isAppDocument(url: string, documents: Pick<BridgeConfig, 'roles' | 'apps'>): boolean {
+  const origin = originOf(url)
+  if (!origin || !Object.prototype.hasOwnProperty.call(documents.roles, origin)) return false
+  if (!Object.prototype.hasOwnProperty.call(documents.apps, origin)) return false
+  return documents.apps[origin].includes(new URL(url).pathname)
+}
+
 /** The injected script: the page bridge with its configuration as a JSON literal. */
 export function buildBridgeScript(config: BridgeConfig): string {
   // JSON text of our own configuration is a safe expression; nothing from a page goes in.
@@ -172,7 +222,7 @@ interface ContextInfo {
 
 export interface BridgeEndpointOptions {
   session: CdpSessionLike
-  config: Pick<BridgeConfig, 'binding' | 'receiver' | 'roles'>
+  config: Pick<BridgeConfig, 'binding' | 'receiver' | 'roles' | 'apps'>
   /** The top frame's id (for a page target: its target id). */
   mainFrameId: string
   handlers: ReadonlyMap<Channel, ChannelHandler>
@@ -183,14 +233,6 @@ export interface BridgeEndpointOptions {
   onFocus?: (focused: boolean) => void
 }
 
-function originOf(url: string): string {
-  try {
-    return new URL(url).origin
-  } catch {
-    return ''
-  }
-}
-
 /**
  * The shell side of the bridge for one window: tracks the window's execution
  * contexts and top-frame address, checks every binding call's sender, and runs
@@ -199,6 +241,9 @@ function originOf(url: string): string {
 export class BridgeEndpoint {
   private readonly contexts = new Map<number, ContextInfo>()
   private topUrl = ''
+  // The address the top frame's document was loaded from: a document can change
+  // its address in place (history API), never the document it is.
+  private topDocument = ''
 
   constructor(private readonly o: BridgeEndpointOptions) {
     const s = o.session
@@ -215,7 +260,10 @@ export class BridgeEndpoint {
     })
     s.on('Runtime.executionContextsCleared', () => this.contexts.clear())
     s.on('Page.frameNavigated', (e) => {
-      if (e.frame?.id === o.mainFrameId && !e.frame.parentId) this.topUrl = String(e.frame.url ?? '') + String(e.frame.urlFragment ?? '')
+      if (e.frame?.id === o.mainFrameId && !e.frame.parentId) {
+        this.topUrl = String(e.frame.url ?? '') + String(e.frame.urlFragment ?? '')
+        this.topDocument = this.topUrl
+      }
     })
     s.on('Page.navigatedWithinDocument', (e) => {
       if (e.frameId === o.mainFrameId) this.topUrl = String(e.url ?? '')
@@ -228,26 +276,25 @@ export class BridgeEndpoint {
     return this.topUrl
   }
 
-  /** The context of the bridge in the current top document, if it is one of ours. */
+  /** The context of the bridge in the current top document, if that is a role's app document. */
   private bridgeContext(): number | null {
-    const own = originOf(this.topUrl)
+    if (!isAppDocument(this.topDocument, this.o.config)) return null
+    const own = originOf(this.topDocument)
     for (const [id, c] of this.contexts) {
-      if (c.isDefault && c.frameId === this.o.mainFrameId && c.origin === own && this.isRoleOrigin(c.origin)) return id
+      if (c.isDefault && c.frameId === this.o.mainFrameId && c.origin === own) return id
     }
     return null
-  }
-
-  private isRoleOrigin(origin: string): boolean {
-    return origin !== '' && Object.prototype.hasOwnProperty.call(this.o.config.roles, origin)
   }
 
   private called(e: { name: string; payload: string; executionContextId: number }): void {
     if (e.name !== this.o.config.binding) return
     const ctx = this.contexts.get(e.executionContextId)
-    // Only the top frame's own document of a role origin is answered; the
-    // frame's committed address must agree, so a call racing a navigation is dropped.
+    // Only the top frame's own context is answered, and only while that frame
+    // shows a role's app document: a relayed file of the same origin is not
+    // ours to answer. The frame's committed address must agree with the
+    // context, so a call racing a navigation is dropped.
     if (!ctx || !ctx.isDefault || ctx.frameId !== this.o.mainFrameId) return
-    if (!this.isRoleOrigin(ctx.origin) || originOf(this.topUrl) !== ctx.origin) return
+    if (!isAppDocument(this.topDocument, this.o.config) || originOf(this.topUrl) !== ctx.origin) return
     if (typeof e.payload !== 'string' || e.payload.length > MAX_PAYLOAD) return
     let msg: { i?: unknown; c?: unknown; a?: unknown }
     try {

@@ -10,6 +10,7 @@ import { startLocalServer, type LocalServerHandle, type LocalServerOptions } fro
 interface Reply {
   status: number
   headers: IncomingHttpHeaders
+  rawHeaders: string[]
   body: Buffer
 }
 
@@ -32,7 +33,7 @@ function request(
       (res) => {
         const chunks: Buffer[] = []
         res.on('data', (c: Buffer) => chunks.push(c))
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, rawHeaders: res.rawHeaders, body: Buffer.concat(chunks) }))
         res.on('error', reject)
       },
     )
@@ -118,6 +119,8 @@ describe('page files', () => {
     expect(res.headers['cache-control']).toBe(cache)
     expect(res.body.toString('latin1')).toBe(body)
     expect(svc.requests).toHaveLength(0)
+    // Our own files are our pages: never sandboxed.
+    expect(res.headers['content-security-policy']).toBeUndefined()
   })
 
   it('answers HEAD with the headers only', async () => {
@@ -357,6 +360,50 @@ describe('relay to the service', () => {
     const head = await request(port, '/uploads/2024/a.png', { method: 'HEAD' })
     expect(head.status).toBe(200)
     expect(svc.last('/uploads/2024/a.png')?.method).toBe('HEAD')
+  })
+
+  it.each([
+    ['an HTML page', '/uploads/evil.html', 200, 'text/html; charset=utf-8', '<script>parent.bossDesktop</script>'],
+    ['an SVG with script', '/uploads/a.svg', 200, 'image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'],
+    ['a picture', '/uploads/a.png', 200, 'image/png', '\x89PNG'],
+    ['an error page', '/uploads/missing.png', 404, 'text/html', '<html>not here</html>'],
+    ['an API reply', '/api/user/info', 200, 'application/json', '{"code":1}'],
+    ['an API reply that is a proxy page', '/api/x', 502, 'text/html', '<html><script>steal()</script></html>'],
+  ])('serves %s from the service sandboxed and unsniffed', async (_name, path, status, type, body) => {
+    svc.route(path, () => ({ status, type, body }))
+    for (const method of ['GET', 'HEAD']) {
+      if (path.startsWith('/api/') && method === 'HEAD') continue
+      const res = await request(port, path, { method })
+      expect([res.status, res.headers['content-type']]).toEqual([status, type])
+      expect(res.headers['content-security-policy']).toBe('sandbox')
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+    }
+  })
+
+  it('keeps the guards in force over the service’s own headers, and on its own failure replies', async () => {
+    const upstream = http.createServer((req, res) => {
+      if (req.url === '/uploads/slow.html') return // never answers
+      res.writeHead(200, {
+        'content-type': 'text/html',
+        'x-content-type-options': 'none',
+        'content-security-policy': "img-src 'self'",
+      })
+      res.end('<p>page</p>')
+    })
+    await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', () => r()))
+    const relay = await startLocalServer(options({ apiBase: `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`, upstreamTimeoutMs: 200 }), 0)
+    try {
+      const res = await request(relay.port, '/uploads/page.html')
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+      // Both policies hold: the service's may only narrow ours further.
+      expect(res.rawHeaders.filter((_v, i, a) => i % 2 === 1 && /^content-security-policy$/i.test(a[i - 1]))).toEqual(["img-src 'self'", 'sandbox'])
+      const timedOut = await request(relay.port, '/uploads/slow.html')
+      expect(timedOut.status).toBe(504)
+      expect([timedOut.headers['content-security-policy'], timedOut.headers['x-content-type-options']]).toEqual(['sandbox', 'nosniff'])
+    } finally {
+      await relay.close()
+      await new Promise((r) => upstream.close(r))
+    }
   })
 
   it('keeps a path prefix of the service address', async () => {

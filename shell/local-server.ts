@@ -1,6 +1,9 @@
 // One loopback server per role: the role's page files from its dist folder, and
 // every /api/ call (plus media the pages ask from their own origin) relayed to
 // the fixed service origin. Bodies stream both ways; nothing is buffered whole.
+// Whatever the service sends is served so that it can never act as a page of
+// our origin: an uploaded "picture" that is really a page, or a service error
+// page, would otherwise share the app's storage and cookies.
 import http, { type IncomingMessage, type ServerResponse } from 'node:http'
 import { realpathSync } from 'node:fs'
 import { open, realpath } from 'node:fs/promises'
@@ -159,6 +162,29 @@ function latin1(raw: Dispatcher.DispatchController['rawHeaders']): string[] {
   return out
 }
 
+/**
+ * Headers on every reply that comes from the service (or stands in for one):
+ * opened as a document, it gets an opaque origin and runs no script, and its
+ * type is never sniffed into something that can.
+ */
+export const RELAY_GUARD_HEADERS: readonly (readonly [string, string])[] = [
+  ['content-security-policy', 'sandbox'],
+  ['x-content-type-options', 'nosniff'],
+]
+
+/** The service's reply headers with our guards in force. */
+export function guardRelayHeaders(head: string[]): string[] {
+  const out: string[] = []
+  for (let i = 0; i < head.length; i += 2) {
+    // Browsers read only the first value of this one: the service's own must not come before ours.
+    if (head[i].toLowerCase() === 'x-content-type-options') continue
+    out.push(head[i], head[i + 1])
+  }
+  // The service's own policy stays: policies add up, none can loosen ours.
+  for (const [name, value] of RELAY_GUARD_HEADERS) out.push(name, value)
+  return out
+}
+
 function plain(res: ServerResponse, status: number, text: string): void {
   if (res.headersSent) {
     res.destroy()
@@ -167,7 +193,7 @@ function plain(res: ServerResponse, status: number, text: string): void {
   res.writeHead(status, {
     'content-type': 'text/plain; charset=utf-8',
     'content-length': Buffer.byteLength(text),
-    'x-content-type-options': 'nosniff',
+    ...Object.fromEntries(RELAY_GUARD_HEADERS),
   })
   res.end(text)
 }
@@ -282,7 +308,7 @@ class RelayCall implements Dispatcher.DispatchHandler {
       for (let i = 0; i < head.length; i += 2) {
         if (head[i].length === 14 && head[i].toLowerCase() === 'content-length') this.left = Number(head[i + 1])
       }
-      this.res.writeHead(statusCode, passHeaders(head))
+      this.res.writeHead(statusCode, guardRelayHeaders(passHeaders(head)))
     } catch {
       // A reply head that Node will not write again (a bad header) must not bring the shell down.
       this.stop()

@@ -4,7 +4,7 @@ import { EventEmitter } from 'node:events'
 import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import puppeteer, { type Browser, type CDPSession, type Target } from 'puppeteer-core'
-import { BridgeEndpoint, SerialQueue, buildBridgeScript } from '../bridge'
+import { BridgeEndpoint, SerialQueue, appDocumentsOf, buildBridgeScript } from '../bridge'
 import { findBrowser, type FoundBrowser } from './find-browser'
 import { flashTaskbar } from './flash'
 import { openExternal } from './open-external'
@@ -310,6 +310,7 @@ export class BrowserWindow implements HostWindow {
   private windowOpenHandler: ((url: string) => void) | null = null
   private poller: NodeJS.Timeout | null = null
   private readonly roleOrigins: Record<string, Role>
+  private readonly appDocuments: Record<string, string[]>
 
   constructor(
     private readonly host: BrowserHost,
@@ -320,14 +321,10 @@ export class BrowserWindow implements HostWindow {
   ) {
     this.id = BrowserWindow.nextId++
     this.title = options.title
-    this.roleOrigins = {}
-    const roles = options.roles ?? {}
-    // Hitter last: an origin both roles share is the hitter's, as the shell's role lookup has it.
-    for (const role of ['boss', 'hitter'] as const) {
-      const origin = originOf(roles[role] ?? '')
-      if (origin) this.roleOrigins[origin] = role
-    }
-    if (!Object.keys(this.roleOrigins).length && originOf(options.url)) this.roleOrigins[originOf(options.url)] = 'boss'
+    const roles = options.roles && Object.values(options.roles).some(originOf) ? options.roles : { boss: options.url }
+    const documents = appDocumentsOf(roles)
+    this.roleOrigins = documents.roles
+    this.appDocuments = documents.apps
   }
 
   async setUp(): Promise<void> {
@@ -337,7 +334,7 @@ export class BrowserWindow implements HostWindow {
     const receiver = `__zarv_${randomBytes(8).toString('hex')}`
     this.bridge = new BridgeEndpoint({
       session: s,
-      config: { binding, receiver, roles: this.roleOrigins },
+      config: { binding, receiver, roles: this.roleOrigins, apps: this.appDocuments },
       mainFrameId: this.targetId,
       handlers: this.host.handlers,
       senderOf: (url): Sender => ({ window: this, url }),
@@ -361,6 +358,7 @@ export class BrowserWindow implements HostWindow {
         binding,
         receiver,
         roles: this.roleOrigins,
+        apps: this.appDocuments,
         platform: this.host.platform,
         versions: { ...this.host.versions },
         frameless: this.host.framelessWindows && this.options.frameless,
