@@ -281,7 +281,7 @@ describe('relay to the service', () => {
         (r) => {
           const chunks: Buffer[] = []
           r.on('data', (c: Buffer) => chunks.push(c))
-          r.on('end', () => resolve({ status: r.statusCode ?? 0, headers: r.headers, body: Buffer.concat(chunks) }))
+          r.on('end', () => resolve({ status: r.statusCode ?? 0, headers: r.headers, rawHeaders: r.rawHeaders, body: Buffer.concat(chunks) }))
         },
       )
       req.on('error', reject)
