@@ -8,12 +8,8 @@
 import { createHash, createPrivateKey, generateKeyPairSync, sign } from 'node:crypto'
 import { readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import { Readable } from 'node:stream'
-import { pipeline } from 'node:stream/promises'
 import { fileURLToPath } from 'node:url'
-import { createGunzip } from 'node:zlib'
-import tar from 'tar-stream'
-import { safeEntryPath, VERSION, type FeedEntry } from '../shell/updater'
+import { archivePackage, VERSION, type FeedEntry } from '../shell/updater'
 
 const PROGRAM_NAME = 'zarv-desktop'
 
@@ -35,36 +31,14 @@ export function makeKeyPair(privateFile: string): KeyPairFiles {
   }
 }
 
-interface PackageRecord {
-  name?: unknown
-  version?: unknown
-}
-
 /**
  * The version in the archive's package.json. An archive the program would
  * refuse (links, devices, paths that leave its folder, another program) is
  * refused here, so no release is signed that no installed copy can take.
  */
 export async function versionInside(data: Buffer): Promise<string> {
-  const extract = tar.extract()
-  const feeding = pipeline(Readable.from([data]), createGunzip(), extract)
-  feeding.catch(() => {})
-  let pkg: PackageRecord | null = null
-  for await (const entry of extract) {
-    const { name, type } = entry.header
-    const rel = safeEntryPath(name)
-    if (rel === null || rel.split('/')[0].startsWith('.update-')) throw new Error(`the program refuses the entry ${name}`)
-    if (type !== 'file' && type !== 'directory') throw new Error(`the program refuses the ${type} entry ${name}`)
-    if (type === 'file' && rel === 'package.json') {
-      const chunks: Buffer[] = []
-      for await (const c of entry) chunks.push(c as Buffer)
-      pkg = JSON.parse(Buffer.concat(chunks).toString('utf8')) as PackageRecord
-    } else {
-      entry.resume()
-    }
-  }
-  await feeding
-  if (!pkg || typeof pkg.version !== 'string' || !pkg.version) throw new Error('the archive holds no package.json with a version')
+  const pkg = await archivePackage(data)
+  if (typeof pkg.version !== 'string' || !pkg.version) throw new Error('the archive holds no package.json with a version')
   if (!VERSION.test(pkg.version)) throw new Error(`the program takes dotted numbers only, not the version ${pkg.version}`)
   if (pkg.name !== PROGRAM_NAME) throw new Error(`the archive's package.json names ${JSON.stringify(pkg.name)}, not ${PROGRAM_NAME}`)
   return pkg.version

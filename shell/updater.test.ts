@@ -15,6 +15,9 @@ import {
   isAllowedUrl,
   safeEntryPath,
   setupAutoUpdate,
+  STAGED_ARCHIVE,
+  STAGED_RECORD,
+  unpackArchive,
   type FeedEntry,
 } from './updater'
 
@@ -103,6 +106,9 @@ async function publish(o: Publish = {}): Promise<void> {
 const check = (feedUrl = `${base}/desktop/zarv/`, fetchImpl?: typeof fetch) =>
   checkForUpdate({ feedUrl, programDir, userDataDir, publicKey: keys.publicKey, fetch: fetchImpl })
 
+/** The next start's install step, with the program's release key. */
+const apply = (publicKey: KeyObject | null = keys.publicKey) => applyStagedUpdate(programDir, userDataDir, publicKey)
+
 describe('signed updates', () => {
   it('stages a signed newer archive without touching the program, then swaps it in at the next start', async () => {
     await publish()
@@ -110,9 +116,11 @@ describe('signed updates', () => {
     expect(await check()).toBe('staged')
     expect(await tree(programDir)).toEqual(before)
     expect(await readdir(path.join(userDataDir, 'updates'))).toEqual(['staged-1.0.35'])
+    // Staged as it came, with what its signature was checked against; nothing unpacked yet.
+    expect((await readdir(path.join(userDataDir, 'updates/staged-1.0.35'))).sort()).toEqual([STAGED_RECORD, STAGED_ARCHIVE])
     expect(await check()).toBe('already-staged')
 
-    expect(await applyStagedUpdate(programDir, userDataDir)).toBe(true)
+    expect(await apply()).toBe(true)
     const after = await tree(programDir)
     expect(JSON.parse(after['package.json']).version).toBe('1.0.35')
     expect(after['shell/main.ts']).toContain('1.0.35')
@@ -123,7 +131,7 @@ describe('signed updates', () => {
     expect(Object.keys(after).filter((f) => f.startsWith('.update'))).toEqual([])
     expect(await readdir(path.join(userDataDir, 'updates'))).toEqual([])
 
-    expect(await applyStagedUpdate(programDir, userDataDir)).toBe(false)
+    expect(await apply()).toBe(false)
     expect(await check()).toBe('up-to-date')
   })
 
@@ -149,7 +157,7 @@ describe('signed updates', () => {
     const before = await tree(programDir)
     const result = await check().catch(() => 'failed')
     expect(result).not.toBe('staged')
-    expect(await applyStagedUpdate(programDir, userDataDir)).toBe(false)
+    expect(await apply()).toBe(false)
     expect(await tree(programDir)).toEqual(before)
     expect(existsSync(path.join(root, 'escape.txt')) || existsSync('/tmp/escape.txt')).toBe(false)
     const updates = path.join(userDataDir, 'updates')
@@ -220,7 +228,7 @@ describe('swapping a staged version in', () => {
     await mkdir(path.join(updates, 'staged-1.0.30'))
     await writeFile(path.join(updates, 'staged-1.0.30/package.json'), '{"name":"zarv-desktop","version":"1.0.30"}')
     await mkdir(path.join(updates, '.partial-1.0.40-1-1'))
-    expect(await applyStagedUpdate(programDir, userDataDir)).toBe(true)
+    expect(await apply()).toBe(true)
     expect(JSON.parse(await readFile(path.join(programDir, 'package.json'), 'utf8')).version).toBe('1.0.36')
     expect(await readdir(updates)).toEqual([])
   })
@@ -231,7 +239,8 @@ describe('swapping a staged version in', () => {
     // State after a crash: the journal written, dist swapped, shell moved aside but the new one not yet in.
     const incoming = path.join(programDir, '.update-incoming')
     const previous = path.join(programDir, '.update-previous')
-    await rename(path.join(userDataDir, 'updates/staged-1.0.35'), incoming)
+    await unpackArchive(await makeArchive(release('1.0.35')), incoming)
+    await rm(path.join(userDataDir, 'updates/staged-1.0.35'), { recursive: true })
     await mkdir(previous)
     await rename(path.join(programDir, 'dist'), path.join(previous, 'dist'))
     await rename(path.join(incoming, 'dist'), path.join(programDir, 'dist'))
@@ -241,7 +250,7 @@ describe('swapping a staged version in', () => {
       JSON.stringify({ version: '1.0.35', entries: ['dist', 'shell', 'package.json'] }),
     )
 
-    expect(await applyStagedUpdate(programDir, userDataDir)).toBe(true)
+    expect(await apply()).toBe(true)
     const after = await tree(programDir)
     expect(JSON.parse(after['package.json']).version).toBe('1.0.35')
     expect(after['shell/main.ts']).toContain('1.0.35')
@@ -254,14 +263,14 @@ describe('swapping a staged version in', () => {
     await check()
     const before = await tree(programDir)
     const incoming = path.join(programDir, '.update-incoming')
-    await rename(path.join(userDataDir, 'updates/staged-1.0.35'), incoming)
+    await unpackArchive(await makeArchive(release('1.0.35')), incoming)
     // A stray old "shell" blocks moving the current one aside, after "dist" was already swapped.
     await mkdir(path.join(programDir, '.update-previous/shell'), { recursive: true })
     await writeFile(
       path.join(programDir, '.update-journal.json'),
       JSON.stringify({ version: '1.0.35', entries: ['dist', 'shell', 'package.json'] }),
     )
-    expect(await applyStagedUpdate(programDir, userDataDir)).toBe(false)
+    expect(await apply()).toBe(false)
     const after = await tree(programDir)
     for (const f of ['package.json', 'shell/main.ts', 'shell/old-only.ts', 'dist/boss/index.html']) expect(after[f]).toBe(before[f])
   })
@@ -269,10 +278,103 @@ describe('swapping a staged version in', () => {
   it('cleans up a copy that a crash left before the swap began, and keeps the old version', async () => {
     await mkdir(path.join(programDir, '.update-incoming/shell'), { recursive: true })
     await writeFile(path.join(programDir, '.update-incoming/shell/main.ts'), 'half')
-    expect(await applyStagedUpdate(programDir, userDataDir)).toBe(false)
+    expect(await apply()).toBe(false)
     const after = await tree(programDir)
     expect(after['shell/main.ts']).toContain('1.0.34')
     expect(Object.keys(after).filter((f) => f.startsWith('.update'))).toEqual([])
+  })
+})
+
+describe('checking a staged version again when it is installed', () => {
+  const updates = () => path.join(userDataDir, 'updates')
+  const stagedDir = (folder: string) => path.join(updates(), `staged-${folder}`)
+
+  /** Writes a staged folder the way something other than the update check might. */
+  async function plant(folder: string, data: Buffer, record: Record<string, unknown> | string | null) {
+    await mkdir(stagedDir(folder), { recursive: true })
+    await writeFile(path.join(stagedDir(folder), STAGED_ARCHIVE), data)
+    if (record !== null) await writeFile(path.join(stagedDir(folder), STAGED_RECORD), typeof record === 'string' ? record : JSON.stringify(record))
+  }
+  const signed = (data: Buffer, version: string, key = keys.privateKey) => ({
+    version,
+    sha512: createHash('sha512').update(data).digest('hex'),
+    signature: sign(null, data, key).toString('base64'),
+  })
+  const evil = (version: string) => makeArchive(release(version, [{ name: 'shell/evil.ts', body: 'steal()' }]))
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      'a planted folder of program files, as an unpacked update once looked',
+      async () => {
+        await mkdir(path.join(stagedDir('1.0.40'), 'shell'), { recursive: true })
+        await writeFile(path.join(stagedDir('1.0.40'), 'package.json'), JSON.stringify({ name: 'zarv-desktop', version: '1.0.40' }))
+        await writeFile(path.join(stagedDir('1.0.40'), 'shell/main.ts'), 'steal()')
+      },
+    ],
+    [
+      'a staged archive changed after its check',
+      async () => {
+        await publish()
+        expect(await check()).toBe('staged')
+        const file = path.join(stagedDir('1.0.35'), STAGED_ARCHIVE)
+        const data = await readFile(file)
+        data[data.length - 20] ^= 0xff
+        await writeFile(file, data)
+      },
+    ],
+    [
+      'another archive with its own hash under the staged signature',
+      async () => {
+        await publish()
+        expect(await check()).toBe('staged')
+        const record = JSON.parse(await readFile(path.join(stagedDir('1.0.35'), STAGED_RECORD), 'utf8'))
+        const data = await evil('1.0.35')
+        await plant('1.0.35', data, { ...record, sha512: createHash('sha512').update(data).digest('hex') })
+      },
+    ],
+    ['an archive signed with another key', async () => plant('1.0.40', await evil('1.0.40'), signed(await evil('1.0.40'), '1.0.40', otherKeys.privateKey))],
+    [
+      'an older signed release staged as a newer version',
+      async () => {
+        const old = await makeArchive(release('1.0.33'))
+        await plant('1.0.40', old, signed(old, '1.0.40'))
+      },
+    ],
+    [
+      'an older signed release with its own record, in a newer folder',
+      async () => {
+        const old = await makeArchive(release('1.0.33'))
+        await plant('1.0.40', old, signed(old, '1.0.33'))
+      },
+    ],
+    ['an archive without its record', async () => plant('1.0.40', await evil('1.0.40'), null)],
+    ['a record that is not JSON', async () => plant('1.0.40', await evil('1.0.40'), '{"version":')],
+  ])('removes %s and keeps the running version', async (_, arrange) => {
+    await arrange()
+    const before = await tree(programDir)
+    expect(await apply()).toBe(false)
+    expect(await tree(programDir)).toEqual(before)
+    expect(await readdir(updates())).toEqual([])
+  })
+
+  it('installs nothing staged while the program has no release key', async () => {
+    await publish()
+    expect(await check()).toBe('staged')
+    const before = await tree(programDir)
+    expect(await apply(null)).toBe(false)
+    expect(await tree(programDir)).toEqual(before)
+    expect(await readdir(updates())).toEqual([])
+  })
+
+  it('passes over a newer staged version that fails for an older one that checks out', async () => {
+    await publish()
+    expect(await check()).toBe('staged')
+    await plant('1.0.40', await evil('1.0.40'), null)
+    expect(await apply()).toBe(true)
+    const after = await tree(programDir)
+    expect(JSON.parse(after['package.json']).version).toBe('1.0.35')
+    expect(after['shell/evil.ts']).toBeUndefined()
+    expect(await readdir(updates())).toEqual([])
   })
 })
 

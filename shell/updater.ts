@@ -1,7 +1,9 @@
 // Signed updates. The feed names the latest version and its archive; an
-// archive is unpacked only after its SHA-512 and its Ed25519 signature check
-// out, is staged in the user-data folder, and replaces the program only at the
-// next start (applyStagedUpdate), so the running version stays whole.
+// archive whose SHA-512 and Ed25519 signature check out is staged in the
+// user-data folder as it came, with its signature, and replaces the program
+// only at the next start (applyStagedUpdate), so the running version stays
+// whole. The user-data folder is not ours alone to write: what is staged there
+// is checked again against the release key before it is unpacked and swapped in.
 import { createHash, verify, type KeyObject } from 'node:crypto'
 import * as fss from 'node:fs'
 import { existsSync, readFileSync } from 'node:fs'
@@ -56,6 +58,9 @@ const PROGRAM_NAME = 'zarv-desktop'
 const UPDATES = 'updates'
 const STAGED_PREFIX = 'staged-'
 const PARTIAL_PREFIX = '.partial-'
+// A staged version: the archive as downloaded, and what its signature was checked with.
+export const STAGED_ARCHIVE = 'release.tar.gz'
+export const STAGED_RECORD = 'release.json'
 // Bookkeeping inside the program folder while a staged version is swapped in.
 const JOURNAL = '.update-journal.json'
 const INCOMING = '.update-incoming'
@@ -125,20 +130,29 @@ async function download(address: URL, max: number, timeoutMs: number, fetchImpl:
   }
 }
 
-export function parseFeed(text: string, feed: URL): FeedEntry {
-  const v = JSON.parse(text) as Record<string, unknown>
-  if (typeof v !== 'object' || v === null) throw new Error('feed is not an object')
-  const { version, archive, sha512, signature } = v
+/** The version, hash and signature of a release, as the feed and a staged record give them. */
+export type SignedRelease = Pick<FeedEntry, 'version' | 'sha512' | 'signature'>
+
+function signedFields(v: unknown): SignedRelease {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new Error('not an object')
+  const { version, sha512, signature } = v as Record<string, unknown>
   if (typeof version !== 'string' || !VERSION.test(version)) throw new Error('bad version')
-  if (typeof archive !== 'string' || archive === '') throw new Error('bad archive')
   if (typeof sha512 !== 'string' || !/^[0-9a-f]{128}$/i.test(sha512)) throw new Error('bad sha512')
   if (typeof signature !== 'string' || Buffer.from(signature, 'base64').length !== 64) throw new Error('bad signature')
-  const address = new URL(archive, feed)
-  if (!isAllowedUrl(address)) throw new Error('archive address not allowed')
-  return { version, archive: address.href, sha512: sha512.toLowerCase(), signature }
+  return { version, sha512: sha512.toLowerCase(), signature }
 }
 
-export function verifyArchive(data: Buffer, entry: FeedEntry, publicKey: KeyObject): boolean {
+export function parseFeed(text: string, feed: URL): FeedEntry {
+  const v = JSON.parse(text) as Record<string, unknown>
+  const signed = signedFields(v)
+  const { archive } = v
+  if (typeof archive !== 'string' || archive === '') throw new Error('bad archive')
+  const address = new URL(archive, feed)
+  if (!isAllowedUrl(address)) throw new Error('archive address not allowed')
+  return { ...signed, archive: address.href }
+}
+
+export function verifyArchive(data: Buffer, entry: SignedRelease, publicKey: KeyObject): boolean {
   if (createHash('sha512').update(data).digest('hex') !== entry.sha512) return false
   try {
     return verify(null, data, publicKey, Buffer.from(entry.signature, 'base64'))
@@ -157,14 +171,15 @@ export function safeEntryPath(name: string): string | null {
   return parts.join('/')
 }
 
+type ArchiveEntryStream = AsyncIterable<unknown> & { resume(): void }
+
 /**
- * Unpacks a .tar.gz into `target` (which must not exist yet). Plain files and
- * folders only: an absolute path, a ".." segment, a link or a device entry
- * refuses the whole archive, and nothing of it is left behind.
+ * Walks a .tar.gz entry by entry under the rules of what the program installs:
+ * plain files and folders only, never a path that could leave the program's
+ * folder, no name the swap keeps for itself, within the size and count caps.
+ * Any entry that breaks a rule refuses the whole archive.
  */
-export async function unpackArchive(data: Buffer, target: string): Promise<void> {
-  await fs.mkdir(target, { recursive: false, mode: 0o755 })
-  const root = path.resolve(target)
+async function walkArchive(data: Buffer, onEntry: (rel: string, type: 'file' | 'directory', mode: number, body: ArchiveEntryStream) => Promise<void>): Promise<void> {
   const extract = tar.extract()
   const feeding = pipeline(Readable.from([data]), createGunzip(), extract)
   feeding.catch(() => {})
@@ -174,33 +189,67 @@ export async function unpackArchive(data: Buffer, target: string): Promise<void>
     for await (const entry of extract) {
       const { header } = entry
       const rel = safeEntryPath(header.name)
-      if (rel === null) throw new Error(`entry outside the target: ${header.name}`)
-      if (header.type !== 'file' && header.type !== 'directory') throw new Error(`entry of type ${header.type}: ${header.name}`)
+      if (rel === null) throw new Error(`the program refuses the entry ${header.name}: it leaves the program folder`)
+      if (header.type !== 'file' && header.type !== 'directory') throw new Error(`the program refuses the ${header.type} entry ${header.name}`)
       if (++count > MAX_ENTRIES) throw new Error('too many entries')
-      const dest = path.resolve(root, rel)
-      if (dest !== root && !dest.startsWith(root + path.sep)) throw new Error(`entry outside the target: ${header.name}`)
-      if (rel.split('/')[0].startsWith('.update-')) throw new Error(`reserved name: ${header.name}`)
-      if (header.type === 'directory') {
-        await fs.mkdir(dest, { recursive: true, mode: 0o755 })
-        entry.resume()
-        continue
+      if (rel.split('/')[0].startsWith('.update-')) throw new Error(`the program refuses the entry ${header.name}: a reserved name`)
+      if (header.type === 'file') {
+        total += header.size ?? 0
+        if (total > MAX_UNPACKED_BYTES) throw new Error('archive unpacks too large')
       }
-      total += header.size ?? 0
-      if (total > MAX_UNPACKED_BYTES) throw new Error('archive unpacks too large')
-      await fs.mkdir(path.dirname(dest), { recursive: true, mode: 0o755 })
-      // Executable bits are kept; set-id bits and write access for others are not.
-      const mode = ((header.mode ?? 0o644) & 0o755) | 0o600
-      const fh = await fs.open(dest, 'w', mode)
-      try {
-        for await (const chunk of entry) await fh.write(chunk as Buffer)
-        await fh.sync()
-      } finally {
-        await fh.close()
-      }
+      await onEntry(rel, header.type, header.mode ?? 0o644, entry)
     }
     await feeding
   } catch (e) {
     extract.destroy()
+    throw e
+  }
+}
+
+/** The program record (package.json) of an archive, which must be one the program could install. */
+export async function archivePackage(data: Buffer): Promise<{ name: unknown; version: unknown }> {
+  let pkg: { name?: unknown; version?: unknown } | null = null
+  await walkArchive(data, async (rel, type, _mode, body) => {
+    if (type === 'file' && rel === 'package.json') {
+      const chunks: Buffer[] = []
+      for await (const c of body) chunks.push(c as Buffer)
+      pkg = JSON.parse(Buffer.concat(chunks).toString('utf8')) as typeof pkg
+    } else {
+      body.resume()
+    }
+  })
+  const found = pkg as { name?: unknown; version?: unknown } | null
+  if (!found || typeof found !== 'object') throw new Error('the archive holds no package.json')
+  return { name: found.name, version: found.version }
+}
+
+/**
+ * Unpacks a .tar.gz into `target` (which must not exist yet), under the rules
+ * of walkArchive; nothing of a refused archive is left behind.
+ */
+export async function unpackArchive(data: Buffer, target: string): Promise<void> {
+  await fs.mkdir(target, { recursive: false, mode: 0o755 })
+  const root = path.resolve(target)
+  try {
+    await walkArchive(data, async (rel, type, mode, body) => {
+      const dest = path.resolve(root, rel)
+      if (dest !== root && !dest.startsWith(root + path.sep)) throw new Error(`entry outside the target: ${rel}`)
+      if (type === 'directory') {
+        await fs.mkdir(dest, { recursive: true, mode: 0o755 })
+        body.resume()
+        return
+      }
+      await fs.mkdir(path.dirname(dest), { recursive: true, mode: 0o755 })
+      // Executable bits are kept; set-id bits and write access for others are not.
+      const fh = await fs.open(dest, 'w', (mode & 0o755) | 0o600)
+      try {
+        for await (const chunk of body) await fh.write(chunk as Buffer)
+        await fh.sync()
+      } finally {
+        await fh.close()
+      }
+    })
+  } catch (e) {
     await fs.rm(target, { recursive: true, force: true })
     throw e
   }
@@ -242,16 +291,17 @@ export async function checkForUpdate(o: CheckOptions): Promise<CheckResult> {
 
   const data = await download(new URL(entry.archive), MAX_ARCHIVE_BYTES, ARCHIVE_TIMEOUT_MS, fetchImpl)
   if (!verifyArchive(data, entry, o.publicKey)) throw new Error('archive failed its checks')
+  // The signature covers the bytes, not the feed: the archive itself must be the version the feed names.
+  const inside = await archivePackage(data)
+  if (inside.name !== PROGRAM_NAME || inside.version !== entry.version) throw new Error('archive holds another version')
 
   await fs.mkdir(updates, { recursive: true, mode: 0o700 })
   const partial = path.join(updates, `${PARTIAL_PREFIX}${entry.version}-${process.pid}-${Date.now()}`)
-  await unpackArchive(data, partial)
   try {
-    // The signature covers the bytes, not the feed: the archive itself must be the version the feed names.
-    const inside = programVersionOf(partial)
-    if (!inside || inside.name !== PROGRAM_NAME || inside.version !== entry.version) {
-      throw new Error('archive holds another version')
-    }
+    await fs.mkdir(partial, { mode: 0o700 })
+    await writeDurable(path.join(partial, STAGED_ARCHIVE), data)
+    const record: SignedRelease = { version: entry.version, sha512: entry.sha512, signature: entry.signature }
+    await writeDurable(path.join(partial, STAGED_RECORD), JSON.stringify(record))
     // Complete only once renamed: a half-written folder never looks staged.
     await fs.rename(partial, staged)
   } catch (e) {
@@ -259,6 +309,16 @@ export async function checkForUpdate(o: CheckOptions): Promise<CheckResult> {
     throw e
   }
   return 'staged'
+}
+
+async function writeDurable(file: string, data: Buffer | string): Promise<void> {
+  const fh = await fs.open(file, 'wx', 0o600)
+  try {
+    await fh.writeFile(data)
+    await fh.sync()
+  } finally {
+    await fh.close()
+  }
 }
 
 /**
@@ -385,13 +445,19 @@ function removeQuietly(p: string): void {
 
 /**
  * Call once at the very start of a run, after the single-instance lock is
- * held and before anything is served from the program folder. Swaps a
- * complete staged version newer than the installed one into `programDir`.
- * Resolves true when the program folder now holds a new version: this run has
- * already loaded the old shell, so the caller should start the program again.
- * Never throws; on any failure the installed version stays as it was.
+ * held and before anything is served from the program folder. Swaps a staged
+ * version newer than the installed one into `programDir`, once its archive
+ * checks out against the release key again. Resolves true when the program
+ * folder now holds a new version: this run has already loaded the old shell,
+ * so the caller should start the program again. Never throws; on any failure
+ * the installed version stays as it was, and a staged version that fails its
+ * checks is removed.
  */
-export async function applyStagedUpdate(programDir: string, userDataDir: string): Promise<boolean> {
+export async function applyStagedUpdate(
+  programDir: string,
+  userDataDir: string,
+  publicKey: KeyObject | null = updatePublicKey(),
+): Promise<boolean> {
   const journalFile = path.join(programDir, JOURNAL)
   const incoming = path.join(programDir, INCOMING)
   const previous = path.join(programDir, PREVIOUS)
@@ -404,14 +470,19 @@ export async function applyStagedUpdate(programDir: string, userDataDir: string)
       removeQuietly(previous)
       const current = programVersionOf(programDir)
       if (!current) return false
-      const best = pickStaged(updates, current.version)
+      const best = await pickStaged(updates, current.version, publicKey)
       if (!best) return false
       version = best.version
-      // Copied next to the program first: the user-data folder may sit on another disk, where a rename cannot go.
-      const copying = `${incoming}.partial`
-      removeQuietly(copying)
-      fss.cpSync(best.dir, copying, { recursive: true, verbatimSymlinks: true })
-      fss.renameSync(copying, incoming)
+      // Unpacked next to the program: the user-data folder may sit on another disk, where a rename cannot go.
+      const unpacking = `${incoming}.partial`
+      removeQuietly(unpacking)
+      await unpackArchive(best.data, unpacking)
+      const inside = programVersionOf(unpacking)
+      if (!inside || inside.name !== PROGRAM_NAME || inside.version !== best.version) {
+        removeQuietly(unpacking)
+        throw new Error('archive holds another version')
+      }
+      fss.renameSync(unpacking, incoming)
       // package.json last: it says which version is installed.
       const entries = fss.readdirSync(incoming).sort((a, b) => Number(a === 'package.json') - Number(b === 'package.json'))
       journal = { version: best.version, entries }
@@ -450,15 +521,19 @@ function swapBackDone(programDir: string): boolean {
   }
 }
 
-/** The newest complete staged version above `current`; stale and half-written folders are removed. */
-function pickStaged(updates: string, current: string): { version: string; dir: string } | null {
+/**
+ * The newest staged version above `current` whose archive checks out against
+ * the release key, read into memory. Stale, half-written and failing folders
+ * are removed.
+ */
+async function pickStaged(updates: string, current: string, publicKey: KeyObject | null): Promise<{ version: string; data: Buffer } | null> {
   let names: string[]
   try {
     names = fss.readdirSync(updates)
   } catch {
     return null
   }
-  let best: { version: string; dir: string } | null = null
+  const candidates: { version: string; dir: string }[] = []
   for (const name of names) {
     const dir = path.join(updates, name)
     if (name.startsWith(PARTIAL_PREFIX)) {
@@ -467,12 +542,35 @@ function pickStaged(updates: string, current: string): { version: string; dir: s
     }
     if (!name.startsWith(STAGED_PREFIX)) continue
     const version = name.slice(STAGED_PREFIX.length)
-    const inside = VERSION.test(version) ? programVersionOf(dir) : null
-    if (!inside || inside.version !== version || compareVersions(version, current) <= 0) {
+    if (!VERSION.test(version) || compareVersions(version, current) <= 0) {
       removeQuietly(dir)
       continue
     }
-    if (!best || compareVersions(version, best.version) > 0) best = { version, dir }
+    candidates.push({ version, dir })
   }
-  return best
+  candidates.sort((a, b) => compareVersions(b.version, a.version))
+  for (const c of candidates) {
+    const data = publicKey ? await readStaged(c.dir, c.version, publicKey) : null
+    if (data) return { version: c.version, data }
+    removeQuietly(c.dir)
+  }
+  return null
+}
+
+/** The staged archive when it is the signed release its folder names; null otherwise. */
+async function readStaged(dir: string, version: string, publicKey: KeyObject): Promise<Buffer | null> {
+  try {
+    const record = signedFields(JSON.parse(await fs.readFile(path.join(dir, STAGED_RECORD), 'utf8')))
+    if (record.version !== version) return null
+    const file = path.join(dir, STAGED_ARCHIVE)
+    const st = await fs.lstat(file)
+    if (!st.isFile() || st.size > MAX_ARCHIVE_BYTES) return null
+    const data = await fs.readFile(file)
+    if (!verifyArchive(data, record, publicKey)) return null
+    // The signature says nothing of the folder's name: the archive must be that version.
+    const inside = await archivePackage(data)
+    return inside.name === PROGRAM_NAME && inside.version === version ? data : null
+  } catch {
+    return null
+  }
 }
