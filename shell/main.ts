@@ -11,9 +11,21 @@ import { createBrowserHost, NoBrowserError } from './host/browser-host'
 import { NO_BROWSER_MESSAGE } from './host/find-browser'
 import { appDataDirOf, userDataDirOf } from './host/paths'
 import { acquireInstanceLock, type InstanceLock } from './host/single-instance'
-import type { Host, HostWindow, Role, Sender } from './host/types'
+import type { BrowserFailure, Host, HostWindow, Role, Sender } from './host/types'
 import { parseApiBase, startLocalServer, type LocalServerHandle } from './local-server'
 import { APP_NAME, SERVICE_ORIGIN } from './settings'
+import {
+  apiBaseFailure,
+  checkFolderWritable,
+  failurePageUrl,
+  failureText,
+  folderFailure,
+  otherFailure,
+  portsFailure,
+  serverFailure,
+  windowFailure,
+  type StartFailure,
+} from './start-failure'
 import { applyStagedUpdate, setupAutoUpdate } from './updater'
 import { FRAMELESS, setupWindowControls } from './window-controls'
 
@@ -180,11 +192,27 @@ export function useHost(h: Host | null): void {
 const servers: LocalServerHandle[] = []
 let lock: InstanceLock | null = null
 let ending = false
+// A signal ended the run: the browser may have been told to end by the same signal.
+let signalled = false
+// The window shows why the start could not go on: closing it ends the run as a failure.
+let failedStart = false
 
-async function end(code: number): Promise<never> {
+/** The one line that tells a crash of the browser from a close. */
+export function browserFailureText(failure: BrowserFailure): string {
+  const how = failure.signal ? `被信号 ${failure.signal} 终止` : `退出码 ${failure.code}`
+  return `${APP_NAME}：浏览器意外结束（${how}），程序随之退出。`
+}
+
+async function end(code: number, windowGone = false): Promise<never> {
   if (!ending) {
     ending = true
     await host?.quit().catch(() => {})
+    // The window went because the browser died, not because the user closed it.
+    const died = windowGone && !signalled ? host?.browserFailure() : null
+    if (died) {
+      console.error(browserFailureText(died))
+      code = 1
+    }
     const closing = Promise.allSettled(servers.map((s) => s.close()))
     await Promise.race([closing, new Promise((r) => setTimeout(r, 5000))])
     await lock?.release().catch(() => {})
@@ -193,12 +221,45 @@ async function end(code: number): Promise<never> {
   return new Promise<never>(() => {})
 }
 
+/**
+ * Ends a start that cannot go on: the reason on the terminal and, when the
+ * browser can be run, in the window, which stays until the person closes it.
+ */
+async function giveUp(failure: StartFailure, inWindow = true): Promise<never> {
+  console.error(failureText(failure))
+  if (inWindow && host && !ending && !host.windows().length) {
+    failedStart = true
+    try {
+      await host.createWindow({
+        url: failurePageUrl(failure),
+        width: 760,
+        height: 540,
+        minWidth: 480,
+        minHeight: 360,
+        title: `${APP_NAME} 无法启动`,
+        frameless: false,
+      })
+      // Closing the window ends the run (window-all-closed), with 1.
+      return new Promise<never>(() => {})
+    } catch {
+      // no window after all: the terminal has said it
+    }
+  }
+  return end(1)
+}
+
 function portRange(role: Role): string {
   return `${ROLES[role].port}–${ROLES[role].port + 9}`
 }
 
 async function start(): Promise<void> {
   const dataDir = userDataDir()
+  // Before anything else uses it: a folder that cannot be written is told as such.
+  try {
+    checkFolderWritable(dataDir)
+  } catch (err) {
+    return giveUp(folderFailure(err, dataDir))
+  }
   // 1. Single instance: a later start brings this window up and quits.
   lock = await acquireInstanceLock(dataDir)
   if (!lock) process.exit(0)
@@ -214,14 +275,19 @@ async function start(): Promise<void> {
     return
   }
   lock.onSecondInstance(() => {
-    const win = mainWindow
+    const win = mainWindow ?? host?.windows()[0]
     if (!win || win.isDestroyed()) return
     if (win.isMinimized()) win.restore()
     win.show()
     win.focus()
   })
   // A closed terminal (SIGHUP) ends the run the same orderly way.
-  for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, () => void end(0))
+  for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.on(sig, () => {
+      signalled = true
+      void end(0)
+    })
+  }
 
   let pkgVersion = ''
   try {
@@ -241,7 +307,7 @@ async function start(): Promise<void> {
   // 2. The role query is answered by the bridge from the page's origin; the switch request here.
   h.handle('zarv:switch', (sender, wanted) => switchRole(sender, wanted))
   // 3. The window is the program: closing it ends the run (on macOS too, the dock icon is the browser's).
-  h.on('window-all-closed', () => void end(0))
+  h.on('window-all-closed', () => void end(failedStart ? 1 : 0, true))
 
   // 4. Ready.
   migrateLegacyCredentials()
@@ -254,11 +320,7 @@ async function start(): Promise<void> {
     try {
       parseApiBase(API_BASE)
     } catch {
-      console.error(
-        `${APP_NAME} could not start: DSH_API_BASE must be an https: address ` +
-          `(plain http: only for 127.0.0.1, localhost or [::1]), not ${JSON.stringify(API_BASE)}.`,
-      )
-      return end(1)
+      return giveUp(apiBaseFailure(API_BASE))
     }
   }
 
@@ -279,24 +341,15 @@ async function start(): Promise<void> {
       servers.push(server)
       urls[role] = `http://127.0.0.1:${server.port}/`
     } catch (err) {
-      if (err instanceof PortsBusyError) {
-        console.error(
-          `${APP_NAME} could not start: the ${role} pages need a free local port ` +
-            `in ${portRange(role)}, and none could be used (${err.message}).\n` +
-            'Close the programs that hold these ports (an earlier copy of this program, for example) and start again.',
-        )
-      } else {
-        console.error(`${APP_NAME} could not start the local server of the ${role} pages: ${(err as Error)?.message ?? err}`)
-      }
-      return end(1)
+      return giveUp(err instanceof PortsBusyError ? portsFailure(role, portRange(role)) : serverFailure(role, err))
     }
   }
 
   try {
     await createWindow(readRole())
   } catch (err) {
-    console.error(`${APP_NAME} could not open its window: ${(err as Error).message}`)
-    return end(1)
+    // The browser did not give a window: no other window would show the reason either.
+    return giveUp(windowFailure(err, dataDir), false)
   }
 
   if (!DEV.boss && !DEV.hitter) setupAutoUpdate({ feedUrl: UPDATE_URL, appName: APP_NAME })
@@ -319,8 +372,5 @@ function isEntry(): boolean {
 }
 
 if (isEntry()) {
-  start().catch((err) => {
-    console.error(`${APP_NAME} could not start: ${(err as Error)?.message ?? err}`)
-    void end(1)
-  })
+  start().catch((err) => void giveUp(otherFailure(err, userDataDir())))
 }

@@ -11,6 +11,7 @@ import { openExternal } from './open-external'
 import { downloadsDirOf } from './paths'
 import { prepareProfile, profileDirOf } from './profile'
 import type {
+  BrowserFailure,
   Channel,
   ChannelHandler,
   Host,
@@ -148,6 +149,8 @@ export class BrowserHost implements Host {
   private current: BrowserWindow | null = null
   private policy: PermissionPolicy | null = null
   private quitting: Promise<void> | null = null
+  // The shell told the browser to close: however it ends then, it was asked to.
+  private closeAsked = false
 
   constructor(
     options: BrowserHostOptions,
@@ -268,6 +271,15 @@ export class BrowserHost implements Host {
     return this.quitting
   }
 
+  browserFailure(): BrowserFailure | null {
+    const proc = this.browser?.process()
+    if (!proc || this.closeAsked) return null
+    // Closing its last window ends the browser with 0; anything else is a crash or a kill.
+    if (proc.signalCode !== null) return { signal: proc.signalCode }
+    if (proc.exitCode !== null && proc.exitCode !== 0) return { code: proc.exitCode }
+    return null
+  }
+
   private async closeBrowser(): Promise<void> {
     const browser = this.browser
     if (!browser) return
@@ -281,6 +293,7 @@ export class BrowserHost implements Host {
       await Promise.race([exited, new Promise<void>((r) => setTimeout(r, 2000).unref())])
       return
     }
+    this.closeAsked = true
     try {
       // The browser's own close flushes page storage; a kill would lose it.
       const session = this.current?.session ?? (await browser.target().createCDPSession())

@@ -115,4 +115,13 @@ export interface Host {
   on(event: 'window-all-closed' | 'activate', listener: () => void): void
   /** Closes the browser the orderly way (storage is flushed) and resolves when it is gone. */
   quit(): Promise<void>
+  /**
+   * Once the browser is gone: how it ended when nobody asked it to and it did
+   * not end cleanly (a crash, a kill); null for an orderly end, a window the
+   * user closed, or a browser still running.
+   */
+  browserFailure(): BrowserFailure | null
 }
+
+/** How a browser process ended on its own: by a signal, or with a non-zero exit code. */
+export type BrowserFailure = { signal: NodeJS.Signals; code?: undefined } | { code: number; signal?: undefined }

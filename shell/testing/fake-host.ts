@@ -1,6 +1,6 @@
 // A fake of the browser host for unit tests of the shell modules: records the
 // channel handlers and lets a test call them as a page would.
-import type { Channel, ChannelHandler, Host, HostWindow, Sender, WindowEvent } from '../host/types'
+import type { BrowserFailure, Channel, ChannelHandler, Host, HostWindow, Sender, WindowEvent } from '../host/types'
 
 export class FakeWindow implements HostWindow {
   static next = 1
@@ -112,4 +112,9 @@ export class FakeHost implements Host {
   setPermissionPolicy() {}
   on() {}
   async quit() {}
+  /** What browserFailure reports; a test sets it to play a crashed browser. */
+  failure: BrowserFailure | null = null
+  browserFailure(): BrowserFailure | null {
+    return this.failure
+  }
 }

@@ -316,25 +316,76 @@ export class Program {
   }
 }
 
+export interface EndResult extends CopyResult {
+  /** What the window showed, when the run was asked to read it (null: no window came). */
+  window: { title: string; text: string } | null
+}
+
 /**
- * Runs the program to its end without attaching to it: for starts that are
- * expected to give up (no browser, no free port). Returns its exit code and output.
+ * Runs the program to its end: for starts that are expected to give up (no
+ * browser, no free port). With `readWindow`, a window the program opens to say
+ * why is read and then closed the way a person closes it. Returns the exit
+ * code, the output and what the window showed.
  */
-export async function runProgramToEnd(options: { configHome: string; env?: Record<string, string>; ms?: number }): Promise<CopyResult> {
+export async function runProgramToEnd(options: {
+  configHome: string
+  env?: Record<string, string>
+  ms?: number
+  readWindow?: boolean
+}): Promise<EndResult> {
   const env: NodeJS.ProcessEnv = {}
   for (const [k, v] of Object.entries(process.env)) if (!k.startsWith('DSH_')) env[k] = v
+  const devtoolsPort = options.readWindow ? await freePort() : null
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'shell', 'main.ts')], {
     cwd: ROOT,
-    env: { ...env, XDG_CONFIG_HOME: options.configHome, DSH_API_BASE: 'http://127.0.0.1:9', ...options.env },
+    env: {
+      ...env,
+      XDG_CONFIG_HOME: options.configHome,
+      DSH_API_BASE: 'http://127.0.0.1:9',
+      ...(devtoolsPort ? { DSH_DEVTOOLS_PORT: String(devtoolsPort) } : {}),
+      ...options.env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
   child.stdout!.on('data', (c: Buffer) => (output += c))
   child.stderr!.on('data', (c: Buffer) => (output += c))
   const timer = setTimeout(() => child.kill('SIGKILL'), options.ms ?? 20_000)
-  const code = await new Promise<number | null>((resolve) => child.once('exit', (c) => resolve(c)))
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (c) => resolve(c)))
+  let window: EndResult['window'] = null
+  if (devtoolsPort) window = await readAndCloseWindow(devtoolsPort, () => child.exitCode !== null || child.signalCode !== null)
+  const code = await exited
   clearTimeout(timer)
-  return { code, output }
+  return { code, output, window }
+}
+
+/** Attaches to the program's window once its DevTools port answers, reads it and closes it; null when the program ended first. */
+async function readAndCloseWindow(port: number, ended: () => boolean): Promise<EndResult['window']> {
+  const endpoint = `http://127.0.0.1:${port}`
+  const up = await waitFor(
+    async () => {
+      if (ended()) return 'ended'
+      try {
+        return (await fetch(`${endpoint}/json/version`)).ok && 'up'
+      } catch {
+        return false
+      }
+    },
+    'the DevTools port or the end of the program',
+    30_000,
+  )
+  if (up === 'ended') return null
+  const browser = await chromium.connectOverCDP(endpoint, { noDefaults: true })
+  try {
+    const page = await waitFor(() => browser.contexts()[0]?.pages()[0], 'the window')
+    // The window opens on an empty placeholder first; what it says comes with the next document.
+    const text = await waitFor(() => page.evaluate(() => document.querySelector('main')?.innerText).catch(() => undefined), 'the window’s text')
+    const shown = { title: await page.title(), text }
+    await page.close()
+    return shown
+  } finally {
+    await browser.close().catch(() => {})
+  }
 }
 
 export function launchProgram(options: LaunchOptions = {}): Promise<Program> {

@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { execFileSync } from 'node:child_process'
 import { createServer, type Server } from 'node:net'
@@ -239,13 +239,15 @@ describe('the program window', () => {
 })
 
 describe('when the browser dies', () => {
-  it.runIf(process.platform === 'linux')('the program closes its servers and ends', async () => {
+  it.runIf(process.platform === 'linux')('the program closes its servers and ends with 1 and a one-line message', async () => {
     app = await launchProgram()
     const port = Number(new URL(app.origin()).port)
     const browserPid = Number(execFileSync('pgrep', ['-P', String(app.child.pid), '-o', 'chrom']).toString().trim())
     expect(browserPid).toBeGreaterThan(0)
     process.kill(browserPid, 'SIGKILL')
-    await app.waitForExit()
+    // A crash is not a close: a launcher or a service manager must be able to tell.
+    expect(await app.waitForExit()).toBe(1)
+    expect(app.output().trim()).toBe('Velm电竞：浏览器意外结束（被信号 SIGKILL 终止），程序随之退出。')
     expect(await portFree(port)).toBe(true)
   })
 })
@@ -271,20 +273,45 @@ describe('a start that cannot go on', () => {
     expect(await lockIsFree(configHome)).toBe(true)
   })
 
+  const unwritable: [string, () => string][] = [
+    ['below a file', () => join(tempConfig(), 'a-file', 'config')],
+    ...(process.platform === 'linux' ? [['inside a file system that takes no folders', () => `/proc/zarv-e2e-${process.pid}`] as [string, () => string]] : []),
+  ]
+  it.each(unwritable)('says which folder cannot be written and the setting that moves it, for a config folder %s', async (_name, home) => {
+    const configHome = home()
+    const parent = dirname(configHome)
+    if (parent.endsWith('a-file')) writeFileSync(parent, 'in the way')
+    const r = await runProgramToEnd({ configHome })
+    expect(r.code).toBe(1)
+    expect(r.output.trim()).toBe(
+      [
+        'Velm电竞 无法启动：配置文件夹无法写入',
+        `配置文件夹：${join(configHome, 'zarv-desktop')}`,
+        '程序要在这里保存登录、设置和浏览器数据，但这个文件夹无法创建或写入（只读、没有写入权限，或路径上有同名的文件）。',
+        '请让当前用户可以写入这个文件夹后重新启动，或者用环境变量 XDG_CONFIG_HOME 把配置文件夹放到一个可以写入的位置。',
+      ].join('\n'),
+    )
+  })
+
   it.each([['http on a public host', 'http://api.example.com'], ['not an address', 'api.example.com']])(
-    'names DSH_API_BASE, exits 1 and starts no server for a service address with %s',
+    'names DSH_API_BASE in the window and on the terminal, exits 1 and starts no server for a service address with %s',
     async (_name, apiBase) => {
       const configHome = tempConfig()
-      const r = await runProgramToEnd({ configHome, env: { DSH_API_BASE: apiBase } })
+      const r = await runProgramToEnd({ configHome, env: { DSH_API_BASE: apiBase }, readWindow: true })
       expect(r.code).toBe(1)
-      expect(r.output).toContain('DSH_API_BASE must be an https: address')
-      expect(r.output).not.toContain('port')
+      expect(r.output).toContain('服务地址设置有误')
+      expect(r.output).toContain(`DSH_API_BASE 必须是 https: 地址`)
+      expect(r.output).toContain(JSON.stringify(apiBase))
+      // Not a port problem, and the window says what the terminal says.
+      expect(r.output).not.toContain('端口')
+      expect(r.window?.text).toContain('服务地址设置有误')
+      expect(r.window?.text).toContain(`现在是 ${JSON.stringify(apiBase)}`)
       expect(await lockIsFree(configHome)).toBe(true)
       expect(existsSync(join(configHome, 'zarv-desktop', 'local-server-boss.json'))).toBe(false)
     },
   )
 
-  it('names the ports and exits 1 without holding the lock when the boss ports are all taken', async () => {
+  it('names the ports in the window and on the terminal, and exits 1 without holding the lock when the boss ports are all taken', async () => {
     const configHome = tempConfig()
     const held: Server[] = []
     cleanups.push(() => held.forEach((s) => s.close()))
@@ -296,9 +323,12 @@ describe('a start that cannot go on', () => {
       })
       held.push(s)
     }
-    const r = await runProgramToEnd({ configHome })
+    const r = await runProgramToEnd({ configHome, readWindow: true })
     expect(r.code).toBe(1)
-    expect(r.output).toContain('47831–47840')
+    expect(r.output).toContain('本地端口都被占用')
+    expect(r.output).toContain('老板端页面需要 47831–47840 中的一个空闲本地端口')
+    expect(r.window).toEqual({ title: 'Velm电竞 无法启动', text: expect.stringContaining('老板端页面需要 47831–47840 中的一个空闲本地端口') })
+    expect(r.window?.text).toContain('关闭这个窗口即可退出程序。')
     expect(await lockIsFree(configHome)).toBe(true)
     // The hitter server was never started.
     expect(existsSync(join(configHome, 'zarv-desktop', 'local-server-hitter.json'))).toBe(false)
