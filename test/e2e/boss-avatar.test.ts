@@ -133,6 +133,34 @@ describe('avatar squaring in the browser', () => {
     expect(near(out.px[1], [0, 170, 0, 255])).toBe(true)
   })
 
+  it('redraws an SVG that carries a script as a JPEG: the SVG itself never goes up', async () => {
+    const svg = Buffer.from(
+      '<svg xmlns="http://www.w3.org/2000/svg" width="300" height="300" onload="alert(1)"><script>alert(2)</script>' +
+        '<rect width="300" height="300" fill="#00f"/></svg>',
+    )
+    const sent = await pick('face.svg', 'image/svg+xml', svg)
+    expect([sent.name, sent.type]).toEqual(['avatar.jpg', 'image/jpeg'])
+    expect(sent.bytes.includes('<svg')).toBe(false)
+    const out = await decode(sent.bytes, sent.type, [[150, 150]])
+    expect([out.w, out.h]).toEqual([300, 300])
+    expect(near(out.px[0], [0, 0, 255, 255])).toBe(true)
+  })
+
+  it.each([
+    ['bytes that are no picture', 'photo.png', 'image/png', Buffer.from('not a picture at all')],
+    ['an SVG that does not parse', 'broken.svg', 'image/svg+xml', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)')],
+  ])('refuses %s with the screen’s text and uploads nothing', async (_name, name, mimeType, buffer) => {
+    // Earlier toasts gone first, so that the one awaited below is this file's.
+    await expect.poll(() => app.page.locator('.el-message').count(), { timeout: 10_000 }).toBe(0)
+    const before = uploads.length
+    await app.page.locator('.avatar-picker').setInputFiles({ name, mimeType, buffer })
+    await app.page.locator('.el-message', { hasText: '请选择图片文件（jpg / png / gif / webp / bmp）' }).waitFor({ timeout: 10_000 })
+    // The picker is free again, and nothing went to the service.
+    await expect.poll(() => app.page.locator('.avatar-btn').isDisabled()).toBe(false)
+    expect(uploads.length).toBe(before)
+    expect(svc.received('/api/boss/upload/index')).toHaveLength(before)
+  })
+
   it('turns a transparent WEBP into a JPEG on white', async () => {
     const sent = await pick('band.webp', 'image/webp', await picture('transparent-band', 800, 400, 'image/webp'))
     expect([sent.name, sent.type]).toEqual(['avatar.jpg', 'image/jpeg'])

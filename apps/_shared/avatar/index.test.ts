@@ -124,11 +124,30 @@ describe('squareAvatar', () => {
     expect(bitmaps[0].close).toHaveBeenCalledTimes(1)
   })
 
-  it('returns a file neither decoding way can read unchanged', async () => {
+  it.each(['image/jpeg', 'image/svg+xml'])('refuses a %s file that neither decoding way can read: it is not uploaded as it is', async (type) => {
     vi.stubGlobal('createImageBitmap', vi.fn(async () => Promise.reject(new Error('bad'))))
     stubImage(false)
-    const f = file('image/jpeg')
-    expect(await squareAvatar(f)).toBe(f)
+    expect(await squareAvatar(file(type))).toBeNull()
+  })
+
+  it('redraws an SVG, even a small square one, and never passes it on raw', async () => {
+    // The bitmap decoder takes no SVG; the image element does.
+    vi.stubGlobal('createImageBitmap', vi.fn(async () => Promise.reject(new Error('unsupported'))))
+    stubImage(true, 200, 200)
+    const out = await squareAvatar(file('image/svg+xml', 'a.svg'))
+    expect(out).toMatchObject({ name: 'avatar.jpg', type: 'image/jpeg' })
+    expect(drawn.encoded).toEqual([{ type: 'image/jpeg', quality: 0.9, size: [200, 200] }])
+    expect(drawn.fills).toHaveLength(1)
+  })
+
+  it.each([
+    ['a zero size', () => stubBitmap(0, 300)],
+    ['no drawing context', () => (stubBitmap(900, 900), (noContext = true))],
+    ['an encoder that gives nothing', () => (stubBitmap(900, 900), (encoderGivesNothing = true))],
+  ])('refuses an SVG it cannot redraw for %s, releasing the image', async (_n, arrange) => {
+    arrange()
+    expect(await squareAvatar(file('image/svg+xml'))).toBeNull()
+    expect(bitmaps[0].close).toHaveBeenCalledTimes(1)
   })
 })
 

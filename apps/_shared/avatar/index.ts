@@ -1,5 +1,7 @@
 // Avatars are squared on the page before upload: a centred crop, at most 640 px
 // a side, so uploads and stored pictures stay small. Both clients use these.
+// Only a picture the page could decode goes up, and an SVG only as redrawn
+// pixels: raw SVG is a document that can carry script.
 
 export const AVATAR_MAX_SIDE = 640
 export const AVATAR_KEEP_TYPES: readonly string[] = ['image/jpeg', 'image/png', 'image/webp']
@@ -69,17 +71,25 @@ function encode(canvas: HTMLCanvasElement, type: string, quality?: number): Prom
   })
 }
 
-/** The file itself when it already fits or anything fails; never throws. */
-export async function squareAvatar(file: File, maxSide: number = AVATAR_MAX_SIDE): Promise<File> {
+const isSvg = (file: File) => /^image\/svg\+xml\b/i.test(file.type)
+
+/**
+ * The file to upload: the file itself when it already fits (or cannot be
+ * redrawn), else its square copy. Null when it is no picture the page can
+ * read, or an SVG that could not be redrawn: the caller refuses it. Never throws.
+ */
+export async function squareAvatar(file: File, maxSide: number = AVATAR_MAX_SIDE): Promise<File | null> {
   let img: DecodedImage
   try {
     img = await decodeImage(file)
   } catch {
-    return file
+    return null
   }
+  // What cannot be redrawn goes up as it came, except an SVG.
+  const asItCame = isSvg(file) ? null : file
   try {
     const { w, h } = img
-    if (!w || !h) return file
+    if (!w || !h) return asItCame
     if (w === h && w <= maxSide && AVATAR_KEEP_TYPES.includes(file.type)) return file
 
     const side = Math.min(w, h)
@@ -89,7 +99,7 @@ export async function squareAvatar(file: File, maxSide: number = AVATAR_MAX_SIDE
     canvas.width = out
     canvas.height = out
     const ctx = canvas.getContext('2d')
-    if (!ctx) return file
+    if (!ctx) return asItCame
 
     const png = file.type === 'image/png'
     if (!png) {
@@ -103,10 +113,10 @@ export async function squareAvatar(file: File, maxSide: number = AVATAR_MAX_SIDE
 
     const type = png ? 'image/png' : 'image/jpeg'
     const blob = await encode(canvas, type, png ? undefined : 0.9)
-    if (!blob) return file
+    if (!blob) return asItCame
     return new File([blob], png ? 'avatar.png' : 'avatar.jpg', { type })
   } catch {
-    return file
+    return asItCame
   } finally {
     img.done()
   }

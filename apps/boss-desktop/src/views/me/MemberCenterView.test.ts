@@ -277,6 +277,16 @@ describe('profile', () => {
     expect($('.avatar-btn img')!.getAttribute('src')).toBe('http://cdn.example/up/1.png')
   })
 
+  it('a picture the page cannot read is refused with the screen’s text and never uploaded', async () => {
+    await start()
+    square.mockResolvedValueOnce(null)
+    await chooseFile(new File(['<svg onload="x()"/>'], 'a.svg', { type: 'image/svg+xml' }))
+    expect(ui.message).toHaveBeenCalledWith({ type: 'warning', message: '请选择图片文件（jpg / png / gif / webp / bmp）' })
+    expect(api.uploadImage).not.toHaveBeenCalled()
+    expect(api.updateProfile).not.toHaveBeenCalled()
+    expect(($('.avatar-btn') as HTMLButtonElement).disabled).toBe(false)
+  })
+
   it('a file that is no image is refused before anything', async () => {
     await start()
     await chooseFile(new File(['x'], 'a.txt', { type: 'text/plain' }))

@@ -24,7 +24,8 @@ vi.mock('@hitter/api/client', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@hitter/api/client')>()),
   uploadFile: upload,
 }))
-vi.mock('@shared/avatar', () => ({ squareAvatar: (f: File) => Promise.resolve(f) }))
+const square = vi.hoisted(() => vi.fn(async (f: File): Promise<File | null> => f))
+vi.mock('@shared/avatar', () => ({ squareAvatar: square }))
 const ui = vi.hoisted(() => ({ message: vi.fn(), confirm: vi.fn() }))
 vi.mock('element-plus', async (importOriginal) => {
   const real = await importOriginal<typeof import('element-plus')>()
@@ -185,6 +186,15 @@ describe('AccountView', () => {
     upload.mockResolvedValueOnce('')
     await choose(pic)
     expect(toasts()[3]).toEqual(['error', '上传成功但没有拿到图片地址，请重试'])
+  })
+
+  it('the avatar: a picture the page cannot read is refused with the screen’s text and never uploaded', async () => {
+    await open()
+    square.mockResolvedValueOnce(null)
+    await choose(new File(['<svg onload="x()"/>'], 'a.svg', { type: 'image/svg+xml' }))
+    expect(toasts()).toEqual([['error', '请选择图片文件']])
+    expect(upload).not.toHaveBeenCalled()
+    expect(api.updateProfile).not.toHaveBeenCalled()
   })
 
   it('the work switch waits for a known status, then switches', async () => {
