@@ -141,7 +141,7 @@ const PAGE_BRIDGE = `function (C) {
 }`
 
 /** The origin of a web address; '' for one that does not parse or has an opaque origin. */
-function originOf(url: string): string {
+export function originOf(url: string): string {
   try {
     const o = new URL(url).origin
     return o === 'null' ? '' : o

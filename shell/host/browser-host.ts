@@ -4,7 +4,7 @@ import { EventEmitter } from 'node:events'
 import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import puppeteer, { type Browser, type CDPSession, type Target } from 'puppeteer-core'
-import { BridgeEndpoint, SerialQueue, appDocumentsOf, buildBridgeScript } from '../bridge'
+import { BridgeEndpoint, SerialQueue, appDocumentsOf, buildBridgeScript, originOf } from '../bridge'
 import { findBrowser, type FoundBrowser } from './find-browser'
 import { flashTaskbar } from './flash'
 import { openExternal } from './open-external'
@@ -103,15 +103,6 @@ export function permissionTypesOf(names: string[]): string[] {
     if (t) out.add(t)
   }
   return [...out]
-}
-
-function originOf(url: string): string {
-  try {
-    const o = new URL(url).origin
-    return o === 'null' ? '' : o
-  } catch {
-    return ''
-  }
 }
 
 const POLL_MS = 500

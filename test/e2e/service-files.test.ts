@@ -60,6 +60,17 @@ function reach(where: Page | Frame) {
   })
 }
 
+/** What such a file reaches: a document of no origin, without the bridge, storage or cookies. */
+const NOTHING_OF_OURS = {
+  origin: 'null',
+  title: 'picture',
+  bridge: ['undefined', 'undefined', 'undefined'],
+  binding: [],
+  token: 'denied',
+  cookie: 'denied',
+  parentToken: 'denied',
+}
+
 const leaks = () => app.service.received('/e2e/leak').map((r) => JSON.parse(r.query.d))
 
 // Any script of the document would have run by the time its load event fired; a
@@ -112,16 +123,8 @@ describe('a file the service serves on the role’s own address', () => {
     // It is shown: the file did load in the window...
     expect(app.page.url()).toBe(new URL(path, appUrl).href)
     expect(await app.page.evaluate(() => document.documentElement.textContent)).toContain('picture')
-    // ...as a document of no origin of ours, without the bridge, storage or cookies.
-    expect(await reach(app.page)).toEqual({
-      origin: 'null',
-      title: 'picture',
-      bridge: ['undefined', 'undefined', 'undefined'],
-      binding: [],
-      token: 'denied',
-      cookie: 'denied',
-      parentToken: 'denied',
-    })
+    // ...as a document of no origin of ours.
+    expect(await reach(app.page)).toEqual(NOTHING_OF_OURS)
     await settle()
     expect(leaks()).toEqual([])
   })
@@ -150,15 +153,7 @@ describe('a file the service serves on the role’s own address', () => {
     )
     for (const path of ['/uploads/evil.html', '/uploads/evil.svg']) {
       const frame = await waitFor(() => app.page.frames().find((f) => f.url().endsWith(path)), `the frame of ${path}`)
-      expect(await reach(frame)).toEqual({
-        origin: 'null',
-        title: 'picture',
-        bridge: ['undefined', 'undefined', 'undefined'],
-        binding: [],
-        token: 'denied',
-        cookie: 'denied',
-        parentToken: 'denied',
-      })
+      expect(await reach(frame)).toEqual(NOTHING_OF_OURS)
     }
     await settle()
     expect(leaks()).toEqual([])
