@@ -72,6 +72,41 @@ describe('usePagedList', () => {
     expect(onError).toHaveBeenCalledTimes(1)
   })
 
+  it('a failed reload of the same filter keeps its rows and page, so "加载更多" goes on from there', async () => {
+    const fetch = vi
+      .fn()
+      .mockResolvedValueOnce({ rows: rows(1, 2) })
+      .mockRejectedValueOnce(new ApiError(-1, '网络请求失败'))
+      .mockResolvedValueOnce({ rows: rows(3) })
+    const l = list(fetch)
+    await l.reload()
+    await l.reload()
+    expect([ids(l.rows.value), l.page.value, l.error.value]).toEqual([[1, 2], 1, '网络请求失败'])
+    await l.loadMore()
+    expect(fetch.mock.calls[2]).toEqual([2, 'all'])
+    expect(ids(l.rows.value)).toEqual([1, 2, 3])
+  })
+
+  it('hands over each applied reply, and never one that a newer load overtook', async () => {
+    const onPage = vi.fn()
+    const late = deferred<Page<Row> & { tag: string }>()
+    const fetch = vi
+      .fn()
+      .mockReturnValueOnce(late.promise)
+      .mockResolvedValueOnce({ rows: rows(5, 6), tag: 'paid-1' })
+      .mockResolvedValueOnce({ rows: rows(7), tag: 'paid-2' })
+    const l = usePagedList<Row, string>({ fetch, id: (r) => r.id, pageSize: 2, filter: 'all', fallback: 'x', onPage })
+    const first = l.reload()
+    await l.reload('paid')
+    late.resolve({ rows: rows(1), tag: 'all-1' })
+    await first
+    await l.loadMore()
+    expect(onPage.mock.calls.map(([got, page, filter]) => [got.tag, page, filter])).toEqual([
+      ['paid-1', 1, 'paid'],
+      ['paid-2', 2, 'paid'],
+    ])
+  })
+
   it('rows that shift between pages appear once', async () => {
     const fetch = vi.fn().mockResolvedValueOnce({ rows: rows(1, 2) }).mockResolvedValueOnce({ rows: rows(2, 3) })
     const l = list(fetch)

@@ -14,8 +14,8 @@ export interface Page<Row> {
   more?: boolean
 }
 
-export interface PagedListOptions<Row, Filter> {
-  fetch(page: number, filter: Filter): Promise<Page<Row>>
+export interface PagedListOptions<Row, Filter, P extends Page<Row> = Page<Row>> {
+  fetch(page: number, filter: Filter): Promise<P>
   /** What makes two rows the same row. */
   id(row: Row): string | number
   pageSize: number
@@ -24,6 +24,8 @@ export interface PagedListOptions<Row, Filter> {
   fallback: string
   /** Called for a failure of the latest call only. */
   onError?: (text: string, err: unknown) => void
+  /** Called with each reply that was applied (what else it carries, such as per-tab counts). */
+  onPage?: (got: P, page: number, filter: Filter) => void
 }
 
 export interface PagedList<Row, Filter> {
@@ -65,7 +67,9 @@ function dedupe<Row>(rows: readonly Row[], id: (row: Row) => string | number): R
   return out
 }
 
-export function usePagedList<Row, Filter>(options: PagedListOptions<Row, Filter>): PagedList<Row, Filter> {
+export function usePagedList<Row, Filter, P extends Page<Row> = Page<Row>>(
+  options: PagedListOptions<Row, Filter, P>,
+): PagedList<Row, Filter> {
   const seq = createSequence()
   const rows = shallowRef<readonly Row[]>([])
   const filter = shallowRef<Filter>(options.filter)
@@ -110,14 +114,12 @@ export function usePagedList<Row, Filter>(options: PagedListOptions<Row, Filter>
       page.value = 1
       total.value = typeof got.total === 'number' ? got.total : null
       hasMore.value = moreAfter(got, rows.value.length)
+      options.onPage?.(got, 1, wanted)
       return true
     } catch (err) {
       if (!current()) return false
-      // what is shown stays consistent with the filter: no old rows, no page counted
-      rows.value = []
-      page.value = 0
-      total.value = null
-      hasMore.value = false
+      // a new filter was emptied above, so no old rows and no page count stay
+      // under it; a reload of the same filter keeps what it showed
       fail(err)
       return false
     } finally {
@@ -140,6 +142,7 @@ export function usePagedList<Row, Filter>(options: PagedListOptions<Row, Filter>
       page.value = nextPage
       if (typeof got.total === 'number') total.value = got.total
       hasMore.value = moreAfter(got, rows.value.length)
+      options.onPage?.(got, nextPage, wanted)
       return true
     } catch (err) {
       if (!current()) return false
@@ -159,7 +162,7 @@ export function usePagedList<Row, Filter>(options: PagedListOptions<Row, Filter>
     refreshing = true
     try {
       const got: Row[] = []
-      let last: Page<Row> = { rows: [] }
+      let last: P | null = null
       let read = 0
       while (read < pages) {
         last = await options.fetch(read + 1, wanted)
@@ -170,8 +173,10 @@ export function usePagedList<Row, Filter>(options: PagedListOptions<Row, Filter>
       }
       rows.value = dedupe(got, options.id)
       page.value = read
+      if (!last) return true
       if (typeof last.total === 'number') total.value = last.total
       hasMore.value = moreAfter(last, rows.value.length)
+      options.onPage?.(last, read, wanted)
       return true
     } catch {
       // a background turn fails silently; what is shown stays

@@ -241,6 +241,25 @@ describe('drawer', () => {
     expect(document.querySelector('.recap-stub')).not.toBeNull()
   })
 
+  it.each([
+    [{ members: [{ id: 5, nickname: '阿离' }] }, false],
+    [{ hitter: { nickname: '小白' }, members: [] }, true],
+  ])('"拉黑" for %o is disabled: %s', async (extra, disabled) => {
+    await openDrawer({ id: 7, stage: 80, ...extra })
+    expect(document.querySelector<HTMLButtonElement>('.order-drawer__block')!.disabled).toBe(disabled)
+  })
+
+  it('a failed load shows its error and "重试" in place of the loading text', async () => {
+    api.fetchOrderDetail.mockRejectedValueOnce(new Error('')).mockResolvedValueOnce({ id: 7, order_no: 'NO7', stage: 80 })
+    await mountAt('/orders?id=7')
+    const drawer = () => document.querySelector('.order-drawer')!.textContent ?? ''
+    expect(drawer()).toContain('加载详情失败')
+    expect(drawer()).not.toContain('加载中…')
+    document.querySelector<HTMLElement>('.order-drawer__retry')!.click()
+    await flushPromises()
+    expect(drawer()).toContain('NO7')
+  })
+
   it('shows the loading text until a detail arrives', async () => {
     api.fetchOrderDetail.mockReturnValue(new Promise(() => {}))
     await mountAt('/orders?id=7')
@@ -271,7 +290,7 @@ describe('dialogs', () => {
   it.each([
     [30, 'warn', '订单还没有付款', '直接取消'],
     [40, 'refund', '客服还没为你安排陪玩，取消后已支付的 100 Kelo币 将全额退回账户余额，并关闭派单。', '取消并退款'],
-    [20, 'warn', '客服还没为你安排陪玩', '取消并退款'],
+    [20, 'warn', '订单还没有付款，取消后直接关闭，不会扣款；用过的优惠券会退回。', '直接取消'],
   ])('the cancel dialog at stage %i', async (stage, tone, note, button) => {
     const w = await mountAt('/orders')
     const { page } = w.vm as unknown as { page: import('./orders-page').OrdersPage }

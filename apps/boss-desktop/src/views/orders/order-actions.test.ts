@@ -430,6 +430,7 @@ describe('gifts', () => {
 describe('after an evaluation', () => {
   it.each([
     [220, false],
+    [230, false],
     [200, true],
     [60, false],
   ])('an order at stage %i gets the gift offer: %s', async (stage, offered) => {
@@ -494,6 +495,41 @@ describe('small actions', () => {
     expect(api.setTalentBlocked).toHaveBeenCalledWith(21, true, '')
     expect(lastToast()).toMatchObject({ type: 'success', message: '已拉黑' })
     expect(api.fetchOrderList).not.toHaveBeenCalled()
+  })
+
+  it('a companion known only by name cannot be blocked: no box, no request', async () => {
+    const { a } = setup()
+    await a.confirmBlockHitter(0, '阿离')
+    expect(ui.confirm).not.toHaveBeenCalled()
+    expect(api.setTalentBlocked).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['the reload fails', () => Promise.reject(netFail()), { appealed: true, can_appeal: false }],
+    ['the reload lands', () => Promise.resolve({ order_id: 9, evaluation: { id: 3, order_id: 9, appealed: true, can_appeal: false, score: 4 } }), { score: 4 }],
+  ])('an appeal that went through stands when %s, and the link goes', async (_, reload, shown) => {
+    const { a, page } = setup()
+    api.fetchEvaluationDetail.mockResolvedValueOnce({ order_id: 9, evaluation: { id: 3, order_id: 9, can_appeal: true } })
+    await page.openMyEvaluation(9)
+    ui.prompt.mockResolvedValue({ value: ' 内容属实 ', action: 'confirm' })
+    api.appealEvaluation.mockResolvedValue(null)
+    api.fetchEvaluationDetail.mockImplementationOnce(reload)
+    await a.appealMyEvaluation()
+    expect(api.appealEvaluation).toHaveBeenCalledWith(3, '内容属实')
+    expect(toasts()).toEqual([{ type: 'success', message: '申诉已提交，主管复核后会更新结果' }])
+    expect(page.state.myEval.detail?.evaluation).toMatchObject({ can_appeal: false, ...shown })
+  })
+
+  it('a failed appeal says so and leaves the link', async () => {
+    const { a, page } = setup()
+    api.fetchEvaluationDetail.mockResolvedValueOnce({ order_id: 9, evaluation: { id: 3, order_id: 9, can_appeal: true } })
+    await page.openMyEvaluation(9)
+    ui.prompt.mockResolvedValue({ value: '内容属实', action: 'confirm' })
+    api.appealEvaluation.mockRejectedValue(new ApiError(500, ''))
+    await a.appealMyEvaluation()
+    expect(toasts()).toEqual([{ type: 'error', message: '申诉失败' }])
+    expect(page.state.myEval.detail?.evaluation).toMatchObject({ can_appeal: true })
+    expect(api.fetchEvaluationDetail).toHaveBeenCalledTimes(1)
   })
 
   it('a change request sends the text as typed and reloads only the drawer', async () => {

@@ -466,6 +466,8 @@ export function createOrderActions(page: OrdersPage) {
   }
 
   async function confirmBlockHitter(companionId: number, nickname: string): Promise<void> {
+    // a companion known only by name (the order's hitter block) has no id to block
+    if (!(companionId > 0)) return
     const ok = await confirmBox(
       `拉黑「${nickname}」后，TA 以及有 TA 的队伍都不能再报名你的订单（同时取消收藏）。可在「我的 → 黑名单」解除。`,
       '拉黑陪玩',
@@ -553,10 +555,21 @@ export function createOrderActions(page: OrdersPage) {
     }
     try {
       await appealEvaluation(num(evaluation.id), reason)
-      toast.ok('申诉已提交，主管复核后会更新结果')
-      state.myEval.detail = ((await fetchEvaluationDetail(num(evaluation.order_id))) ?? null) as Rec | null
     } catch (err) {
       toast.error(errorText(err, '申诉失败'))
+      return
+    }
+    toast.ok('申诉已提交，主管复核后会更新结果')
+    // the appeal stands whatever the reload brings: one appeal only, so the link goes now
+    const detail = state.myEval.detail
+    const marked = detail ? { ...detail, evaluation: { ...evaluation, appealed: true, can_appeal: false } } : null
+    state.myEval.detail = marked
+    try {
+      const fresh = ((await fetchEvaluationDetail(num(evaluation.order_id))) ?? null) as Rec | null
+      // another evaluation opened meanwhile keeps its own
+      if (fresh && state.myEval.detail === marked) state.myEval.detail = fresh
+    } catch {
+      // the marked view stays until the dialog opens again
     }
   }
 

@@ -34,12 +34,12 @@ describe('order buttons', () => {
     expect(label(d, 'gift')).toBe('🎁 打赏陪玩')
   })
 
-  it('stage 230: after-sales in all three places, the gift only in the drawer', () => {
-    const o = { stage: 230 }
-    expect(keys(rowButtons(o, false))).toContain('aftersale')
-    expect(keys(sideButtons(o))).toContain('aftersale')
-    expect(keys(drawerButtons(o, null, idle))).toEqual(expect.arrayContaining(['aftersale', 'gift']))
-    expect(keys(rowButtons(o, false))).not.toContain('gift')
+  it.each([210, 220, 230])('stage %i is closed: neither after-sales nor gift anywhere', (stage) => {
+    const o = { stage }
+    for (const bs of [rowButtons(o, false), sideButtons(o), drawerButtons(o, null, idle)]) {
+      expect(keys(bs)).not.toContain('aftersale')
+      expect(keys(bs)).not.toContain('gift')
+    }
   })
 
   it('stage 200 evaluated: view in row and drawer, not in the side panel; rebook in row and side', () => {

@@ -39,8 +39,8 @@ export function text(v: unknown): string {
 
 export const isTip = (o: Rec | null | undefined) => Boolean(o?.is_tip)
 
-/** Stage 210 or 220: cancelled or refunded. */
-export const isClosedStage = (stage: unknown) => num(stage) === 210 || num(stage) === 220
+/** Stage 210, 220 or 230: cancelled, refunded or never placed. */
+export const isClosedStage = (stage: unknown) => num(stage) === 210 || num(stage) === 220 || num(stage) === 230
 
 /** `group_total_price` when it reads as a number above 0, else `price` (yuan). */
 export function amountDue(order: Rec | null | undefined): MoneyValue {

@@ -104,6 +104,36 @@ describe('loading the list', () => {
     expect(api.fetchOrderList).toHaveBeenCalledTimes(2)
   })
 
+  it('a failed tab change leaves no row, page or count of the old tab, and the next load asks page 1 of the new one', async () => {
+    const { page } = setup()
+    api.fetchOrderList.mockResolvedValueOnce({ data: rows(1, 2), current_page: 1, last_page: 3, total: 50 })
+    await page.reloadOrderList()
+    page.state.tab = 'pay'
+    api.fetchOrderList.mockRejectedValueOnce(new ApiError(-1, '网络请求失败'))
+    await page.reloadOrderList()
+    expect([page.state.rows.length, page.state.currentPage, page.state.lastPage, page.state.total]).toEqual([0, 1, 1, 0])
+    expect(page.loadMoreOrderList()).toBeUndefined()
+    expect(ui.message).toHaveBeenCalledWith({ type: 'error', message: '网络请求失败' })
+    api.fetchOrderList.mockResolvedValueOnce({ data: rows(7), current_page: 1, last_page: 1, total: 1 })
+    await page.reloadOrderList()
+    expect(api.fetchOrderList.mock.calls.at(-1)![1]).toMatchObject({ phase: 'pay', page: 1 })
+    expect(page.state.rows.map((r) => r.id)).toEqual([7])
+  })
+
+  it('"加载更多" waits for the page it asked: a second press sends nothing', async () => {
+    const { page } = setup()
+    api.fetchOrderList.mockResolvedValueOnce({ data: rows(1), current_page: 1, last_page: 2 })
+    await page.reloadOrderList()
+    const second = deferred<unknown>()
+    api.fetchOrderList.mockReturnValueOnce(second.promise)
+    const a = page.loadMoreOrderList()
+    expect(page.loadMoreOrderList()).toBeUndefined()
+    second.resolve({ data: rows(2), current_page: 2, last_page: 2 })
+    await a
+    expect(api.fetchOrderList).toHaveBeenCalledTimes(2)
+    expect(page.state.rows.map((r) => r.id)).toEqual([1, 2])
+  })
+
   it('a reply without paging counts as the asked page of one', async () => {
     const { page } = setup()
     api.fetchOrderList.mockResolvedValue({ data: rows(1) })
@@ -153,11 +183,36 @@ describe('page operations', () => {
     expect(order).toEqual(['list', 'restore'])
   })
 
-  it('a drawer load that fails keeps the drawer open without a detail', async () => {
+  it('a drawer load that fails shows its error with a retry, which loads the detail', async () => {
     const { page } = setup()
-    api.fetchOrderDetail.mockRejectedValue(new ApiError(404, ''))
+    api.fetchOrderDetail.mockRejectedValueOnce(new ApiError(404, '')).mockResolvedValueOnce({ id: 4, stage: 30 })
     await page.openOrderDrawer(4)
-    expect(page.state.drawer).toMatchObject({ open: true, detail: null })
+    expect(page.state.drawer).toMatchObject({ open: true, detail: null, error: '加载详情失败' })
     expect(ui.message).toHaveBeenCalledWith({ type: 'error', message: '加载详情失败' })
+    await page.retryOrderDrawer()
+    expect(api.fetchOrderDetail).toHaveBeenLastCalledWith(4)
+    expect(page.state.drawer).toMatchObject({ open: true, detail: { id: 4, stage: 30 }, error: '' })
+  })
+})
+
+describe('the drawer and "我的评价" show the order chosen last', () => {
+  const fail = () => new ApiError(500, '旧的失败')
+  it.each([
+    ['a late reply', (d: ReturnType<typeof deferred<unknown>>) => d.resolve({ id: 1, stage: 30 })],
+    ['a late failure', (d: ReturnType<typeof deferred<unknown>>) => d.reject(fail())],
+  ])('%s for the order opened before changes nothing', async (_, settle) => {
+    const { page } = setup()
+    const first = deferred<unknown>()
+    api.fetchOrderDetail.mockReturnValueOnce(first.promise).mockResolvedValueOnce({ id: 2, stage: 40 })
+    api.fetchEvaluationDetail.mockReturnValueOnce(first.promise).mockResolvedValueOnce({ order_id: 2, evaluation: null })
+    const a = page.openOrderDrawer(1)
+    const e = page.openMyEvaluation(1)
+    await page.openOrderDrawer(2)
+    await page.openMyEvaluation(2)
+    settle(first)
+    await Promise.all([a, e])
+    expect(page.state.drawer).toMatchObject({ orderId: 2, detail: { id: 2 }, error: '' })
+    expect(page.state.myEval).toMatchObject({ loading: false, detail: { order_id: 2 }, error: '' })
+    expect(ui.message).not.toHaveBeenCalled()
   })
 })

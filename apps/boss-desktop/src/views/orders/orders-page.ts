@@ -2,9 +2,11 @@
 // tab counts, the drawer, the dialogs' openers and the refreshes that the
 // order actions end with. Kept apart from the component so tests reach it
 // without mounting.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { RouteLocationRaw } from 'vue-router'
 import { ElMessage, ElMessageBox } from 'element-plus'
+import { usePagedList, type Page } from '@shared/paged-list'
+import { useSequencedLoad } from '@shared/sequenced'
 import {
   fetchAftersaleTypes,
   fetchEvaluationDetail,
@@ -64,20 +66,77 @@ export async function confirmBox(
   }
 }
 
-export function createOrdersState() {
+/** What a list load asks for: the tab and the order-date range. */
+export interface OrdersFilter {
+  tab: string
+  from: string
+  to: string
+}
+
+const sameFilter = (a: OrdersFilter, b: OrdersFilter) => a.tab === b.tab && a.from === b.from && a.to === b.to
+
+interface OrdersPageReply extends Page<Rec> {
+  currentPage: number
+  lastPage: number
+  counts: Record<string, number> | null
+}
+
+async function fetchOrdersPage(page: number, f: OrdersFilter): Promise<OrdersPageReply> {
+  const start = dayBoundary(f.from, false)
+  const end = dayBoundary(f.to, true)
+  const reply = await fetchOrderList('all', {
+    phase: f.tab === 'all' ? undefined : f.tab,
+    page,
+    limit: PAGE_LIMIT,
+    startTime: start === undefined ? undefined : String(start),
+    endTime: end === undefined ? undefined : String(end),
+  })
+  const counts = rec(reply?.counts)
+  const currentPage = num(reply?.current_page) || page
+  const lastPage = num(reply?.last_page) || 1
+  return {
+    rows: (Array.isArray(reply?.data) ? reply.data : []) as unknown as Rec[],
+    total: num(reply?.total),
+    more: currentPage < lastPage,
+    currentPage,
+    lastPage,
+    counts: counts ? Object.fromEntries(Object.entries(counts).map(([k, v]) => [k, num(v)])) : null,
+  }
+}
+
+/** The screen's loads: the paged list, the drawer's detail and the evaluation shown, each numbered so only the latest lands. */
+function createOrdersLoads(takePage: (got: OrdersPageReply) => void = () => undefined) {
+  const list = usePagedList<Rec, OrdersFilter, OrdersPageReply>({
+    fetch: fetchOrdersPage,
+    id: (r) => String(r.id),
+    pageSize: PAGE_LIMIT,
+    filter: { tab: 'all', from: '', to: '' },
+    fallback: '加载订单失败',
+    onError: (message) => toast.error(message),
+    onPage: takePage,
+  })
+  const drawer = useSequencedLoad<Rec>({ fallback: '加载详情失败', onError: (message) => toast.error(message) })
+  const myEval = useSequencedLoad<Rec>({ fallback: '加载评价失败', onError: (message) => toast.error(message) })
+  return { list, drawer, myEval }
+}
+
+export type OrdersLoads = ReturnType<typeof createOrdersLoads>
+
+export function createOrdersState(loads: OrdersLoads = createOrdersLoads()) {
   return reactive({
     tab: 'all',
     counts: {} as Record<string, number>,
-    rows: [] as Rec[],
+    // the list's own refs: only its latest load writes them
+    rows: loads.list.rows,
     currentPage: 1,
     lastPage: 1,
     total: 0,
-    loading: false,
+    loading: computed(() => loads.list.loading.value || loads.list.loadingMore.value),
     busy: false,
     selectedId: 0,
     dateFrom: '',
     dateTo: '',
-    drawer: { open: false, orderId: 0, detail: null as Rec | null },
+    drawer: { open: false, orderId: 0, detail: loads.drawer.data, error: loads.drawer.error },
     recapOpen: false,
     gift: {
       open: false,
@@ -95,7 +154,7 @@ export function createOrdersState() {
       loading: false,
     },
     evaluate: { open: false, orderId: 0 },
-    myEval: { open: false, loading: false, detail: null as Rec | null },
+    myEval: { open: false, loading: loads.myEval.loading, detail: loads.myEval.data, error: loads.myEval.error },
   })
 }
 
@@ -112,7 +171,8 @@ export interface Keepers {
 }
 
 export function createOrdersPage(deps: OrdersDeps) {
-  const state = createOrdersState()
+  const loads = createOrdersLoads((got) => takePage(got))
+  const state = createOrdersState(loads)
   const keepers: Keepers = {
     pay: useRequestId(),
     quote: useRequestId(),
@@ -122,38 +182,30 @@ export function createOrdersPage(deps: OrdersDeps) {
     gift: useRequestId(),
     aftersale: useRequestId(),
   }
-  let loadSeq = 0
+  const { list } = loads
+
+  const filterNow = (): OrdersFilter => ({ tab: state.tab, from: state.dateFrom, to: state.dateTo })
+
+  function takePage(got: OrdersPageReply): void {
+    state.currentPage = got.currentPage
+    state.lastPage = got.lastPage
+    state.total = num(got.total)
+    if (got.counts) state.counts = got.counts
+  }
 
   async function loadOrderPage(page: number): Promise<void> {
-    const seq = ++loadSeq
-    state.loading = true
-    try {
-      const start = dayBoundary(state.dateFrom, false)
-      const end = dayBoundary(state.dateTo, true)
-      const reply = await fetchOrderList('all', {
-        phase: state.tab === 'all' ? undefined : state.tab,
-        page,
-        limit: PAGE_LIMIT,
-        startTime: start === undefined ? undefined : String(start),
-        endTime: end === undefined ? undefined : String(end),
-      })
-      if (seq !== loadSeq) return
-      const got = (Array.isArray(reply?.data) ? reply.data : []) as unknown as Rec[]
-      if (page === 1) {
-        state.rows = got
-      } else {
-        const shown = new Set(state.rows.map((r) => String(r.id)))
-        state.rows = [...state.rows, ...got.filter((r) => !shown.has(String(r.id)))]
+    if (page === 1) {
+      const wanted = filterNow()
+      const changed = !sameFilter(wanted, list.filter.value)
+      if (changed) {
+        // a new tab or range starts from nothing: no row or page of the old one stays under it
+        state.currentPage = 1
+        state.lastPage = 1
+        state.total = 0
       }
-      state.currentPage = num(reply?.current_page) || page
-      state.lastPage = num(reply?.last_page) || 1
-      state.total = num(reply?.total)
-      const counts = rec(reply?.counts)
-      if (counts) state.counts = Object.fromEntries(Object.entries(counts).map(([k, v]) => [k, num(v)]))
-    } catch (err) {
-      if (seq === loadSeq) toast.error(errorText(err, '加载订单失败'))
-    } finally {
-      if (seq === loadSeq) state.loading = false
+      await list.reload(changed ? wanted : undefined)
+    } else {
+      await list.loadMore()
     }
   }
 
@@ -173,17 +225,16 @@ export function createOrdersPage(deps: OrdersDeps) {
 
   const drawerOn = (orderId: number) => state.drawer.open && state.drawer.orderId === orderId
 
+  /** Opens the drawer on an order; a reply for an order asked before never shows. */
   async function openOrderDrawer(orderId: number): Promise<void> {
     state.drawer.open = true
     state.drawer.orderId = orderId
-    state.drawer.detail = null
-    try {
-      const detail = await fetchOrderDetail(orderId)
-      state.drawer.detail = (detail ?? {}) as Rec
-    } catch (err) {
-      toast.error(errorText(err, '加载详情失败'))
-    }
+    loads.drawer.clear()
+    await loads.drawer.run(async () => ((await fetchOrderDetail(orderId)) ?? {}) as Rec)
   }
+
+  /** The drawer's "重试" after a failed load. */
+  const retryOrderDrawer = () => openOrderDrawer(state.drawer.orderId)
 
   /** Reloads the drawer when it shows that order. */
   async function reloadDrawerOn(orderId: number): Promise<void> {
@@ -242,18 +293,14 @@ export function createOrdersPage(deps: OrdersDeps) {
     }
   }
 
+  /** Opens "我的评价" on an order; as with the drawer, only the latest order asked for shows. */
   async function openMyEvaluation(orderId: number): Promise<void> {
     state.myEval.open = true
-    state.myEval.loading = true
-    state.myEval.detail = null
-    try {
-      state.myEval.detail = ((await fetchEvaluationDetail(orderId)) ?? null) as Rec | null
-    } catch (err) {
-      toast.error(errorText(err, '加载评价失败'))
-    } finally {
-      state.myEval.loading = false
-    }
+    loads.myEval.clear()
+    await loads.myEval.run(async () => ((await fetchEvaluationDetail(orderId)) ?? null) as Rec)
   }
+
+  const retryMyEvaluation = () => loads.myEval.retry()
 
   function openEvaluateDialog(orderId: number): void {
     state.evaluate.orderId = orderId
@@ -282,6 +329,7 @@ export function createOrdersPage(deps: OrdersDeps) {
     rowOf,
     drawerOn,
     openOrderDrawer,
+    retryOrderDrawer,
     reloadDrawerOn,
     closeDrawer,
     contactSupport,
@@ -289,6 +337,7 @@ export function createOrdersPage(deps: OrdersDeps) {
     openCancelDialog,
     openAftersaleDialog,
     openMyEvaluation,
+    retryMyEvaluation,
     openEvaluateDialog,
     refreshAfterPayment,
     confirmBalancePay,
