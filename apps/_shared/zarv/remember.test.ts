@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CredChannel, DesktopBridge, SavedLogin } from '@shared/zarv/bridge-types'
 import {
+  CRED_WAIT_MS,
   blockAutoLogin,
   desktopCred,
   forgetPassword,
@@ -79,6 +80,28 @@ describe('with the bridge', () => {
     await expect(loadRemembered()).resolves.toEqual(EMPTY)
     await expect(saveRemembered({ account: 'a', password: 'p', remember: true, auto: false })).resolves.toBeUndefined()
     await expect(forgetPassword()).resolves.toBeUndefined()
+  })
+
+  it('a channel that never answers holds none of them past the bound', async () => {
+    vi.useFakeTimers()
+    try {
+      const silent = () => new Promise<never>(() => {})
+      install('bossDesktop', { get: vi.fn(silent), set: vi.fn(silent), clear: vi.fn(silent) })
+      const calls = [
+        loadRemembered(),
+        saveRemembered({ account: 'a', password: 'p', remember: true, auto: false }),
+        saveRemembered({ account: 'a', password: 'p', remember: false, auto: false }),
+        forgetPassword(),
+      ]
+      let settled = 0
+      for (const c of calls) void c.then(() => (settled += 1))
+      await vi.advanceTimersByTimeAsync(CRED_WAIT_MS - 1)
+      expect(settled).toBe(0)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(await Promise.all(calls)).toEqual([EMPTY, undefined, undefined, undefined])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it.each<[string, SavedLogin, SavedLogin | null]>([

@@ -8,6 +8,8 @@ export type { SavedLogin } from '@shared/zarv/bridge-types'
 
 export const REMEMBER_ACCOUNT_KEY = 'login.remember.account'
 export const AUTO_BLOCKED_KEY = 'login.auto.blocked'
+/** How long the page waits for the credential channel before it goes on without it. */
+export const CRED_WAIT_MS = 3000
 
 // Earlier clients named their bridge differently; the first one with a channel wins.
 const BRIDGE_NAMES = ['csrDesktop', 'bossDesktop', 'hitterDesktop', 'appShell'] as const
@@ -35,6 +37,25 @@ export function hasDesktopCred(): boolean {
   return desktopCred() !== undefined
 }
 
+/** One channel call that ends in time: a channel that never answers counts as a failed one. */
+function inTime<T>(call: () => Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the credential channel did not answer')), CRED_WAIT_MS)
+    Promise.resolve()
+      .then(call)
+      .then(
+        (v) => {
+          clearTimeout(timer)
+          resolve(v)
+        },
+        (err: unknown) => {
+          clearTimeout(timer)
+          reject(err)
+        },
+      )
+  })
+}
+
 function local(): Storage | null {
   try {
     return localStorage
@@ -55,7 +76,7 @@ export async function loadRemembered(): Promise<SavedLogin> {
   const cred = desktopCred()
   if (cred) {
     try {
-      const rec: unknown = await cred.get()
+      const rec: unknown = await inTime(() => cred.get())
       if (typeof rec !== 'object' || rec === null) return emptyLogin()
       const r = rec as Partial<Record<keyof SavedLogin, unknown>>
       return {
@@ -82,9 +103,9 @@ export async function saveRemembered(login: SavedLogin): Promise<void> {
   if (cred) {
     try {
       if (login.remember) {
-        await cred.set({ account: login.account, password: login.password, remember: true, auto: login.auto })
+        await inTime(() => cred.set({ account: login.account, password: login.password, remember: true, auto: login.auto }))
       } else {
-        await cred.clear(true)
+        await inTime(() => cred.clear(true))
       }
     } catch {
       // remembering is a convenience: the login itself has succeeded
@@ -124,7 +145,7 @@ export async function forgetPassword(): Promise<void> {
   const cred = desktopCred()
   if (!cred) return
   try {
-    await cred.clear(true)
+    await inTime(() => cred.clear(true))
   } catch {
     // the next login attempt will simply fail again
   }

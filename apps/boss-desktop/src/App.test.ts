@@ -19,6 +19,7 @@ async function mountApp(start: string) {
       { path: '/login', name: 'login', component: Stub, meta: { public: true } },
       { path: '/choose', name: 'choose', component: Stub, meta: { public: true } },
       { path: '/orders', name: 'orders', component: Stub },
+      { path: '/me', name: 'me', component: Stub },
     ],
   })
   await router.push(start)
@@ -54,6 +55,34 @@ describe('App', () => {
     window.dispatchEvent(new Event('boss:unauthorized'))
     await flushPromises()
     expect(logout).not.toHaveBeenCalled()
+  })
+
+  it('shows that it is loading until the first screen is chosen', async () => {
+    setActivePinia(createPinia())
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/orders', name: 'orders', component: Stub }] })
+    router.beforeEach(() => held)
+    void router.push('/orders')
+    const w = mount(App, { global: { plugins: [router] } })
+    await flushPromises()
+    expect(w.find('.app-starting').text()).toBe('加载中…')
+    release()
+    await flushPromises()
+    expect(w.find('.app-starting').exists()).toBe(false)
+    w.unmount()
+  })
+
+  it.each([
+    ['/orders', 'me'],
+    ['/choose', 'choose'],
+  ])('a profile that must change its password, landing late on %s, ends at %s', async (start, name) => {
+    localStorage.setItem('boss_token', 'tok')
+    const { w, auth, router } = await mountApp(start)
+    auth.profile = { nickname: 'x', avatar: '', need_reset_pwd: 1 } as typeof auth.profile
+    await flushPromises()
+    expect(router.currentRoute.value.name).toBe(name)
+    w.unmount()
   })
 
   it('gives the window buttons the drag strip exactly on public screens', async () => {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { stubbed } from '@shared/stubbed-routes'
 import { routes } from './routes'
-import { createAuthGuard, type GuardAuth } from './guard'
+import { PROFILE_WAIT_MS, createAuthGuard, type GuardAuth } from './guard'
 
 interface Setup {
   token?: string
@@ -120,6 +120,24 @@ describe('navigation guard', () => {
     expect((await land(router, '/orders')).name).toBe('orders')
     expect((await land(router, '/gifts')).name).toBe('gifts')
     expect(auth.restore).toHaveBeenCalledTimes(2)
+  })
+
+  it('waits for a slow profile only so long, then opens the screen with what it has', async () => {
+    vi.useFakeTimers()
+    try {
+      const auth = { profile: null, restore: vi.fn(() => new Promise<void>(() => {})) }
+      const router = createRouter({ history: createMemoryHistory(), routes: stubbed(routes) })
+      router.beforeEach(createAuthGuard({ getToken: () => 't', auth: () => auth }))
+      let landed = false
+      void router.push('/orders').then(() => (landed = true))
+      await vi.advanceTimersByTimeAsync(PROFILE_WAIT_MS - 1)
+      expect(landed).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(landed).toBe(true)
+      expect(router.currentRoute.value.name).toBe('orders')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('reads the stored token on every navigation', async () => {

@@ -162,13 +162,17 @@ describe('sign-out', () => {
     ['the service accepts', () => env(1)],
     ['the service fails', () => new Response('', { status: 500 })],
     ['no network', () => new TypeError('offline')],
+    ['the service never answers', () => new Promise<Response>(() => {})],
   ])('signOut with a token always ends signed out (%s)', async (_n, reply) => {
     setToken('tok')
     on(INFO, () => env(1, { nickname: 'n' }))
     on(LOGOUT, reply)
     const auth = useAuthStore()
     await auth.restore()
-    await expect(auth.signOut()).resolves.toBeUndefined()
+    // signed out before the service had its say
+    const done = auth.signOut()
+    expect([getToken(), auth.token, auth.profile]).toEqual(['', '', null])
+    await expect(done).resolves.toBeUndefined()
     expect(sent.at(-1)).toMatchObject({ path: LOGOUT, token: 'tok' })
     expect(getToken()).toBe('')
     expect(auth.token).toBe('')

@@ -159,15 +159,14 @@ export const useAuthStore = defineStore('auth', () => {
     runSignOut()
   }
 
+  /**
+   * Signs out here at once. The service is told without being waited for: its
+   * request takes the token along before the local sign-out clears it, and a
+   * service that never answers cannot keep the user signed in.
+   */
   async function signOut(): Promise<void> {
     blockAutoLogin()
-    if (token.value) {
-      try {
-        await logoutAccount()
-      } catch {
-        // signing out locally is what the user asked for
-      }
-    }
+    if (token.value) void logoutAccount().catch(() => undefined)
     logout()
   }
 

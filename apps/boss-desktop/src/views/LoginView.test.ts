@@ -11,6 +11,7 @@ import {
   toasts,
   type,
 } from './login-test-kit'
+import { CRED_WAIT_MS } from '@shared/zarv/remember'
 
 let svc: ReturnType<typeof fakeService>
 let toast: ReturnType<typeof toasts>
@@ -203,6 +204,27 @@ describe('password login', () => {
     expect(cred.set).toHaveBeenCalledWith({ account: 'vip001', password: 'secret', remember: true, auto: true })
     expect(toast.success).toHaveBeenCalledWith('登录成功')
     expect(route()).toBe('home')
+  })
+
+  it('a credential channel that never answers delays the way in by the bound only', async () => {
+    const { cred } = fakeCred()
+    cred.set.mockImplementation(() => new Promise<void>(() => {}))
+    installBridge(cred)
+    const { w, route } = await mountLogin()
+    await fillPassword(w)
+    await tick(w, 'remember')
+    vi.useFakeTimers()
+    try {
+      await press(w, 'password-submit')
+      expect(w.find('[data-testid="password-submit"]').text()).toBe('登录中…')
+      await vi.advanceTimersByTimeAsync(CRED_WAIT_MS)
+      await flushPromises()
+      expect(toast.success).toHaveBeenCalledWith('登录成功')
+      expect(w.find('[data-testid="password-submit"]').text()).toBe('登录')
+    } finally {
+      vi.useRealTimers()
+    }
+    await vi.waitFor(() => expect(route()).toBe('home'))
   })
 
   it('unticking remember unticks auto and keeps only the account', async () => {
