@@ -142,6 +142,22 @@ describe('GiftHallView', () => {
     expect(api.fetchGiftWall).toHaveBeenCalledTimes(2)
   })
 
+  it('a slow first load holds back the 10 s turns, so its old list never lands over a newer one', async () => {
+    vi.useFakeTimers()
+    let first!: (v: unknown) => void
+    api.fetchGiftWall.mockReturnValueOnce(new Promise((r) => (first = r))).mockResolvedValue({ list: gifts(2) })
+    await open()
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(api.fetchGiftWall).toHaveBeenCalledTimes(1)
+    expect(text('.feed-panel')).toContain('加载中…')
+    first({ list: gifts(5) })
+    await flushPromises()
+    expect(w!.findAll('.feed-row')).toHaveLength(5)
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(api.fetchGiftWall).toHaveBeenCalledTimes(2)
+    expect(w!.findAll('.feed-row')).toHaveLength(2)
+  })
+
   it('the like button flips at once and is put back with a toast when the call fails', async () => {
     api.fetchGiftWall.mockResolvedValue({ list: gifts(1, { likes: 2 }) })
     let fail!: (e: unknown) => void

@@ -166,6 +166,20 @@ describe('HomeView seats', () => {
     expect(api.fetchGiftWall).toHaveBeenCalledTimes(2)
   })
 
+  it('a slow first gift-wall load holds back the next turn, so an old list never comes back over a newer one', async () => {
+    vi.useFakeTimers()
+    let first!: (v: unknown) => void
+    api.fetchGiftWall.mockReturnValueOnce(new Promise((r) => (first = r))).mockResolvedValue({ list: [{ key: 'new', boss: '新的', gift_name: '火箭' }] })
+    await open()
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(api.fetchGiftWall).toHaveBeenCalledTimes(1)
+    first({ list: [{ key: 'old', boss: '旧的', gift_name: '玫瑰' }] })
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(api.fetchGiftWall).toHaveBeenCalledTimes(2)
+    expect(w!.text()).toContain('新的')
+    expect(w!.text()).not.toContain('旧的')
+  })
+
   it('an older reply after a newer one is dropped, and its failure shows nothing', async () => {
     const answers: { ok: (v: unknown) => void; fail: (e: unknown) => void }[] = []
     api.fetchTalentList.mockImplementation((o: { limit: number }) =>
