@@ -139,6 +139,16 @@ describe('usePagedList', () => {
     expect(ids(l.rows.value)).toEqual([0, 1, 2, 3, 4, 5])
   })
 
+  it('a further page that fails without a text of its own shows the load-more text', async () => {
+    const onError = vi.fn()
+    const fetch = vi.fn().mockRejectedValueOnce(new Error('')).mockResolvedValueOnce({ rows: rows(1, 2) }).mockRejectedValueOnce(new Error(''))
+    const l = usePagedList<Row, string>({ fetch, id: (r) => r.id, pageSize: 2, filter: 'all', fallback: '加载失败', moreFallback: '加载更多失败', onError })
+    await l.reload()
+    await l.reload()
+    await l.loadMore()
+    expect(onError.mock.calls.map((c) => c[0])).toEqual(['加载失败', '加载更多失败'])
+  })
+
   it('uses the service’s total or its own "more" flag when it sends one', async () => {
     const l = list(vi.fn().mockResolvedValueOnce({ rows: rows(1, 2), total: 2 }))
     await l.reload()

@@ -22,6 +22,8 @@ export interface PagedListOptions<Row, Filter, P extends Page<Row> = Page<Row>> 
   filter: Filter
   /** The text shown when a failure carries none of its own. */
   fallback: string
+  /** The same for a further page ("加载更多"); `fallback` when unset. */
+  moreFallback?: string
   /** Called for a failure of the latest call only. */
   onError?: (text: string, err: unknown) => void
   /** Called with each reply that was applied (what else it carries, such as per-tab counts). */
@@ -87,8 +89,8 @@ export function usePagedList<Row, Filter, P extends Page<Row> = Page<Row>>(
     return got.rows.length >= options.pageSize
   }
 
-  function fail(err: unknown): void {
-    const text = errorText(err, options.fallback)
+  function fail(err: unknown, fallback = options.fallback): void {
+    const text = errorText(err, fallback)
     error.value = text
     options.onError?.(text, err)
   }
@@ -146,7 +148,7 @@ export function usePagedList<Row, Filter, P extends Page<Row> = Page<Row>>(
       return true
     } catch (err) {
       if (!current()) return false
-      fail(err)
+      fail(err, options.moreFallback ?? options.fallback)
       return false
     } finally {
       if (current()) loadingMore.value = false

@@ -257,6 +257,41 @@ describe('cards and lists', () => {
     expect($('.log-row .money-in')!.textContent).toBe('+30 Kelo币')
   })
 
+  it('a failed filter change shows no row of the old filter, and "加载更多" then asks page 1 of the new one', async () => {
+    const rows = (from: number) => Array.from({ length: 20 }, (_, i) => ({ id: from + i, type: 2, amount: '1' }))
+    api.fetchAccountLogs.mockResolvedValueOnce({ data: rows(1), total: 45 })
+    await start({}, { enabled: false })
+    api.fetchAccountLogs.mockRejectedValueOnce(new ApiError(-1, '网络请求失败'))
+    $$('.pane--logs .filter')[2]!.click()
+    await flushPromises()
+    expect(ui.message).toHaveBeenCalledWith({ type: 'error', message: '网络请求失败' })
+    expect($$('.log-row')).toHaveLength(0)
+    expect($('.pane--logs .filter.is-active')!.textContent!.trim()).toBe('入账')
+    expect($('.logs-more')).toBeNull()
+    // pressing the filter shown again tries it again, from page 1
+    api.fetchAccountLogs.mockResolvedValueOnce({ data: [{ id: 7, type: 1, amount: '3', is_income: 1 }], total: 1 })
+    $$('.pane--logs .filter')[2]!.click()
+    await flushPromises()
+    expect(api.fetchAccountLogs.mock.calls.at(-1)![0]).toEqual({ type: '1', page: 1, limit: 20 })
+    expect($$('.log-row')).toHaveLength(1)
+  })
+
+  it('a failed coupon filter change shows no coupon of the old filter', async () => {
+    api.fetchCoupons.mockResolvedValueOnce({ data: [{ id: 1, name: '满减券', type: 1, price: 5, status: 0 }] })
+    await start({}, { enabled: false })
+    expect($$('.coupon-row')).toHaveLength(1)
+    api.fetchCoupons.mockRejectedValueOnce(new Error(''))
+    $$('.pane--coupons .filter')[1]!.click()
+    await flushPromises()
+    expect(ui.message).toHaveBeenCalledWith({ type: 'error', message: '加载优惠券失败' })
+    expect($$('.coupon-row')).toHaveLength(0)
+    api.fetchCoupons.mockResolvedValueOnce({ data: [{ id: 2, name: '已用券', type: 1, price: 5, status: 1 }] })
+    $$('.pane--coupons .filter')[1]!.click()
+    await flushPromises()
+    expect(api.fetchCoupons.mock.calls.map((c) => c[0].status)).toEqual(['0', '1', '1'])
+    expect($$('.coupon-row')).toHaveLength(1)
+  })
+
   it('reloads the wallet info on window focus only while the feature is on, and stops at unmount', async () => {
     await start({}, walletInfo('open'))
     pay.loadWalletInfo.mockClear()

@@ -47,6 +47,18 @@ describe('TipRecords', () => {
     expect(w.find('.tip-records__more').exists()).toBe(false)
   })
 
+  it('a record that moved to the next page while paging shows once', async () => {
+    api.fetchGiftRecords
+      .mockResolvedValueOnce({ list: Array.from({ length: 10 }, (_, i) => row(i + 1)), total: 12 })
+      .mockResolvedValueOnce({ list: [row(10), row(11), row(12)], total: 12 })
+    const w = mount(TipRecords)
+    await flushPromises()
+    await w.find('.tip-records__more').trigger('click')
+    await flushPromises()
+    expect(w.findAll('.tip-row__sub').map((r) => r.text().split(' ')[0])).toEqual(Array.from({ length: 12 }, (_, i) => `G${i + 1}`))
+    expect(w.find('.tip-records__more').exists()).toBe(false)
+  })
+
   it('says so when there are none', async () => {
     api.fetchGiftRecords.mockResolvedValueOnce({ list: [], total: 0 })
     const w = mount(TipRecords)
