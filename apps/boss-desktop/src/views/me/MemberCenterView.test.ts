@@ -166,6 +166,20 @@ describe('page start', () => {
     expect($('[data-row="notify"] .menu-row__sub')!.textContent).toBe('提示音 · 任务栏闪烁')
   })
 
+  it('"我的收藏" pressed while the member center is shown scrolls to the favorites too', async () => {
+    const scroll = vi.fn()
+    HTMLElement.prototype.scrollIntoView = scroll
+    await start()
+    expect(scroll).not.toHaveBeenCalled()
+    await router.push({ name: 'me', query: { sec: 'fav' } })
+    await flushPromises()
+    expect(scroll).toHaveBeenCalledTimes(1)
+    expect(scroll.mock.contexts[0]).toBe($('.fav-section'))
+    await router.push({ name: 'me' })
+    await flushPromises()
+    expect(scroll).toHaveBeenCalledTimes(1)
+  })
+
   it('a failed restore and failed loads leave every block at its default', async () => {
     api.fetchAccountIndex.mockRejectedValue(new Error('x'))
     api.fetchOrderList.mockRejectedValue(new Error('x'))

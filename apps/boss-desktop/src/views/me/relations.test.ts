@@ -28,7 +28,7 @@ const page = (ids: number[], current: number, last: number, total: number) => ({
   last_page: last,
   total,
 })
-const ids = (rows: { id: number }[]) => rows.map((r) => r.id)
+const ids = (rows: readonly { id: number }[]) => rows.map((r) => r.id)
 
 function deferred<T = unknown>() {
   let resolve!: (v: T) => void
@@ -241,7 +241,9 @@ describe('play preferences', () => {
 
   it('saves trimmed texts, takes the reply for the summary and closes; a failure keeps it open', async () => {
     const prefs = usePlayPrefs()
-    prefs.open = true
+    api.fetchCatalog.mockResolvedValueOnce({ games: [{ id: 1, name: '王者荣耀' }, { id: 3, name: '永劫无间' }], data: [] })
+    api.fetchPrefs.mockResolvedValueOnce({ games: [] })
+    await prefs.openPrefsDialog()
     prefs.form = { games: [3, 1], style: ' 轻松娱乐 ', budget: ' 50 ', play_time: '', note: '  ' }
     api.savePrefs.mockRejectedValueOnce(new ApiError(0, ''))
     await prefs.savePlayPrefs()
@@ -255,6 +257,51 @@ describe('play preferences', () => {
     expect(prefs.saving).toBe(false)
     expect(ui.message.success).toHaveBeenCalledWith('偏好已保存')
     expect(prefs.prefsSummary).toBe('永劫无间 · 轻松娱乐 · 50')
+  })
+})
+
+describe('saving needs both loads of the opening', () => {
+  it.each([
+    ['the preferences', () => api.fetchPrefs.mockRejectedValueOnce(new ApiError(-1, '网络请求失败'))],
+    ['the game catalog', () => api.fetchCatalog.mockRejectedValueOnce(new ApiError(-1, '网络请求失败'))],
+  ])('after a failed load of %s "保存" sends nothing, and "重试" makes it possible', async (_, failOnce) => {
+    const prefs = usePlayPrefs()
+    api.fetchPrefs.mockResolvedValue({ games: [{ id: 1, name: '王者荣耀' }], style: '会聊天', budget: '100' })
+    api.fetchCatalog.mockResolvedValue({ games: [{ id: 1, name: '王者荣耀' }], data: [] })
+    failOnce()
+    await prefs.openPrefsDialog()
+    expect([prefs.ready, prefs.loadError]).toEqual([false, '网络请求失败'])
+    await prefs.savePlayPrefs()
+    expect(api.savePrefs).not.toHaveBeenCalled()
+    await prefs.openPrefsDialog()
+    expect([prefs.ready, prefs.loadError, prefs.form.style]).toEqual([true, '', '会聊天'])
+    api.savePrefs.mockResolvedValueOnce(null)
+    await prefs.savePlayPrefs()
+    expect(api.savePrefs).toHaveBeenCalledWith({ games: [1], style: '会聊天', budget: '100', play_time: '', note: '' })
+  })
+
+  it('a slower earlier opening never fills the form over a later one', async () => {
+    const prefs = usePlayPrefs()
+    const slow = deferred()
+    api.fetchCatalog.mockResolvedValue({ games: [], data: [] })
+    api.fetchPrefs.mockReturnValueOnce(slow.promise).mockResolvedValueOnce({ games: [], style: '新的' })
+    const first = prefs.openPrefsDialog()
+    await prefs.openPrefsDialog()
+    slow.resolve({ games: [], style: '旧的' })
+    await first
+    expect([prefs.form.style, prefs.ready]).toEqual(['新的', true])
+  })
+})
+
+describe('favorites × always removes', () => {
+  it.each([0, false, '0', 1, true, undefined])('a row with is_favorite %j is taken off', async (flag) => {
+    const fav = useFavorites()
+    api.fetchFavoriteTalents.mockResolvedValueOnce({ data: [{ id: 5, nickname: 'x', is_favorite: flag }], total: 1 })
+    await fav.loadFavoritePage(1)
+    api.setTalentFavorite.mockResolvedValueOnce({ is_favorite: 0 })
+    await fav.toggleFavoriteRow(fav.rows[0])
+    expect(api.setTalentFavorite).toHaveBeenCalledWith(5, false)
+    expect(fav.rows).toEqual([])
   })
 })
 

@@ -5,8 +5,10 @@
 //   await rel.start()                 // page start: favorites waited for, the rest not
 //   <FavoritesSection :fav="rel.favorites" />  <BlocksSection :blocks="rel.blocks" />
 //   <PlayPrefsDialog :prefs="rel.prefs" />     menu row: rel.prefs.prefsSummary, rel.prefs.openPrefsDialog()
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { ElMessage } from 'element-plus'
+import { usePagedList, type Page } from '@shared/paged-list'
+import { useSequencedLoad } from '@shared/sequenced'
 import {
   fetchBlockedTalents,
   fetchCatalog,
@@ -75,33 +77,38 @@ export function prefsSummaryOf(prefs: PlayPrefs | null | undefined): string {
   return Array.from(parts.join(' · ')).slice(0, PREFS_SUMMARY_MAX).join('')
 }
 
+interface FavoritesPage extends Page<RelatedTalent> {
+  lastPage: number
+}
+
 export function useFavorites() {
-  let seq = 0
+  // pages of one list: a reload of page 1 drops any page still on its way
+  const list = usePagedList<RelatedTalent, null, FavoritesPage>({
+    async fetch(page) {
+      const reply = await fetchFavoriteTalents(page, FAVORITES_PAGE_SIZE)
+      const current = positive(reply?.current_page, page)
+      const lastPage = positive(reply?.last_page, 1)
+      const rows = (Array.isArray(reply?.data) ? reply.data : []) as RelatedTalent[]
+      return { rows, total: Math.max(0, Number(reply?.total) || 0), more: current < lastPage, lastPage }
+    },
+    id: (r) => r.id,
+    pageSize: FAVORITES_PAGE_SIZE,
+    filter: null,
+    fallback: '收藏加载失败',
+    onError: (message) => void ElMessage.error(message),
+    onPage: (got) => (fav.lastPage = got.lastPage),
+  })
   const fav = reactive({
-    rows: [] as RelatedTalent[],
-    loading: false,
-    page: 1,
+    rows: list.rows,
+    loading: computed(() => list.loading.value || list.loadingMore.value),
+    page: computed(() => Math.max(1, list.page.value)),
     lastPage: 1,
-    total: 0,
+    total: computed({ get: () => list.total.value ?? 0, set: (n: number) => (list.total.value = n) }),
     talentOpen: false,
     talentId: 0,
 
     async loadFavoritePage(page: number) {
-      const mine = ++seq
-      fav.loading = true
-      try {
-        const reply = await fetchFavoriteTalents(page, FAVORITES_PAGE_SIZE)
-        if (mine !== seq) return
-        const rows = (Array.isArray(reply?.data) ? reply.data : []) as RelatedTalent[]
-        fav.rows = page <= 1 ? rows : appendNewRows(fav.rows, rows)
-        fav.page = positive(reply?.current_page, page)
-        fav.lastPage = positive(reply?.last_page, 1)
-        fav.total = Math.max(0, Number(reply?.total) || 0)
-      } catch (err) {
-        if (mine === seq) ElMessage.error(messageOf(err, '收藏加载失败'))
-      } finally {
-        if (mine === seq) fav.loading = false
-      }
+      await (page <= 1 ? list.reload() : list.loadMore())
     },
 
     loadMore() {
@@ -109,11 +116,10 @@ export function useFavorites() {
       return fav.loadFavoritePage(fav.page + 1)
     },
 
+    /** The × of a row: it always takes the companion off the favorites, whatever the row says. */
     async toggleFavoriteRow(talent: RelatedTalent) {
-      // a row of the favorites list is a favorite unless it says otherwise
-      const current = talent.is_favorite ?? 1
       try {
-        const reply = await setTalentFavorite(talent.id, !current)
+        const reply = await setTalentFavorite(talent.id, false)
         const now = Number(reply?.is_favorite) ? 1 : 0
         await fav.applyFavoriteChange(talent.id, now)
         ElMessage.success(now ? '已加入收藏' : '已取消收藏')
@@ -127,9 +133,9 @@ export function useFavorites() {
         await fav.loadFavoritePage(1)
         return
       }
-      const before = fav.rows.length
-      fav.rows = fav.rows.filter((r) => r.id !== id)
-      if (fav.rows.length < before) fav.total = Math.max(0, fav.total - 1)
+      const before = list.rows.value.length
+      list.rows.value = list.rows.value.filter((r) => r.id !== id)
+      if (list.rows.value.length < before) fav.total = Math.max(0, fav.total - 1)
     },
 
     openTalentProfile(talent: RelatedTalent) {
@@ -177,14 +183,27 @@ export interface PrefsForm {
 
 const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
 
+interface PrefsDialogData {
+  reply: PlayPrefs | null
+  options: GameRef[]
+}
+
 export function usePlayPrefs() {
-  let openSeq = 0
+  // one load per opening; only the latest one fills the form
+  const dialogLoad = useSequencedLoad<PrefsDialogData>({
+    fallback: '偏好加载失败',
+    onError: (message) => void ElMessage.error(message),
+  })
   const prefs = reactive({
     loaded: null as PlayPrefs | null,
     gameOptions: [] as GameRef[],
     form: { games: [], style: '', budget: '', play_time: '', note: '' } as PrefsForm,
     open: false,
-    loading: false,
+    loading: dialogLoad.loading,
+    /** The latest opening's load failed: the dialog shows this with "重试". */
+    loadError: dialogLoad.error,
+    /** The form holds what the service has: only then may it be saved over it. */
+    ready: false,
     saving: false,
 
     get prefsSummary(): string {
@@ -200,31 +219,30 @@ export function usePlayPrefs() {
     },
 
     async openPrefsDialog() {
-      const mine = ++openSeq
       prefs.open = true
-      prefs.loading = true
-      try {
-        const needGames = prefs.gameOptions.length === 0
-        const [reply, catalog] = await Promise.all([fetchPrefs(), needGames ? fetchCatalog() : Promise.resolve(null)])
-        if (mine !== openSeq) return
-        const options = catalog ? (Array.isArray(catalog.games) ? catalog.games : []).map((g) => ({ id: g.id, name: g.name })) : [...prefs.gameOptions]
-        const own = Array.isArray(reply?.games) ? reply.games : []
-        // a preferred game the catalog no longer lists stays choosable
-        for (const g of own) if (!options.some((o) => o.id === g.id)) options.push({ id: g.id, name: g.name })
-        prefs.gameOptions = options
-        prefs.loaded = reply ?? null
-        prefs.form = {
-          games: Array.isArray(reply?.game_ids) ? [...reply.game_ids] : own.map((g) => g.id),
-          style: text(reply?.style),
-          budget: text(reply?.budget),
-          play_time: text(reply?.play_time),
-          note: text(reply?.note),
-        }
-      } catch (err) {
-        if (mine === openSeq) ElMessage.error(messageOf(err, '偏好加载失败'))
-      } finally {
-        if (mine === openSeq) prefs.loading = false
+      prefs.ready = false
+      const known = [...prefs.gameOptions]
+      const applied = await dialogLoad.run(async () => {
+        const [reply, catalog] = await Promise.all([fetchPrefs(), known.length === 0 ? fetchCatalog() : Promise.resolve(null)])
+        const options = catalog ? (Array.isArray(catalog.games) ? catalog.games : []).map((g) => ({ id: g.id, name: g.name })) : known
+        return { reply: reply ?? null, options }
+      })
+      const data = dialogLoad.data.value
+      if (!applied || !data) return
+      const { reply, options } = data
+      const own = Array.isArray(reply?.games) ? reply.games : []
+      // a preferred game the catalog no longer lists stays choosable
+      for (const g of own) if (!options.some((o) => o.id === g.id)) options.push({ id: g.id, name: g.name })
+      prefs.gameOptions = options
+      prefs.loaded = reply
+      prefs.form = {
+        games: Array.isArray(reply?.game_ids) ? [...reply.game_ids] : own.map((g) => g.id),
+        style: text(reply?.style),
+        budget: text(reply?.budget),
+        play_time: text(reply?.play_time),
+        note: text(reply?.note),
       }
+      prefs.ready = true
     },
 
     closePrefsDialog() {
@@ -232,7 +250,8 @@ export function usePlayPrefs() {
     },
 
     async savePlayPrefs() {
-      if (prefs.saving || prefs.loading) return
+      // a form that never got the stored preferences would blank them
+      if (prefs.saving || prefs.loading || !prefs.ready) return
       prefs.saving = true
       const f = prefs.form
       const sent = { games: [...f.games], style: f.style.trim(), budget: f.budget.trim(), play_time: f.play_time.trim(), note: f.note.trim() }
