@@ -132,7 +132,7 @@ describe('price preview and coupons', () => {
     expect(co.state.previewError).toBe('价格计算失败')
   })
 
-  it('a chosen coupon that the new list does not hold as usable becomes 0; a failed list empties it', async () => {
+  it('a chosen coupon that the new list does not hold as usable becomes 0; a failed list empties it and drops the choice', async () => {
     const co = make()
     co.openCheckout(pkg(1))
     await flush()
@@ -142,10 +142,24 @@ describe('price preview and coupons', () => {
     await co.loadCoupons()
     expect(co.state.couponId).toBe(0)
     co.state.couponId = 8
+    await flush()
     api.fetchCatalogCoupons.mockRejectedValueOnce(new Error('x'))
     await co.loadCoupons()
+    await flush()
     expect(co.state.coupons).toEqual([])
-    expect(co.state.couponId).toBe(8)
+    // nothing shows a coupon that could be cleared, so none is held or sent
+    expect(co.state.couponId).toBe(0)
+    expect(api.previewCatalogOrder).toHaveBeenLastCalledWith(1, 1, 0, [])
+  })
+
+  it('a failed preview can be asked again, and the price it brings enables paying', async () => {
+    const co = make()
+    api.previewCatalogOrder.mockRejectedValueOnce(new ApiError(-1, '网络请求失败'))
+    co.openCheckout(pkg(1))
+    await flush()
+    expect([co.state.preview, co.state.previewError]).toEqual([null, '网络请求失败'])
+    await co.refreshPreview()
+    expect([co.state.preview, co.state.previewError]).toEqual([{ total_price: '10.00', balance: '100.00' }, ''])
   })
 })
 

@@ -4,6 +4,7 @@
 import { computed, reactive, watch } from 'vue'
 import { ElMessage } from 'element-plus'
 import type { Router } from 'vue-router'
+import { createSequence } from '@shared/sequenced'
 import { ApiError } from '@boss/api/client'
 import { checkoutCatalog, fetchCatalogCoupons, fetchTalentDetail, previewCatalogOrder } from '@boss/api/endpoints'
 import type { CatalogTemplate, CheckoutResult, CouponOption, PricePreview } from '@boss/api/types'
@@ -87,10 +88,10 @@ export function useCheckout(deps: CheckoutDeps) {
     need: '',
   })
 
-  let previewSeq = 0
-  let couponSeq = 0
+  const previewSeq = createSequence()
+  const couponSeq = createSequence()
   let qtyTimer: ReturnType<typeof setTimeout> | null = null
-  let preferSeq = 0
+  const preferSeq = createSequence()
 
   const dims = computed(() => specDimensions(s.family))
   const live = () => s.open && s.result === null
@@ -103,16 +104,16 @@ export function useCheckout(deps: CheckoutDeps) {
   async function refreshPreview(): Promise<void> {
     const t = s.template
     if (!t) return
-    const seq = ++previewSeq
+    const current = previewSeq.begin()
     const couponId = s.couponId
     s.previewBusy = true
     s.previewError = ''
     try {
       const reply = await previewCatalogOrder(t.id, s.qty, couponId, [...s.extras])
-      if (seq !== previewSeq) return
+      if (!current()) return
       s.preview = reply ?? null
     } catch (err) {
-      if (seq !== previewSeq) return
+      if (!current()) return
       if (couponId > 0 && s.couponId > 0 && err instanceof ApiError && (err.code === 2002 || err.code === 2003)) {
         ElMessage({ type: 'warning', message: errorText(err, '这张优惠券暂不可用') })
         // the held preview stays until the refresh the coupon change brings
@@ -123,25 +124,27 @@ export function useCheckout(deps: CheckoutDeps) {
         s.previewError = errorText(err, '价格计算失败')
       }
     } finally {
-      if (seq === previewSeq) s.previewBusy = false
+      if (current()) s.previewBusy = false
     }
   }
 
   async function loadCoupons(): Promise<void> {
     const t = s.template
     if (!t) return
-    const seq = ++couponSeq
+    const current = couponSeq.begin()
     s.couponsLoading = true
     try {
       const reply = await fetchCatalogCoupons(t.id, s.qty, [...s.extras])
-      if (seq !== couponSeq) return
+      if (!current()) return
       s.coupons = Array.isArray(reply?.data) ? reply.data : []
       if (s.couponId !== 0 && !isUsableCoupon(s.coupons, s.couponId)) s.couponId = 0
     } catch {
-      if (seq !== couponSeq) return
+      if (!current()) return
       s.coupons = []
+      // a coupon the list no longer shows could neither be seen nor cleared, yet would be sent
+      s.couponId = 0
     } finally {
-      if (seq === couponSeq) s.couponsLoading = false
+      if (current()) s.couponsLoading = false
     }
   }
 
@@ -238,15 +241,15 @@ export function useCheckout(deps: CheckoutDeps) {
   }
 
   async function setPreferredHitter(id: number): Promise<void> {
-    const seq = ++preferSeq
+    const current = preferSeq.begin()
     try {
       const d = await fetchTalentDetail(id)
-      if (seq !== preferSeq) return
+      if (!current()) return
       const nickname = typeof d?.nickname === 'string' && d.nickname !== '' ? d.nickname : '陪玩'
       const avatar = typeof d?.avatar === 'string' ? d.avatar : ''
       s.preferred = { id, nickname, avatar }
     } catch {
-      if (seq !== preferSeq) return
+      if (!current()) return
       s.preferred = null
       ElMessage({ type: 'info', message: '这位陪玩暂时不在岗，已改为由客服为你安排' })
     }
@@ -257,7 +260,7 @@ export function useCheckout(deps: CheckoutDeps) {
   }
 
   function clearPreferred(): void {
-    preferSeq += 1
+    preferSeq.drop()
     s.preferred = null
   }
 
