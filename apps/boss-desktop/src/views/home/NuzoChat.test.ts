@@ -102,14 +102,29 @@ describe('NuzoChat', () => {
     expect(bubbles()).toContain('nuzo在想…')
     await input().setValue('第二个')
     expect(send().element.disabled).toBe(true)
-    await input().trigger('keyup', { key: 'Enter' })
+    await input().trigger('keydown', { key: 'Enter' })
     expect(api.askAi).toHaveBeenCalledTimes(1)
     answer({ answer: '好了', daily_limit: 20, used: 5 })
     await flushPromises()
     expect(bubbles()).toContain('好了')
-    await input().trigger('keyup', { key: 'Enter' })
+    await input().trigger('keydown', { key: 'Enter' })
     await flushPromises()
     expect(api.askAi).toHaveBeenLastCalledWith('第二个', [{ q: '慢问题', a: '好了' }])
+  })
+
+  it.each([
+    ['an input method still composing', { isComposing: true }],
+    ['the input method Enter (code 229)', { keyCode: 229 }],
+  ])('Enter that belongs to %s asks nothing; a plain Enter on keydown asks', async (_, init) => {
+    await open()
+    await input().setValue('帮我找')
+    await input().trigger('keydown', { key: 'Enter', ...init })
+    await input().trigger('keyup', { key: 'Enter' })
+    expect(api.askAi).not.toHaveBeenCalled()
+    await input().setValue('帮我找个陪玩')
+    await input().trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(api.askAi).toHaveBeenCalledWith('帮我找个陪玩', [])
   })
 
   it('with the day used up, the input and "发送" are off; the quick questions still ask', async () => {

@@ -75,7 +75,10 @@ describe('service page texts', () => {
   it('ticket notes', () => {
     expect(ticketNote(ticket())).toBe('未确认将自动结束')
     const at = new Date(2026, 0, 2, 18, 5).getTime() / 1000
-    expect(ticketNote(ticket({ auto_close_at: at }))).toBe('18:05 前未确认将自动结束')
+    const on = (y: number, m: number, d: number, h = 9) => new Date(y, m, d, h).getTime()
+    expect(ticketNote(ticket({ auto_close_at: at }), on(2026, 0, 2))).toBe('18:05 前未确认将自动结束')
+    expect(ticketNote(ticket({ auto_close_at: at }), on(2026, 0, 1, 23))).toBe('01-02 18:05 前未确认将自动结束')
+    expect(ticketNote(ticket({ auto_close_at: at }), on(2025, 0, 2))).toBe('01-02 18:05 前未确认将自动结束')
     expect(ticketNote(ticket({ can_close: 0, boss_close: 1, boss_score: 4 }))).toBe('已确认结束 · ★★★★')
     expect(ticketNote(ticket({ can_close: 0, boss_close: 1, boss_score: null }))).toBe('已确认结束')
     expect(ticketNote(ticket({ can_close: 0, boss_close: 2, finish_time: at }))).toBe('已自动结束')

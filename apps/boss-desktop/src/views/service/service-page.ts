@@ -203,12 +203,16 @@ export function pendingLine(p: PendingEvaluation): string {
   return ` 订单 ${p.order_no} ${Number(p.stage) === 200 ? '已完成' : '服务已结束'}，待你评价${group}`
 }
 
-/** The note under a closable ticket's button, or the closed state. */
-export function ticketNote(t: AftersaleTicket): string {
+const sameDay = (a: Date, b: Date) =>
+  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate()
+
+/** The note under a closable ticket's button, or the closed state; a close time not today carries its date. */
+export function ticketNote(t: AftersaleTicket, now = Date.now()): string {
   if (t.can_close) {
     if (t.auto_close_at) {
       const d = new Date(Number(t.auto_close_at) * 1000)
-      return `${pad2(d.getHours())}:${pad2(d.getMinutes())} 前未确认将自动结束`
+      const day = sameDay(d, new Date(now)) ? '' : `${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} `
+      return `${day}${pad2(d.getHours())}:${pad2(d.getMinutes())} 前未确认将自动结束`
     }
     return '未确认将自动结束'
   }

@@ -19,6 +19,7 @@ import { choosePayMethod, handleWalletNotOpen, payMethodParams, waitWalletPay, w
 import { useAuthStore } from '@boss/stores/auth'
 import { useSupportWait } from '@boss/im/useSupportWait'
 import { usePoll } from '@shared/poll'
+import { isComposingKey } from '@shared/keys'
 import {
   MESSAGE_CAP,
   REST_POLL_MS,
@@ -222,7 +223,7 @@ export function useRestChat(deps: RestChatDeps) {
 
   /** Enter sends, Shift+Enter (or a modifier) makes a new line; nothing while a send or an opening runs. */
   function onEnter(e: KeyboardEvent): void {
-    if (e.key !== 'Enter' || e.shiftKey || e.ctrlKey || e.altKey || e.metaKey || e.isComposing) return
+    if (e.key !== 'Enter' || e.shiftKey || e.ctrlKey || e.altKey || e.metaKey || isComposingKey(e)) return
     e.preventDefault()
     if (sending.value || opening.value) return
     void sendText()
