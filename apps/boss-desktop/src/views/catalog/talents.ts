@@ -1,7 +1,8 @@
 // The talent view of the catalog: the card's texts and the paged, filtered
-// list, whose overlapping loads are told apart by a sequence number.
-import { reactive, watch, type Ref } from 'vue'
+// list, whose overlapping loads are told apart by the shared paged list.
+import { computed, reactive, watch, type Ref } from 'vue'
 import { ElMessage } from 'element-plus'
+import { usePagedList } from '@shared/paged-list'
 import { fetchTalentList, setTalentFavorite } from '@boss/api/endpoints'
 import type { Talent } from '@boss/api/types'
 import { errorText } from './catalog'
@@ -71,87 +72,72 @@ export const isFavorite = (t: Talent): boolean => on(t.is_favorite)
 
 // The list -------------------------------------------------------------------
 
-export interface TalentListState {
-  rows: Talent[]
+interface TalentFilter {
+  game: number
   online: boolean
   idle: boolean
   sort: string
-  loading: boolean
-  page: number
-  lastPage: number
-  dialogOpen: boolean
-  dialogId: number
 }
+
+const sameFilter = (a: TalentFilter, b: TalentFilter) => a.game === b.game && a.online === b.online && a.idle === b.idle && a.sort === b.sort
 
 /**
  * The list follows the page's chosen game and view: it loads page 1 each time
  * the talent view shows and at every filter change while it shows.
  */
 export function useTalentList(game: Ref<number>, showing: Ref<boolean>) {
-  const s = reactive<TalentListState>({
-    rows: [],
-    online: false,
-    idle: false,
-    sort: '',
-    loading: false,
-    page: 1,
-    lastPage: 1,
-    dialogOpen: false,
-    dialogId: 0,
-  })
-  let seq = 0
-
-  async function loadTalents(page = 1): Promise<void> {
-    const mine = ++seq
-    s.loading = true
-    try {
+  const list = usePagedList<Talent, TalentFilter>({
+    async fetch(page, f) {
       const reply = await fetchTalentList({
-        game_id: game.value || undefined,
-        online: s.online ? 1 : undefined,
-        idle: s.idle || undefined,
-        sort: s.sort || undefined,
+        game_id: f.game || undefined,
+        online: f.online ? 1 : undefined,
+        idle: f.idle || undefined,
+        sort: f.sort || undefined,
         page,
         limit: TALENT_PAGE_SIZE,
       })
-      if (mine !== seq) return
-      const data = Array.isArray(reply?.data) ? reply.data : []
-      if (page === 1) {
-        s.rows = data
-      } else {
-        const seen = new Set(s.rows.map((r) => r.id))
-        const added: Talent[] = []
-        for (const r of data) {
-          if (seen.has(r.id)) continue
-          seen.add(r.id)
-          added.push(r)
-        }
-        s.rows = [...s.rows, ...added]
-      }
-      s.page = Number(reply?.current_page) || page
-      s.lastPage = Number(reply?.last_page) || 1
-    } catch (err) {
-      if (mine !== seq) return
-      ElMessage({ type: 'error', message: errorText(err, '陪玩列表加载失败') })
-    } finally {
-      if (mine === seq) s.loading = false
-    }
+      const current = Number(reply?.current_page) || page
+      return { rows: Array.isArray(reply?.data) ? reply.data : [], more: current < (Number(reply?.last_page) || 1) }
+    },
+    id: (t) => t.id,
+    pageSize: TALENT_PAGE_SIZE,
+    filter: { game: 0, online: false, idle: false, sort: '' },
+    fallback: '陪玩列表加载失败',
+    onError: (message) => void ElMessage({ type: 'error', message }),
+  })
+  const s = reactive({
+    rows: list.rows,
+    online: false,
+    idle: false,
+    sort: '',
+    /** The first page or a further one is loading. */
+    loading: computed(() => list.loading.value || list.loadingMore.value),
+    hasMore: list.hasMore,
+    dialogOpen: false,
+    dialogId: 0,
+  })
+
+  /** Page 1 of the chosen filter; a changed filter shows none of the old rows meanwhile. */
+  function loadTalents(): Promise<boolean> {
+    const wanted = { game: game.value, online: s.online, idle: s.idle, sort: s.sort }
+    return list.reload(sameFilter(wanted, list.filter.value) ? undefined : wanted)
   }
 
   function loadMore(): void {
-    if (s.loading || s.page >= s.lastPage) return
-    void loadTalents(s.page + 1)
+    if (s.loading || !s.hasMore) return
+    void list.loadMore()
   }
 
   watch(showing, (v) => {
-    if (v) void loadTalents(1)
+    if (v) void loadTalents()
   })
   watch([game, () => s.online, () => s.idle, () => s.sort], () => {
-    if (showing.value) void loadTalents(1)
+    if (showing.value) void loadTalents()
   })
 
   function setFavoriteOf(id: number, value: unknown): void {
     const fav = on(value) ? 1 : 0
-    for (const r of s.rows) if (r.id === id) r.is_favorite = fav
+    list.rows.value = list.rows.value.map((r) => (r.id === id ? { ...r, is_favorite: fav } : r))
   }
 
   async function toggleFavorite(t: Talent): Promise<void> {
