@@ -127,6 +127,21 @@ describe('service page loads', () => {
     expect(p.state.aftersales).toMatchObject({ page: current, last })
   })
 
+  it('a "more" still out when the lists reload (an evaluation just sent) never lands on the new first page', async () => {
+    const p = useServicePage()
+    api.fetchEvaluationList.mockResolvedValueOnce(page([{ id: 1 }], 1, 2))
+    await p.loadServicePage()
+    let late!: (v: unknown) => void
+    api.fetchEvaluationList.mockReturnValueOnce(new Promise((r) => (late = r))).mockResolvedValueOnce(page([{ id: 5 }, { id: 1 }], 1, 2))
+    const more = p.loadMoreEvaluations()
+    expect(p.state.evaluations.busy).toBe(true)
+    await p.loadServicePage()
+    late(page([{ id: 2 }], 2, 2))
+    await more
+    expect(p.state.evaluations.rows.map((r) => r.id)).toEqual([5, 1])
+    expect(p.state.evaluations).toMatchObject({ page: 1, last: 2, busy: false })
+  })
+
   it('a failed "more" keeps the page, so the next press asks for it again', async () => {
     const p = useServicePage()
     api.fetchEvaluationList.mockResolvedValueOnce(page([{ id: 1 }], 1, 4))

@@ -1,8 +1,11 @@
 // The evaluations and after-sales page apart from its screen: three lists that
-// load together under one sequence number, two paged "more" loads guarded by
-// their own busy flags, and closing a handled ticket.
-import { reactive } from 'vue'
+// load together, two of them paged by "more" on the shared paged list, and
+// closing a handled ticket.
+import { computed, reactive } from 'vue'
 import { ElMessage } from 'element-plus'
+import { usePagedList, type Page, type PagedList } from '@shared/paged-list'
+import { createSequence, useSequencedLoad } from '@shared/sequenced'
+import { errorText } from '@shared/api-core'
 import { closeAftersale, fetchAftersaleList, fetchEvaluationList, fetchPendingEvaluations } from '@boss/api/endpoints'
 
 export const PAGE_SIZE = 20
@@ -55,90 +58,83 @@ export interface AftersaleTicket {
   createtime?: number | string | null
 }
 
-interface PagedList<T> {
-  rows: T[]
-  page: number
-  last: number
-  busy: boolean
-  error: string
-}
-
-const paged = <T>(): PagedList<T> => ({ rows: [], page: 1, last: 1, busy: false, error: '' })
-
-function messageOr(e: unknown, fallback: string): string {
-  const m = (e as { message?: unknown } | null)?.message
-  return typeof m === 'string' && m ? m : fallback
-}
-
 type PageReply<T> = { data?: T[]; current_page?: number; last_page?: number }
 
+interface ServicePage<T> extends Page<T> {
+  current: number
+  last: number
+}
+
+/**
+ * One list of the page on the shared paged list: a full reload drops a "more"
+ * still on its way. A failed first page is shown in the card with "重试", a
+ * failed "more" as a toast; the rows stay in both cases.
+ */
+function servicePagedList<T extends { id: number }>(fetchPage: (page: number) => Promise<PageReply<T>>, fallback: string) {
+  const list: PagedList<T, null> = usePagedList<T, null, ServicePage<T>>({
+    async fetch(page) {
+      const reply = (await fetchPage(page)) ?? {}
+      const rows = reply.data ?? []
+      const current = reply.current_page || page
+      // an empty later page ends the paging
+      const last = page === 1 ? reply.last_page || 1 : rows.length > 0 && reply.last_page ? reply.last_page : current
+      return { rows, more: current < last, current, last }
+    },
+    id: (r) => r.id,
+    pageSize: PAGE_SIZE,
+    filter: null,
+    fallback,
+    moreFallback: '加载失败',
+    onError(text) {
+      if (list.loadingMore.value) ElMessage.error(text)
+      else view.error = text
+    },
+    onPage(got, page) {
+      view.page = got.current
+      view.last = got.last
+      if (page === 1) view.error = ''
+    },
+  })
+  const view = reactive({ rows: list.rows, page: 1, last: 1, busy: list.loadingMore, error: '' })
+  return { list, view }
+}
+
 export function useServicePage() {
+  const evaluations = servicePagedList<Evaluation>(
+    (page) => fetchEvaluationList({ page, limit: PAGE_SIZE }) as unknown as Promise<PageReply<Evaluation>>,
+    '评价加载失败',
+  )
+  const aftersales = servicePagedList<AftersaleTicket>(
+    (page) => fetchAftersaleList(undefined, page, PAGE_SIZE) as unknown as Promise<PageReply<AftersaleTicket>>,
+    '售后记录加载失败',
+  )
+  const pending = useSequencedLoad<PendingEvaluation[]>({ fallback: '待评价加载失败' })
   const state = reactive({
-    evaluations: paged<Evaluation>(),
-    aftersales: paged<AftersaleTicket>(),
-    pending: [] as PendingEvaluation[],
-    pendingError: '',
+    evaluations: evaluations.view,
+    aftersales: aftersales.view,
+    pending: computed(() => pending.data.value ?? []),
+    pendingError: pending.error,
     loading: false,
     loaded: false,
     close: { open: false, ticket: null as AftersaleTicket | null, stars: 5, comment: '', busy: false },
   })
-  let seq = 0
+  const loadSeq = createSequence()
 
   async function loadServicePage(): Promise<void> {
-    const mine = ++seq
+    const current = loadSeq.begin()
     state.loading = true
-    const [ev, pe, as] = await Promise.allSettled([
-      fetchEvaluationList({ page: 1, limit: PAGE_SIZE }),
-      fetchPendingEvaluations(),
-      fetchAftersaleList(undefined, 1, PAGE_SIZE),
+    await Promise.allSettled([
+      evaluations.list.reload(),
+      pending.run(async () => ((await fetchPendingEvaluations()) as PageReply<PendingEvaluation> | null)?.data ?? []),
+      aftersales.list.reload(),
     ])
-    if (mine !== seq) return
-    takeFirstPage(state.evaluations as PagedList<Evaluation>, ev as PromiseSettledResult<PageReply<Evaluation>>, '评价加载失败')
-    if (pe.status === 'fulfilled') {
-      state.pending = ((pe.value as PageReply<PendingEvaluation>).data ?? []) as PendingEvaluation[]
-      state.pendingError = ''
-    } else {
-      state.pendingError = messageOr(pe.reason, '待评价加载失败')
-    }
-    takeFirstPage(state.aftersales as PagedList<AftersaleTicket>, as as PromiseSettledResult<PageReply<AftersaleTicket>>, '售后记录加载失败')
+    if (!current()) return
     state.loading = false
     state.loaded = true
   }
 
-  function takeFirstPage<T>(list: PagedList<T>, r: PromiseSettledResult<PageReply<T>>, fallback: string) {
-    if (r.status === 'fulfilled') {
-      list.rows = r.value.data ?? []
-      list.page = r.value.current_page || 1
-      list.last = r.value.last_page || 1
-      list.error = ''
-    } else {
-      list.error = messageOr(r.reason, fallback)
-    }
-  }
-
-  async function loadMore<T extends { id: number }>(list: PagedList<T>, fetchPage: (page: number) => Promise<PageReply<T>>) {
-    if (list.busy) return
-    list.busy = true
-    const asked = list.page + 1
-    try {
-      const reply = await fetchPage(asked)
-      const rows = reply.data ?? []
-      const shown = new Set(list.rows.map((r) => r.id))
-      list.rows.push(...rows.filter((r) => !shown.has(r.id)))
-      list.page = reply.current_page || asked
-      // an empty page ends the paging
-      list.last = rows.length > 0 && reply.last_page ? reply.last_page : list.page
-    } catch (e) {
-      ElMessage.error(messageOr(e, '加载失败'))
-    } finally {
-      list.busy = false
-    }
-  }
-
-  const loadMoreEvaluations = () =>
-    loadMore(state.evaluations as PagedList<Evaluation>, (page) => fetchEvaluationList({ page, limit: PAGE_SIZE }) as unknown as Promise<PageReply<Evaluation>>)
-  const loadMoreAftersales = () =>
-    loadMore(state.aftersales as PagedList<AftersaleTicket>, (page) => fetchAftersaleList(undefined, page, PAGE_SIZE) as unknown as Promise<PageReply<AftersaleTicket>>)
+  const loadMoreEvaluations = async () => void (await evaluations.list.loadMore())
+  const loadMoreAftersales = async () => void (await aftersales.list.loadMore())
 
   function openCloseDialog(ticket: AftersaleTicket) {
     state.close.ticket = ticket
@@ -156,15 +152,14 @@ export function useServicePage() {
     const comment = c.comment.trim()
     try {
       await closeAftersale(ticket.id, stars, comment)
-      const row = state.aftersales.rows.find((t) => t.id === ticket.id) ?? ticket
-      row.can_close = 0
-      row.boss_close = 1
-      row.boss_score = stars > 0 ? stars : null
-      row.boss_comment = comment
+      const closed = { can_close: 0, boss_close: 1, boss_score: stars > 0 ? stars : null, boss_comment: comment }
+      Object.assign(ticket, closed)
+      const rows = aftersales.list.rows
+      rows.value = rows.value.map((t) => (t.id === ticket.id ? { ...t, ...closed } : t))
       c.open = false
       ElMessage.success('已结束售后，感谢评价')
     } catch (e) {
-      ElMessage.error(messageOr(e, '操作失败'))
+      ElMessage.error(errorText(e, '操作失败'))
     } finally {
       c.busy = false
     }
