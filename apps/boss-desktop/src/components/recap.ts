@@ -1,6 +1,7 @@
 // The recap dialog's state and loads, apart from the screen: one load at a
 // time writes, by sequence number; a refresh never starts while one runs.
 import { reactive } from 'vue'
+import { createSequence } from '@shared/sequenced'
 import { fetchBattleRecap, fetchRecapReport } from '@boss/api/endpoints'
 import { paintBattlePoster, paintReportPoster, type BattleRecap, type RecapReport } from './poster'
 
@@ -31,35 +32,35 @@ function messageOf(e: unknown): string {
 
 export function useRecap(source: RecapSource) {
   const state = reactive<RecapState>({ type: 'month', period: '', recap: null, report: null, poster: '', busy: false, error: '' })
-  let seq = 0
+  const loadSeq = createSequence()
 
   async function loadRecap(refresh = false): Promise<void> {
     if (refresh && state.busy) return
-    const mine = ++seq
+    const current = loadSeq.begin()
     state.busy = true
     state.error = ''
     try {
       if (source.kind() === 'battle') {
         const recap = (await fetchBattleRecap(Number(source.orderId()), refresh)) as BattleRecap
         const poster = await paintBattlePoster(recap)
-        if (mine !== seq) return
+        if (!current()) return
         state.recap = recap
         state.poster = poster
       } else {
         const report = (await fetchRecapReport(state.type, state.period, refresh)) as RecapReport
         const poster = await paintReportPoster(report)
-        if (mine !== seq) return
+        if (!current()) return
         state.report = report
         state.poster = poster
         state.period = String(report.value ?? '')
       }
     } catch (e) {
-      if (mine !== seq) return
+      if (!current()) return
       const message = messageOf(e)
       if (refresh && state.poster) source.warn(message)
       else state.error = message
     } finally {
-      if (mine === seq) state.busy = false
+      if (current()) state.busy = false
     }
   }
 
