@@ -8,6 +8,7 @@ import { fetchChooseCandidates, submitChoose } from '@boss/api/endpoints'
 import type { ChooseCandidates } from '@boss/api/types'
 import { formatMoney } from '@boss/lib/money'
 import { usePoll } from '@shared/poll'
+import { createSequence } from '@shared/sequenced'
 
 export const CHOOSE_POLL_MS = 5000
 export const TEXT_NO_TOKEN = '这条会话里的选人令牌缺失。请让客服在客服端点「发送候选人给老板」重新发一次。'
@@ -200,7 +201,7 @@ export function useChoose(token: Ref<string>, emitDone: (text: string) => void) 
   const error = ref('')
   const sort = ref<SortKey>('default')
   // a reply to an earlier token or load is dropped
-  let seq = 0
+  const seq = createSequence()
 
   const need = computed(() => Math.max(1, order.value?.headcount ?? 1))
   const multi = computed(() => need.value > 1)
@@ -225,7 +226,7 @@ export function useChoose(token: Ref<string>, emitDone: (text: string) => void) 
 
   async function load(): Promise<void> {
     const t = token.value
-    const mine = ++seq
+    const current = seq.begin()
     if (!t) {
       error.value = TEXT_NO_TOKEN
       loading.value = false
@@ -237,25 +238,26 @@ export function useChoose(token: Ref<string>, emitDone: (text: string) => void) 
     pickedIds.value = []
     try {
       const reply = await fetchChooseCandidates(t)
-      if (mine !== seq) return
+      if (!current()) return
       adopt(reply)
       const o = reply?.order
       order.value = { price: o?.price, start_time: o?.start_time, headcount: o?.headcount ?? 1 }
     } catch (err) {
-      if (mine !== seq) return
+      if (!current()) return
       error.value = errorText(err, TEXT_LOAD_FAILED)
     } finally {
-      if (mine === seq) loading.value = false
+      if (current()) loading.value = false
     }
   }
 
   async function watchTurn(): Promise<void> {
     const t = token.value
     if (!t || loading.value || submitting.value || error.value) return
-    const mine = seq
+    // no load runs now (see above); one that starts before this reply drops it
+    const current = seq.begin()
     try {
       const reply = await fetchChooseCandidates(t)
-      if (mine !== seq || t !== token.value) return
+      if (!current() || t !== token.value) return
       const before = entries.value.length
       adopt(reply)
       if (entries.value.length > before) ElMessage({ type: 'info', message: TEXT_NEW_APPLICANTS })

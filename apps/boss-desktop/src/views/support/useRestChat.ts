@@ -19,6 +19,7 @@ import { choosePayMethod, handleWalletNotOpen, payMethodParams, waitWalletPay, w
 import { useAuthStore } from '@boss/stores/auth'
 import { useSupportWait } from '@boss/im/useSupportWait'
 import { usePoll } from '@shared/poll'
+import { createSequence } from '@shared/sequenced'
 import { isComposingKey } from '@shared/keys'
 import {
   MESSAGE_CAP,
@@ -86,9 +87,9 @@ export function useRestChat(deps: RestChatDeps) {
   const quoteKey = useRequestId()
 
   // Loads that overlap: only the latest reply counts.
-  let listSeq = 0
-  let msgSeq = 0
-  let detailSeq = 0
+  const listSeq = createSequence()
+  const msgSeq = createSequence()
+  const detailSeq = createSequence()
 
   const order = computed(() => (detail.value?.order as Extra | null | undefined) ?? null)
   const status = computed(() => {
@@ -105,9 +106,9 @@ export function useRestChat(deps: RestChatDeps) {
   })
 
   async function loadList(): Promise<void> {
-    const mine = ++listSeq
+    const current = listSeq.begin()
     const reply = await fetchSessionList()
-    if (mine !== listSeq) return
+    if (!current()) return
     sessions.value = reply?.data ?? []
     if (currentId.value !== null && !sessions.value.some((s) => s.id === currentId.value)) {
       currentId.value = null
@@ -132,9 +133,9 @@ export function useRestChat(deps: RestChatDeps) {
   async function loadMessages(): Promise<void> {
     const id = currentId.value
     if (id === null) return
-    const mine = ++msgSeq
+    const current = msgSeq.begin()
     const reply = await fetchMessageList(id)
-    if (mine !== msgSeq || id !== currentId.value) return
+    if (!current() || id !== currentId.value) return
     messages.value = capMessages(reply?.data ?? [])
     scroll()
   }
@@ -142,9 +143,9 @@ export function useRestChat(deps: RestChatDeps) {
   async function loadDetail(): Promise<void> {
     const id = currentId.value
     if (id === null) return
-    const mine = ++detailSeq
+    const current = detailSeq.begin()
     const d = await fetchSessionDetail(id)
-    if (mine !== detailSeq || id !== currentId.value) return
+    if (!current() || id !== currentId.value) return
     detail.value = d ?? null
   }
 
@@ -284,18 +285,18 @@ export function useRestChat(deps: RestChatDeps) {
     const id = currentId.value
     if (id === null) return
     try {
-      const mine = ++msgSeq
+      const currentMessages = msgSeq.begin()
       const reply = await fetchMessageList(id)
-      if (mine !== msgSeq || id !== currentId.value) return
+      if (!currentMessages() || id !== currentId.value) return
       const merged = mergeMessages(messages.value, reply?.data ?? [])
       if (merged.changed) {
         messages.value = merged.list
         scroll()
       }
       if (merged.fresh) await markSessionRead(id)
-      const seq = ++listSeq
+      const currentList = listSeq.begin()
       const list = await fetchSessionList()
-      if (seq !== listSeq) return
+      if (!currentList()) return
       sessions.value = list?.data ?? []
       if (currentId.value === null && sessions.value.length > 0) await select(sessions.value[0].id)
     } catch {
