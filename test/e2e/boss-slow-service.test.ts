@@ -1,0 +1,136 @@
+// Boss screens in the real program against a fake service that answers late,
+// out of order, with errors or not at all: the drawer shows the order chosen
+// last and pays that one, a failed load offers a retry, preferences that did
+// not load cannot be saved over, sign-out does not wait for the service, and
+// a slow profile does not leave the window blank.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { launchProgram, waitFor, type Program } from './harness'
+import { landsOn, signInAsBoss } from './sign-in'
+import { createFakeService, type FakeService } from '../service/index'
+import { bossAuth } from '../service/routes/boss-auth'
+import { bossIm } from '../service/routes/boss-im'
+import { bossOrders } from '../service/routes/boss-orders'
+import { bossPrefs } from '../service/routes/boss-prefs'
+import { bossWallet } from '../service/routes/boss-wallet'
+
+let svc: FakeService
+let app: Program
+
+beforeAll(async () => {
+  svc = createFakeService()
+  await svc.start()
+  bossIm(svc).enabled = false
+  bossWallet(svc).enabled = false
+  bossOrders(svc).add({ id: 901, stage: 30, price: '12.00' }, { id: 902, stage: 30, price: '20.00' })
+  bossPrefs(svc).prefs = { game_ids: [], style: '会聊天', budget: '100 元以内', play_time: '晚上', note: '不喜欢太吵' }
+  app = await launchProgram({ service: svc })
+  await signInAsBoss(app)
+})
+
+afterAll(async () => {
+  await app?.close()
+  await svc?.stop()
+})
+
+const drawer = () => app.page.locator('.order-drawer')
+
+async function openDrawerFromSide(orderId: number): Promise<void> {
+  const page = app.page
+  await page.locator(`.order-row[data-order="${orderId}"]`).click()
+  await page.locator(`.order-side[data-order="${orderId}"] [data-action="detail"]`).click()
+}
+
+async function closeDrawer(): Promise<void> {
+  await app.page.keyboard.press('Escape')
+  await waitFor(async () => !(await drawer().isVisible()), 'the drawer to close')
+}
+
+describe('boss screens against a slow or failing service', () => {
+  it('the drawer shows and pays the order chosen last, even when the reply for the one before lands later', async () => {
+    const page = app.page
+    await page.evaluate(() => (location.hash = '#/orders'))
+    await page.locator('.order-row[data-order="902"]').waitFor({ timeout: 15_000 })
+    svc.failNext('/api/boss/order/detail', { kind: 'delay', ms: 2500 })
+    await openDrawerFromSide(901)
+    await drawer().getByText('加载中…').waitFor()
+    await closeDrawer()
+    await openDrawerFromSide(902)
+    await drawer().getByText('O202600000902').waitFor({ timeout: 10_000 })
+    // the late reply for 901 has landed meanwhile and changed nothing
+    await waitFor(() => svc.received('/api/boss/order/detail').length === 2 && Date.now() - svc.received('/api/boss/order/detail')[0].at > 3000, 'the late reply')
+    expect(await drawer().innerText()).toContain('O202600000902')
+    expect(await drawer().innerText()).not.toContain('O202600000901')
+
+    const user = bossAuth(svc).find('boss01')!
+    const before = Number(user.money)
+    await drawer().locator('[data-action="pay"]').click()
+    const box = page.locator('.el-message-box')
+    await box.waitFor({ timeout: 10_000 })
+    await box.getByRole('button', { name: '确认付款' }).click()
+    await page.getByText('付款成功，等待客服派单').waitFor({ timeout: 10_000 })
+    expect(svc.received('/api/boss/catalog/pay').map((r) => r.fields.order_id)).toEqual(['902'])
+    expect(Number(user.money)).toBeCloseTo(before - 20, 2)
+    expect([bossOrders(svc).find(901)!.stage, bossOrders(svc).find(902)!.stage]).toEqual([30, 40])
+    await closeDrawer()
+  })
+
+  it('a failed drawer load shows the error and "重试" instead of an endless "加载中…"', async () => {
+    const page = app.page
+    svc.failNext('/api/boss/order/detail', { kind: 'code', code: 500, msg: '服务繁忙，请稍后再试' })
+    await openDrawerFromSide(901)
+    await drawer().getByText('服务繁忙，请稍后再试').first().waitFor({ timeout: 10_000 })
+    expect(await drawer().getByText('加载中…').count()).toBe(0)
+    await drawer().locator('.order-drawer__retry').click()
+    await drawer().getByText('O202600000901').waitFor({ timeout: 10_000 })
+    await closeDrawer()
+  })
+
+  it('preferences that failed to load cannot be saved over the stored ones; "重试" loads them', async () => {
+    const page = app.page
+    await page.evaluate(() => (location.hash = '#/me'))
+    await page.locator('[data-row="prefs"]').waitFor({ timeout: 15_000 })
+    svc.failNext('/api/boss/catalog/index', { kind: 'status', status: 502 })
+    await page.locator('[data-row="prefs"]').click()
+    const dialog = page.locator('.prefs-dialog')
+    await dialog.locator('.prefs-failed').waitFor({ timeout: 10_000 })
+    expect(await dialog.locator('.prefs-save').isDisabled()).toBe(true)
+    await dialog.locator('.prefs-save').click({ force: true })
+    await dialog.locator('.prefs-retry').click()
+    await waitFor(async () => (await dialog.locator('.prefs-style input').inputValue()) === '会聊天', 'the stored style in the form')
+    expect(svc.received('/api/boss/profile/savePrefs')).toHaveLength(0)
+    expect(bossPrefs(svc).prefs).toMatchObject({ style: '会聊天', budget: '100 元以内', play_time: '晚上', note: '不喜欢太吵' })
+    await dialog.locator('.prefs-save').click()
+    await page.getByText('偏好已保存').waitFor({ timeout: 10_000 })
+    expect(bossPrefs(svc).prefs).toMatchObject({ style: '会聊天', budget: '100 元以内', play_time: '晚上', note: '不喜欢太吵' })
+  })
+
+  it('a profile that answers after 12 s shows a loading state at once and the home screen well before it', async () => {
+    const page = app.page
+    await page.evaluate(() => (location.hash = '#/home'))
+    await landsOn(page, 'home')
+    svc.failNext('/api/boss/profile/info', { kind: 'delay', ms: 12_000 })
+    const started = Date.now()
+    await page.reload()
+    await page.locator('.app-starting').waitFor({ timeout: 2_000 })
+    await page.locator('.main-layout').waitFor({ timeout: 8_000 })
+    const opened = Date.now() - started
+    expect(opened).toBeLessThan(8_000)
+    expect(await page.locator('.app-starting').count()).toBe(0)
+    // the profile lands later and the layout takes it
+    await expect.poll(() => page.locator('.account__name').first().innerText(), { timeout: 15_000 }).toBe('夜猫子老板')
+  })
+
+  it('"退出" signs out at once while the service never answers the logout', async () => {
+    const page = app.page
+    svc.failNext('/api/boss/passport/logout', { kind: 'hang' })
+    await page.locator('.account').hover()
+    const started = Date.now()
+    await page.locator('.logout-btn').click()
+    await landsOn(page, 'login', 5_000)
+    expect(Date.now() - started).toBeLessThan(5_000)
+    expect(await page.evaluate(() => localStorage.getItem('boss_token'))).toBeNull()
+    // the service was still told, with the token the page held
+    await waitFor(() => svc.received('/api/boss/passport/logout').length === 1, 'the logout call')
+    expect(svc.last('/api/boss/passport/logout')!.headers.token).toMatch(/\S/)
+  })
+})
