@@ -4,9 +4,9 @@
 // not load cannot be saved over, sign-out does not wait for the service, and
 // a slow profile does not leave the window blank.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchProgram, waitFor, type Program } from './harness'
-import { landsOn, signInAsBoss } from './sign-in'
-import { createFakeService, type FakeService } from '../service/index'
+import { waitFor, type Program } from './harness'
+import { landsOn, launchSignedInBoss } from './sign-in'
+import type { FakeService } from '../service/index'
 import { bossAuth } from '../service/routes/boss-auth'
 import { bossIm } from '../service/routes/boss-im'
 import { bossOrders } from '../service/routes/boss-orders'
@@ -15,22 +15,18 @@ import { bossWallet } from '../service/routes/boss-wallet'
 
 let svc: FakeService
 let app: Program
+let close: () => Promise<void> = async () => undefined
 
 beforeAll(async () => {
-  svc = createFakeService()
-  await svc.start()
-  bossIm(svc).enabled = false
-  bossWallet(svc).enabled = false
-  bossOrders(svc).add({ id: 901, stage: 30, price: '12.00' }, { id: 902, stage: 30, price: '20.00' })
-  bossPrefs(svc).prefs = { game_ids: [], style: '会聊天', budget: '100 元以内', play_time: '晚上', note: '不喜欢太吵' }
-  app = await launchProgram({ service: svc })
-  await signInAsBoss(app)
+  ;({ svc, app, close } = await launchSignedInBoss((s) => {
+    bossIm(s).enabled = false
+    bossWallet(s).enabled = false
+    bossOrders(s).add({ id: 901, stage: 30, price: '12.00' }, { id: 902, stage: 30, price: '20.00' })
+    bossPrefs(s).prefs = { game_ids: [], style: '会聊天', budget: '100 元以内', play_time: '晚上', note: '不喜欢太吵' }
+  }))
 })
 
-afterAll(async () => {
-  await app?.close()
-  await svc?.stop()
-})
+afterAll(() => close())
 
 const drawer = () => app.page.locator('.order-drawer')
 

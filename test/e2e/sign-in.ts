@@ -3,7 +3,8 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { waitFor, type Program } from './harness'
+import { launchProgram, waitFor, type Program } from './harness'
+import { createFakeService, type FakeService } from '../service/index'
 import { bossToken } from '../service/testing'
 import { HITTER_PASSWORD } from '../service/routes/hitter-auth'
 
@@ -36,4 +37,21 @@ export async function signInAsBoss(app: Program, token = bossToken(app.service))
   await app.page.evaluate((t) => localStorage.setItem('boss_token', t), token)
   await app.page.reload()
   await app.page.waitForURL(/#\/home/, { timeout: 15_000 })
+}
+
+/** A fresh fake service told `setup`, and the real program on it signed in as the boss; `close` ends both. */
+export async function launchSignedInBoss(setup: (svc: FakeService) => void = () => undefined) {
+  const svc = createFakeService()
+  await svc.start()
+  setup(svc)
+  const app = await launchProgram({ service: svc })
+  await signInAsBoss(app)
+  return {
+    svc,
+    app,
+    async close() {
+      await app.close()
+      await svc.stop()
+    },
+  }
 }
