@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   ApiError,
+  ReplyFormatError,
+  TEXT_REPLY_UNREADABLE,
   TOKEN_KEY,
+  isRetryableFailure,
   UNAUTHORIZED_EVENT,
   apiRequest,
   getToken,
@@ -106,13 +109,17 @@ describe('reply envelope', () => {
     await expect(apiRequest('/api/x')).resolves.toBeUndefined()
   })
 
-  it('a body that is not JSON rejects with the parser error and leaves the clock alone', async () => {
-    answers.push(json('<html>bad gateway</html>'), json('null'))
+  it('a body that is not JSON rejects with our own retryable text and leaves the clock alone', async () => {
+    answers.push(json('<html>bad gateway</html>'), json('null'), json('<html>cut'))
     const a = await apiRequest('/api/x').catch((e: unknown) => e)
-    expect(a).toBeInstanceOf(SyntaxError)
+    expect(a).toBeInstanceOf(ReplyFormatError)
     expect(a).not.toBeInstanceOf(ApiError)
+    expect((a as Error).message).toBe(TEXT_REPLY_UNREADABLE)
+    expect(isRetryableFailure(a)).toBe(true)
     // JSON that is no envelope must not crash on reading its fields
-    await expect(apiRequest('/api/x')).rejects.toBeInstanceOf(SyntaxError)
+    await expect(apiRequest('/api/x')).rejects.toBeInstanceOf(ReplyFormatError)
+    // uploads read their reply the same way
+    await expect(uploadFile(new Blob(['x']))).rejects.toMatchObject({ message: TEXT_REPLY_UNREADABLE })
     expect(serverNow()).toBe(T0)
   })
 })

@@ -5,7 +5,9 @@
 import {
   ApiError,
   CODE_NO_REPLY,
+  ReplyFormatError,
   TEXT_NETWORK_FAILED,
+  TEXT_REPLY_UNREADABLE,
   apiUrl,
   encodeFields,
   fileForm,
@@ -17,7 +19,8 @@ import {
   type Fields,
 } from '@shared/api-core'
 
-export { ApiError, CODE_NO_REPLY, TEXT_NETWORK_FAILED, apiUrl, encodeFields }
+export { ApiError, CODE_NO_REPLY, ReplyFormatError, TEXT_NETWORK_FAILED, TEXT_REPLY_UNREADABLE, apiUrl, encodeFields }
+export { isRetryableFailure } from '@shared/api-core'
 export type { FieldValue, Fields } from '@shared/api-core'
 
 export const TOKEN_KEY = 'hitter_token'
@@ -62,24 +65,27 @@ function failureText(msg: unknown, fallback: string): string {
   return typeof msg === 'string' && msg !== '' ? msg : fallback
 }
 
-async function post(path: string, headers: Record<string, string>, body: BodyInit): Promise<Response> {
+/**
+ * One POST and its parsed reply envelope. A reply that is not JSON, or JSON
+ * that is no envelope (null, a bare number), is a `ReplyFormatError` with our
+ * own text: nobody can tell whether the call was carried out. A connection
+ * lost while the body came in counts as no reply.
+ */
+export async function postForEnvelope(path: string, headers: Record<string, string>, body: BodyInit): Promise<Record<string, unknown>> {
   const res = await postRaw(path, headers, body)
   if (res.status < 200 || res.status > 299) throw httpFailure(res.status)
-  return res
+  const text = await replyText(res)
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text)
+  } catch {
+    throw new ReplyFormatError()
+  }
+  if (!isRecord(parsed)) throw new ReplyFormatError()
+  return parsed
 }
 
-/**
- * The parsed reply body. A body that is not JSON rejects with the parser's
- * own error; a connection lost while the body came in counts as no reply.
- */
-async function readJson(res: Response): Promise<Record<string, unknown>> {
-  const body: unknown = JSON.parse(await replyText(res))
-  // JSON that is no envelope at all (null, a bare number) is as unreadable as a cut body
-  if (!isRecord(body)) throw new SyntaxError('reply is not an envelope object')
-  return body
-}
-
-/** Posts the fields and resolves to the reply's `data`; every failure is an `ApiError` (a non-JSON reply: the parser's error). */
+/** Posts the fields and resolves to the reply's `data`; every failure is an `ApiError` (a non-JSON reply: a `ReplyFormatError`). */
 export async function apiRequest<T = unknown>(path: string, params: Fields = {}, options: ApiRequestOptions = {}): Promise<T> {
   const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' }
   if (!options.anonymous) {
@@ -88,8 +94,7 @@ export async function apiRequest<T = unknown>(path: string, params: Fields = {},
   }
   if (options.headers) Object.assign(headers, options.headers)
 
-  const res = await post(path, headers, encodeFields(params).toString())
-  const body = await readJson(res)
+  const body = await postForEnvelope(path, headers, encodeFields(params).toString())
   // before the code: failed replies keep the clock too
   syncServerTime(body.time)
   if (body.code !== CODE_OK) {
@@ -107,8 +112,7 @@ export async function uploadFile(file: Blob, preferUrl = false, category?: strin
   const token = getToken()
   if (token) headers.token = token
 
-  const res = await post('/api/common/upload', headers, form)
-  const body = await readJson(res)
+  const body = await postForEnvelope('/api/common/upload', headers, form)
   if (body.code !== CODE_OK) {
     const code = failureCode(body.code)
     if (code === CODE_UNAUTHORIZED) unauthorized()

@@ -327,5 +327,14 @@ describe('uploadApplyFile', () => {
     vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('down'))))
     await expect(api.uploadApplyFile(new Blob(['x']), 'image')).rejects.toMatchObject({ code: -1, message: '网络请求失败，请检查网络' })
   })
+
+  it.each([
+    ['data null', null],
+    ['no url', { name: 'a.png' }],
+    ['a url that is no text', { url: 7 }],
+  ])('a success with %s resolves to an empty address for the screen to refuse', async (_name, data) => {
+    answers.push(ok(data))
+    await expect(api.uploadApplyFile(new Blob(['x']), 'image')).resolves.toEqual({ url: '' })
+  })
 })
 

@@ -2,16 +2,8 @@
 // request core: fixed fields, their defaults and omissions. Also the codes the
 // screens test, the onboarding application token and its calls, and the input
 // patterns shared by the real-name and onboarding screens.
-import {
-  ApiError,
-  CODE_NO_REPLY,
-  TEXT_NETWORK_FAILED,
-  TEXT_UPLOAD_FAILED,
-  apiRequest,
-  apiUrl,
-  sharedRequest,
-  type Fields,
-} from './client'
+import { fileForm, isRecord } from '@shared/api-core'
+import { ApiError, TEXT_UPLOAD_FAILED, apiRequest, apiUrl, postForEnvelope, sharedRequest, type Fields } from './client'
 import type {
   ApplyDetailReply,
   ApplyForm,
@@ -476,35 +468,14 @@ export const applyRealnameApi: RealnameApi = {
 
 export type ApplyFileKind = 'image' | 'audio'
 
-/** Uploads one onboarding file under the application token (never the login). */
+/** Uploads one onboarding file under the application token (never the login); `url` is empty when the reply named none. */
 export async function uploadApplyFile(file: Blob, kind: ApplyFileKind): Promise<{ url: string }> {
-  const form = new FormData()
-  if (typeof File !== 'undefined' && file instanceof File) form.append('file', file, file.name)
-  else form.append('file', file)
-  form.append('kind', kind)
-  let res: Response
-  try {
-    res = await fetch(apiUrl('/api/hitter_apply/upload'), {
-      method: 'POST',
-      headers: { 'apply-token': getApplyToken() },
-      body: form,
-    })
-  } catch {
-    throw new ApiError(CODE_NO_REPLY, TEXT_NETWORK_FAILED, null)
-  }
-  if (res.status < 200 || res.status > 299) throw new ApiError(res.status, `服务异常（HTTP ${res.status}）`, null)
-  let text: string
-  try {
-    text = await res.text()
-  } catch {
-    throw new ApiError(CODE_NO_REPLY, TEXT_NETWORK_FAILED, null)
-  }
-  const body = JSON.parse(text) as { code?: unknown; msg?: unknown; data?: unknown } | null
-  if (body === null || typeof body !== 'object') throw new SyntaxError('reply is not an envelope object')
+  const body = await postForEnvelope('/api/hitter_apply/upload', { 'apply-token': getApplyToken() }, fileForm(file, { kind }))
   if (body.code !== 1) {
     const n = Number(body.code)
     const msg = typeof body.msg === 'string' && body.msg !== '' ? body.msg : TEXT_UPLOAD_FAILED
     throw new ApiError(Number.isFinite(n) ? Math.trunc(n) : 0, msg, body.data ?? null)
   }
-  return body.data as { url: string }
+  const data = isRecord(body.data) ? body.data : {}
+  return { url: typeof data.url === 'string' ? data.url.trim() : '' }
 }
