@@ -3,6 +3,7 @@ import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { getToken } from '@hitter/api/client'
 import { fetchExamStatus } from '@hitter/api/endpoints'
+import { createSequence } from '@shared/sequenced'
 import type { ExamStatus } from './types'
 
 /** A set gate is read again after this long, so lifting it shows without a restart. */
@@ -13,6 +14,8 @@ export const useExamStore = defineStore('exam', () => {
   // the login the last read was made with, and when (local ms)
   let readWith = ''
   let readAt = 0
+  // a read that an account change or a newer read overtook is dropped
+  const reads = createSequence()
 
   const gate = computed<string>(() => {
     const g = status.value?.gate
@@ -22,12 +25,17 @@ export const useExamStore = defineStore('exam', () => {
 
   async function refresh(): Promise<void> {
     const noted = getToken()
+    const current = reads.begin()
+    let next: ExamStatus | null
     try {
-      status.value = ((await fetchExamStatus()) as ExamStatus | null) ?? null
+      next = ((await fetchExamStatus()) as ExamStatus | null) ?? null
     } catch {
       // no status, no gate: the hitter is not locked out by a failed read
-      status.value = null
+      next = null
     }
+    // a slow reply from before a sign-out must not gate the next hitter
+    if (!current() || getToken() !== noted) return
+    status.value = next
     readWith = noted
     readAt = Date.now()
   }
@@ -35,6 +43,7 @@ export const useExamStore = defineStore('exam', () => {
   async function ensure(): Promise<void> {
     const current = getToken()
     if (!current) {
+      reads.drop()
       status.value = null
       readWith = ''
       return

@@ -233,6 +233,37 @@ describe('exam store', () => {
     await exam.ensure()
     expect(api.fetchExamStatus).toHaveBeenCalledTimes(2)
   })
+
+  it('a slow reply read with the last login never gates the next one', async () => {
+    setToken('a')
+    let answerOld!: (v: unknown) => void
+    api.fetchExamStatus.mockImplementationOnce(() => new Promise((r) => (answerOld = r))).mockResolvedValueOnce(OPEN)
+    const exam = useExamStore()
+    const slow = exam.ensure()
+    // sign-out, then another hitter signs in while the first reply is out
+    localStorage.removeItem(TOKEN_KEY)
+    await exam.ensure()
+    setToken('b')
+    await exam.ensure()
+    expect(exam.gate).toBe('')
+    answerOld(GATED)
+    await slow
+    expect(exam.gate).toBe('')
+    await exam.ensure()
+    expect(api.fetchExamStatus).toHaveBeenCalledTimes(2)
+  })
+
+  it('of two reads the later one wins, whichever reply lands last', async () => {
+    setToken('a')
+    let first!: (v: unknown) => void
+    api.fetchExamStatus.mockImplementationOnce(() => new Promise((r) => (first = r))).mockResolvedValueOnce(OPEN)
+    const exam = useExamStore()
+    const a = exam.refresh()
+    await exam.refresh()
+    first(GATED)
+    await a
+    expect(exam.gate).toBe('')
+  })
 })
 
 describe('realname store', () => {
