@@ -60,4 +60,18 @@ describe('createProviderWait', () => {
     expect(onReply).not.toHaveBeenCalled()
     expect(w.state.querying).toBe(false)
   })
+
+  it('a stop that keeps the reply ends the timer but still applies the answer out', async () => {
+    const held = deferred<Reply>()
+    const check = vi.fn().mockReturnValueOnce(held.promise).mockResolvedValue({ state: 'pending' })
+    const { w, onReply } = wait(check)
+    w.begin()
+    void w.query(true)
+    w.stop({ keepReply: true })
+    held.resolve({ state: 'pass' })
+    await vi.advanceTimersByTimeAsync(9000)
+    expect(onReply).toHaveBeenCalledWith({ state: 'pass' }, true)
+    expect(check).toHaveBeenCalledTimes(1)
+    expect([w.state.waiting, w.state.querying]).toEqual([false, false])
+  })
 })

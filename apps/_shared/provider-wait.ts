@@ -31,8 +31,11 @@ export interface ProviderWait {
   begin(): void
   /** One query now; `manual` for the user's own press, which works after the limit too. */
   query(manual?: boolean): Promise<void>
-  /** Ends the wait; a reply still out is dropped. */
-  stop(): void
+  /**
+   * Ends the wait; a reply still out is dropped, unless `keepReply` (the wait
+   * dialog closed while the page stays: the answer still belongs to it).
+   */
+  stop(options?: { keepReply?: boolean }): void
 }
 
 export function createProviderWait<R>(options: ProviderWaitOptions<R>): ProviderWait {
@@ -82,12 +85,13 @@ export function createProviderWait<R>(options: ProviderWaitOptions<R>): Provider
     }
   }
 
-  function stop(): void {
+  function stop(options: { keepReply?: boolean } = {}): void {
     clearTimers()
+    if (options.keepReply) return
     gen += 1
     state.querying = false
   }
 
-  if (getCurrentScope()) onScopeDispose(stop)
+  if (getCurrentScope()) onScopeDispose(() => stop())
   return { state, begin, query, stop }
 }

@@ -167,6 +167,55 @@ describe('the signing wait', () => {
   })
 })
 
+describe('a first signing whose start reply names no record', () => {
+  it('asks the service for the status until it names the record, then refreshes that record', async () => {
+    const page = await loaded(status({ current: null, list: [] }))
+    api.startContractSigning.mockResolvedValue({ url: 'https://esign.example/s/new' })
+    api.fetchContractStatus.mockReset()
+    api.fetchContractStatus
+      .mockResolvedValueOnce(status({ current: null, list: [] }))
+      .mockResolvedValueOnce(status({ current: rec({ id: 8 }), list: [rec({ id: 8 })] }))
+    api.refreshContract.mockResolvedValue({ ...status({ signed: true, current: rec({ id: 8 }) }), contract: rec({ id: 8, status: 2 }) })
+    await page.start()
+    expect(page.state.dialog).toBe(true)
+    await vi.advanceTimersByTimeAsync(CONTRACT_POLL_MS * 2)
+    expect(api.fetchContractStatus).toHaveBeenCalledTimes(2)
+    expect(page.state.status?.current?.id).toBe(8)
+    await vi.advanceTimersByTimeAsync(CONTRACT_POLL_MS)
+    expect(api.refreshContract).toHaveBeenCalledWith(8)
+    expect(ElMessage.success).toHaveBeenCalledWith('合同签署完成')
+    expect(page.state.dialog).toBe(false)
+  })
+
+  it('"我已完成" asks at once, and the ten-minute limit ends the wait even while no answer comes', async () => {
+    const page = await loaded(status({ current: null, list: [] }))
+    api.startContractSigning.mockResolvedValue({ url: '' })
+    api.fetchContractStatus.mockReset()
+    api.fetchContractStatus.mockReturnValue(new Promise(() => undefined))
+    await page.start()
+    expect(api.fetchContractStatus).toHaveBeenCalledTimes(1)
+    expect(page.state.querying).toBe(true)
+    await vi.advanceTimersByTimeAsync(CONTRACT_WAIT_MS + CONTRACT_POLL_MS)
+    expect(page.state.timedOut).toBe(true)
+    expect(api.fetchContractStatus).toHaveBeenCalledTimes(1)
+  })
+
+  it('a query in flight when the dialog closes still applies its answer', async () => {
+    const page = await loaded()
+    let answer!: (v: unknown) => void
+    api.refreshContract.mockImplementation(() => new Promise((r) => (answer = r)))
+    page.beginWait('https://esign.example/s/5')
+    await vi.advanceTimersByTimeAsync(CONTRACT_POLL_MS)
+    page.closeDialog()
+    answer({ ...status({ signed: true }), contract: rec({ status: 2 }) })
+    await flushPromises()
+    expect(ElMessage.success).toHaveBeenCalledWith('合同签署完成')
+    expect(page.state.status?.signed).toBe(true)
+    await vi.advanceTimersByTimeAsync(CONTRACT_POLL_MS * 3)
+    expect(api.refreshContract).toHaveBeenCalledTimes(1)
+  })
+})
+
 describe('starting and downloading', () => {
   it('2010 asks in a confirm box and only "去认证" leads to the real-name page', async () => {
     const page = await loaded()

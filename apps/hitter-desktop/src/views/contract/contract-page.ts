@@ -5,6 +5,7 @@
 import { computed, reactive } from 'vue'
 import { ElMessage, ElMessageBox } from 'element-plus'
 import { openOutside } from '@shared/open-url'
+import { createProviderWait } from '@shared/provider-wait'
 import {
   CONTRACT_SIGNED,
   CONTRACT_SIGNING,
@@ -73,7 +74,23 @@ export function unfinishedText(rec: ContractRecord): string {
   return `签署未完成：${rec.status_text ?? ''}${reason}，可重新发起签署`
 }
 
+/** Whether a query's reply ends the wait: signed, or the queried signing ended without a signature. */
+function signingSettled(reply: ContractStatus): boolean {
+  return !!reply.signed || (!!reply.contract && Number(reply.contract.status) !== CONTRACT_SIGNING)
+}
+
 export function useContractPage(goRealname: () => unknown) {
+  const wait = createProviderWait<ContractStatus>({
+    check: ask,
+    ends: signingSettled,
+    everyMs: CONTRACT_POLL_MS,
+    // the limit is passed once more than ten minutes went by: a tick at the mark still asks
+    limitMs: CONTRACT_WAIT_MS + 1,
+    onReply: applyReply,
+    onError(e, manual) {
+      if (manual) ElMessage.error(messageOr(e, '查询失败'))
+    },
+  })
   const state = reactive({
     status: null as ContractStatus | null,
     loading: false,
@@ -83,11 +100,9 @@ export function useContractPage(goRealname: () => unknown) {
     message: '',
     dialog: false,
     url: '',
-    querying: false,
-    timedOut: false,
-    startedAt: 0,
+    querying: computed(() => wait.state.querying),
+    timedOut: computed(() => wait.state.timedOut),
   })
-  let timer: ReturnType<typeof setInterval> | null = null
 
   const current = computed(() => state.status?.current ?? null)
   const inProgress = computed(() => {
@@ -117,52 +132,45 @@ export function useContractPage(goRealname: () => unknown) {
     }
   }
 
-  function stopWait(): void {
-    if (timer !== null) clearInterval(timer)
-    timer = null
+  /**
+   * One query of the signing result. A first signing whose start reply named
+   * no record has nothing to refresh yet: the status itself is asked, and it
+   * names the record once the service made one.
+   */
+  async function ask(): Promise<ContractStatus> {
+    const c = current.value
+    if (c) return ((await refreshContract(c.id)) ?? {}) as ContractStatus
+    return ((await fetchContractStatus()) ?? {}) as ContractStatus
   }
 
-  async function query(manual: boolean): Promise<void> {
-    const c = current.value
-    if (state.querying || !c) return
-    if (!manual && Date.now() - state.startedAt > CONTRACT_WAIT_MS) {
-      stopWait()
-      state.timedOut = true
-      return
+  function applyReply(reply: ContractStatus, manual: boolean): void {
+    const next: ContractStatus = { ...reply }
+    if (reply.contract && reply.current && reply.contract.id === reply.current.id) next.current = reply.contract
+    state.status = next
+    if (reply.signed) {
+      state.dialog = false
+      state.message = ''
+      ElMessage.success('合同签署完成')
+    } else if (reply.contract && Number(reply.contract.status) !== CONTRACT_SIGNING) {
+      state.dialog = false
+      state.message = unfinishedText(reply.contract)
+    } else if (manual) {
+      ElMessage.info('还没有拿到签署结果，请在浏览器中完成签名后再试')
     }
-    state.querying = true
-    try {
-      const reply = (await refreshContract(c.id)) as ContractStatus
-      const next: ContractStatus = { ...reply }
-      if (reply.contract && reply.current && reply.contract.id === reply.current.id) next.current = reply.contract
-      state.status = next
-      if (reply.signed) {
-        stopWait()
-        state.dialog = false
-        state.message = ''
-        ElMessage.success('合同签署完成')
-      } else if (reply.contract && Number(reply.contract.status) !== CONTRACT_SIGNING) {
-        stopWait()
-        state.dialog = false
-        state.message = unfinishedText(reply.contract)
-      } else if (manual) {
-        ElMessage.info('还没有拿到签署结果，请在浏览器中完成签名后再试')
-      }
-    } catch (e) {
-      if (manual) ElMessage.error(messageOr(e, '查询失败'))
-    } finally {
-      state.querying = false
-    }
+  }
+
+  const query = (manual: boolean): Promise<void> => wait.query(manual)
+
+  /** Ends the wait for good (the page is left); an answer still out is dropped. */
+  function stopWait(): void {
+    wait.stop()
   }
 
   function beginWait(url = ''): void {
     state.url = url || ''
     if (state.url) openOutside(state.url)
     state.dialog = true
-    state.timedOut = false
-    state.startedAt = Date.now()
-    stopWait()
-    timer = setInterval(() => void query(false), CONTRACT_POLL_MS)
+    wait.begin()
     if (!state.url) void query(true)
   }
 
@@ -207,10 +215,10 @@ export function useContractPage(goRealname: () => unknown) {
     }
   }
 
-  /** The dialog closed in any way: no more automatic queries. */
+  /** The dialog closed in any way: no more automatic queries; a query in flight still applies its reply. */
   function closeDialog(): void {
     state.dialog = false
-    stopWait()
+    wait.stop({ keepReply: true })
   }
 
   return { state, current, inProgress, versionNotice, history, load, start, beginWait, query, stopWait, closeDialog, download }

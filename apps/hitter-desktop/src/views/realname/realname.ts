@@ -1,6 +1,7 @@
 // Real-name records and the rules of the two-step check, kept apart from the
 // panel so the onboarding screen and tests reach them without mounting.
 import { apiErrorData, ID_NO_PATTERN, REAL_NAME_PATTERN } from '@hitter/api/endpoints'
+import { createProviderWait, type ProviderWait } from '@shared/provider-wait'
 
 export interface RealnameStatus {
   level: number
@@ -124,74 +125,29 @@ export interface FaceWaitHooks {
   onPass: () => void
   onFail: (msg: string) => void
   toast: (type: 'info' | 'error', message: string) => void
-  now?: () => number
 }
 
+const faceEnds = (r: FaceResult) => r.state === 'pass' || r.state === 'fail'
+
 /**
- * The wait for a face result: one poll timer, at most one query in flight,
- * automatic queries stop 10 minutes after the wait began; manual ones never do.
+ * The wait for a face result on the shared provider wait: one query at a time
+ * every 3 s, automatic queries end once more than ten minutes went by (a tick
+ * at the ten-minute mark still asks); manual ones never do.
  */
-export function createFaceWait(hooks: FaceWaitHooks) {
-  const now = hooks.now ?? (() => Date.now())
-  let timer: ReturnType<typeof setInterval> | null = null
-  let startedAt = 0
-  const state = { querying: false, timedOut: false }
-  const listeners = new Set<() => void>()
-  const changed = () => listeners.forEach((fn) => fn())
-
-  function stop() {
-    if (timer !== null) clearInterval(timer)
-    timer = null
-  }
-
-  function begin() {
-    state.timedOut = false
-    startedAt = now()
-    stop()
-    timer = setInterval(() => void query(false), FACE_POLL_MS)
-    changed()
-  }
-
-  async function query(manual: boolean) {
-    if (state.querying) return
-    if (!manual && now() - startedAt > FACE_WAIT_MS) {
-      stop()
-      state.timedOut = true
-      changed()
-      return
-    }
-    state.querying = true
-    changed()
-    try {
-      const reply = (await hooks.faceResult()) ?? {}
+export function createFaceWait(hooks: FaceWaitHooks): ProviderWait {
+  return createProviderWait<FaceResult>({
+    check: async () => (await hooks.faceResult()) ?? {},
+    ends: faceEnds,
+    everyMs: FACE_POLL_MS,
+    limitMs: FACE_WAIT_MS + 1,
+    onReply(reply, manual) {
       if (reply.status) hooks.onStatus(reply.status)
-      if (reply.state === 'pass') {
-        stop()
-        hooks.onPass()
-      } else if (reply.state === 'fail') {
-        stop()
-        hooks.onFail(reply.msg || '人脸核身未通过，请重试')
-      } else if (manual) {
-        hooks.toast('info', reply.state === 'pending' ? '还没有拿到核身结果，请在浏览器中完成后再试' : '尚未发起核身')
-      }
-    } catch (err) {
+      if (reply.state === 'pass') hooks.onPass()
+      else if (reply.state === 'fail') hooks.onFail(reply.msg || '人脸核身未通过，请重试')
+      else if (manual) hooks.toast('info', reply.state === 'pending' ? '还没有拿到核身结果，请在浏览器中完成后再试' : '尚未发起核身')
+    },
+    onError(err, manual) {
       if (manual) hooks.toast('error', errorText(err, '查询失败'))
-    } finally {
-      state.querying = false
-      changed()
-    }
-  }
-
-  return {
-    state,
-    begin,
-    stop,
-    query,
-    get polling() {
-      return timer !== null
     },
-    onChange(fn: () => void) {
-      listeners.add(fn)
-    },
-  }
+  })
 }
