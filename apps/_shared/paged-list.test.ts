@@ -157,4 +157,46 @@ describe('usePagedList', () => {
     await m.reload()
     expect(m.hasMore.value).toBe(true)
   })
+
+  it('a failed reload of the same filter keeps the rows shown; a refresh before any page reads page 1 silently', async () => {
+    const onError = vi.fn()
+    const fetch = vi
+      .fn()
+      .mockRejectedValueOnce(new ApiError(-1, '网络请求失败'))
+      .mockResolvedValueOnce({ rows: rows(1, 2) })
+      .mockRejectedValueOnce(new ApiError(500, '服务异常'))
+    const l = list(fetch, onError)
+    await l.reload()
+    expect([l.page.value, l.error.value]).toEqual([0, '网络请求失败'])
+    // a poll's turn after a failed first load: no spinner, and its success clears the error
+    const turn = l.refresh()
+    expect(l.loading.value).toBe(false)
+    expect(await turn).toBe(true)
+    expect(fetch.mock.calls[1]).toEqual([1, 'all', true])
+    expect([ids(l.rows.value), l.page.value, l.error.value]).toEqual([[1, 2], 1, ''])
+    await l.reload()
+    expect([ids(l.rows.value), l.page.value, l.error.value]).toEqual([[1, 2], 1, '服务异常'])
+    expect(onError).toHaveBeenCalledTimes(2)
+  })
+
+  it('hands each applied reply to onPage, and without an id keeps repeated rows', async () => {
+    type Reply = Page<Row> & { sum: number }
+    const seen: number[] = []
+    const late = deferred<Reply>()
+    const fetch = vi
+      .fn<(p: number) => Promise<Reply>>()
+      .mockResolvedValueOnce({ rows: rows(1, 2), total: 4, sum: 10 })
+      .mockReturnValueOnce(late.promise)
+      .mockResolvedValueOnce({ rows: rows(1, 2), total: 4, sum: 30 })
+      .mockResolvedValueOnce({ rows: rows(2, 3), total: 4, sum: 40 })
+    const l = usePagedList<Row, string, Reply>({ fetch, pageSize: 2, filter: 'all', fallback: '加载失败', onPage: (got) => seen.push(got.sum) })
+    await l.reload()
+    const dropped = l.loadMore()
+    await l.reload('paid')
+    late.resolve({ rows: rows(9, 9), total: 4, sum: 20 })
+    await dropped
+    await l.loadMore()
+    expect(seen).toEqual([10, 30, 40])
+    expect(ids(l.rows.value)).toEqual([1, 2, 2, 3])
+  })
 })

@@ -1,7 +1,8 @@
 // A list that grows by "加载更多". The page counter moves only after a page
 // arrived, one page loads at a time, and a new filter starts a new sequence so
 // rows of the old filter never mix with the new one. Rows are de-duplicated by
-// id when the list shifts between pages.
+// id when the list shifts between pages (lists of events that may repeat give
+// no id and keep every row).
 import { shallowRef, type ShallowRef } from 'vue'
 import { errorText } from './api-core'
 import { createSequence } from './sequenced'
@@ -15,9 +16,10 @@ export interface Page<Row> {
 }
 
 export interface PagedListOptions<Row, Filter, P extends Page<Row> = Page<Row>> {
-  fetch(page: number, filter: Filter): Promise<P>
-  /** What makes two rows the same row. */
-  id(row: Row): string | number
+  /** One page; `background` is set for a refresh turn, which may share a recent identical request. */
+  fetch(page: number, filter: Filter, background?: boolean): Promise<P>
+  /** What makes two rows the same row; without it every row is kept. */
+  id?(row: Row): string | number
   pageSize: number
   filter: Filter
   /** The text shown when a failure carries none of its own. */
@@ -43,21 +45,22 @@ export interface PagedList<Row, Filter> {
   /** A further page is loading: "加载更多" is disabled. */
   readonly loadingMore: ShallowRef<boolean>
   readonly error: ShallowRef<string>
-  /** Loads page 1, for a new filter when one is given. */
+  /** Loads page 1, for a new filter when one is given. A failure for the same filter keeps the rows shown. */
   reload(filter?: Filter): Promise<boolean>
   /** Loads the next page; page 1 when none arrived yet. Does nothing while a page loads. */
   loadMore(): Promise<boolean>
   /**
-   * Reads every page shown again and replaces the rows when all arrived, without
-   * a spinner (a poll's turn). Skipped while another load is out; dropped when
-   * one starts before it lands.
+   * Reads every page shown again (page 1 when none arrived yet) and replaces the
+   * rows when all arrived, without a spinner or a message (a poll's turn).
+   * Skipped while another load is out; dropped when one starts before it lands.
    */
   refresh(): Promise<boolean>
   /** Drops what is in flight and empties the list. */
   clear(): void
 }
 
-function dedupe<Row>(rows: readonly Row[], id: (row: Row) => string | number): Row[] {
+function dedupe<Row>(rows: readonly Row[], id: ((row: Row) => string | number) | undefined): Row[] {
+  if (!id) return rows.slice()
   const seen = new Set<string>()
   const out: Row[] = []
   for (const row of rows) {
@@ -83,7 +86,7 @@ export function usePagedList<Row, Filter, P extends Page<Row> = Page<Row>>(
   const error = shallowRef('')
   let refreshing = false
 
-  function moreAfter(got: Page<Row>, count: number): boolean {
+  function moreAfter(got: P, count: number): boolean {
     if (typeof got.more === 'boolean') return got.more
     if (typeof got.total === 'number' && Number.isFinite(got.total)) return count < got.total
     return got.rows.length >= options.pageSize
@@ -157,27 +160,27 @@ export function usePagedList<Row, Filter, P extends Page<Row> = Page<Row>>(
 
   async function refresh(): Promise<boolean> {
     if (loading.value || loadingMore.value || refreshing) return false
-    if (page.value === 0) return reload()
     const current = seq.begin()
     const wanted = filter.value
-    const pages = page.value
+    const pages = Math.max(1, page.value)
     refreshing = true
     try {
       const got: Row[] = []
       let last: P | null = null
       let read = 0
       while (read < pages) {
-        last = await options.fetch(read + 1, wanted)
+        last = await options.fetch(read + 1, wanted, true)
         if (!current()) return false
         read += 1
         got.push(...last.rows)
         if (last.rows.length < options.pageSize) break
       }
+      if (!last) return false
       rows.value = dedupe(got, options.id)
       page.value = read
-      if (!last) return true
       if (typeof last.total === 'number') total.value = last.total
       hasMore.value = moreAfter(last, rows.value.length)
+      error.value = ''
       options.onPage?.(last, read, wanted)
       return true
     } catch {
