@@ -10,7 +10,7 @@ const rows = (...ids: number[]): Row[] => ids.map((id) => ({ id }))
 const ids = (list: readonly Row[]) => list.map((r) => r.id)
 
 function list(fetch: (page: number, filter: string) => Promise<Page<Row>>, onError = vi.fn()) {
-  return usePagedList<Row, string>({ fetch, id: (r) => r.id, pageSize: 2, filter: 'all', fallback: '加载失败', onError })
+  return usePagedList<Row, string>({ fetch, id: (r) => r.id, pageSize: 2, filter: 'all', fallback: '加载失败', moreFallback: '加载更多失败', onError })
 }
 
 describe('usePagedList', () => {
@@ -158,13 +158,14 @@ describe('usePagedList', () => {
     expect(m.hasMore.value).toBe(true)
   })
 
-  it('a failed reload of the same filter keeps the rows shown; a refresh before any page reads page 1 silently', async () => {
+  it('a failed reload of the same filter keeps the rows shown; a refresh before any page reads page 1 silently; a failed further page has its own text', async () => {
     const onError = vi.fn()
     const fetch = vi
       .fn()
       .mockRejectedValueOnce(new ApiError(-1, '网络请求失败'))
       .mockResolvedValueOnce({ rows: rows(1, 2) })
       .mockRejectedValueOnce(new ApiError(500, '服务异常'))
+      .mockRejectedValueOnce(new ApiError(-1, ''))
     const l = list(fetch, onError)
     await l.reload()
     expect([l.page.value, l.error.value]).toEqual([0, '网络请求失败'])
@@ -176,7 +177,10 @@ describe('usePagedList', () => {
     expect([ids(l.rows.value), l.page.value, l.error.value]).toEqual([[1, 2], 1, ''])
     await l.reload()
     expect([ids(l.rows.value), l.page.value, l.error.value]).toEqual([[1, 2], 1, '服务异常'])
-    expect(onError).toHaveBeenCalledTimes(2)
+    // a further page without a text of its own takes the screen's own wording
+    await l.loadMore()
+    expect([l.page.value, l.error.value]).toEqual([1, '加载更多失败'])
+    expect(onError).toHaveBeenCalledTimes(3)
   })
 
   it('hands each applied reply to onPage, and without an id keeps repeated rows', async () => {

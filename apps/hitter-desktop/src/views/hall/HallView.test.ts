@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { Router } from 'vue-router'
 import { mountPage } from '../mount-page'
 import { setCoinMode } from '@hitter/lib/money'
 import type { HallOrder } from './hall-format'
@@ -23,11 +24,12 @@ const order = (id: number, extra: Partial<HallOrder> = {}) =>
   hallOrder(id, { game_id: 2, game_name: '和平精英', origin_price: 30, ...extra })
 
 let wrapper: VueWrapper | null = null
+let router: Router
 const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, ' ').trim() ?? ''
 const $ = (sel: string) => document.body.querySelector<HTMLElement>(sel)
 
 async function open(path = '/hall') {
-  ;({ wrapper } = await mountPage({ path: '/hall', name: 'hall', component: HallView }, path, ['grade', 'msg']))
+  ;({ wrapper, router } = await mountPage({ path: '/hall', name: 'hall', component: HallView }, path, ['grade', 'msg']))
 }
 
 beforeEach(() => {
@@ -49,6 +51,41 @@ describe('hall screen', () => {
     expect(api.fetchHallList).toHaveBeenCalledWith({ page: 1, limit: 20, tab: 'mine' }, false)
     expect(text($('.note'))).toBe('共 0 单 · 已报名，等待老板/客服选择')
     expect(text($('.empty-title'))).toBe('你还没有报名中的派单')
+  })
+
+  it('the tab follows the address while the screen stays: from "/hall?tab=mine" to "/hall" shows all', async () => {
+    api.fetchHallList.mockResolvedValue({ data: [], total: 0 })
+    await open('/hall?tab=mine')
+    await router.push('/hall')
+    await flushPromises()
+    expect(api.fetchHallList).toHaveBeenLastCalledWith({ page: 1, limit: 20 }, false)
+    expect(text($('.note'))).toBe('共 0 单 · 可浏览，报名不限时')
+    expect(text($('.empty-title'))).toBe('暂时没有可接的单子')
+  })
+
+  it('the silent refresh runs while the screen is shown and never after it left, even when the first load lands later', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    try {
+      await open()
+      vi.advanceTimersByTime(30_000)
+      await flushPromises()
+      expect(api.fetchHallList).toHaveBeenCalledTimes(2)
+      expect(api.fetchHallList).toHaveBeenLastCalledWith({ page: 1, limit: 20 }, true)
+      wrapper!.unmount()
+      wrapper = null
+      let land!: (v: unknown) => void
+      api.fetchHallList.mockImplementationOnce(() => new Promise((r) => (land = r)))
+      await open()
+      wrapper!.unmount()
+      wrapper = null
+      land({ data: [], total: 0 })
+      await flushPromises()
+      vi.advanceTimersByTime(120_000)
+      await flushPromises()
+      expect(api.fetchHallList).toHaveBeenCalledTimes(3)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('a team order of three shows the whole price and names three people everywhere', async () => {

@@ -42,7 +42,6 @@ describe('hall list', () => {
     hall.state.game = '3'
     hall.state.reserve = '1'
     await hall.reloadHall()
-    hall.state.total = 50
     await hall.loadMoreHall()
     expect(vi.mocked(deps.fetchHallList).mock.calls).toEqual([
       [{ page: 1, limit: 20, gameId: 3, reserve: '1', tab: 'mine' }, false],
@@ -122,7 +121,6 @@ describe('hall list', () => {
     expect(ui.error).not.toHaveBeenCalled()
     await hall.reloadHall()
     expect(ui.error).toHaveBeenLastCalledWith('加载大厅失败')
-    hall.state.total = 10
     await hall.loadMoreHall()
     expect(ui.error).toHaveBeenLastCalledWith('加载更多失败')
     expect(hall.state.page).toBe(1)
@@ -134,7 +132,6 @@ describe('hall list', () => {
     await hall.reloadHall()
     await hall.silentTick()
     expect(vi.mocked(deps.fetchHallList).mock.calls[1][1]).toBe(true)
-    hall.state.total = 5
     await hall.loadMoreHall()
     const calls = vi.mocked(deps.fetchHallList).mock.calls.length
     expect(hall.silentTick()).toBeUndefined()
@@ -142,6 +139,36 @@ describe('hall list', () => {
     hall.state.loading = true
     expect(hall.silentTick()).toBeUndefined()
     expect(vi.mocked(deps.fetchHallList).mock.calls.length).toBe(calls + 1)
+  })
+
+  it('a silent refresh still out when "加载更多" lands keeps the appended page', async () => {
+    const silent = deferred<{ data: HallOrder[]; total: number }>()
+    const fetch = vi
+      .fn()
+      .mockResolvedValueOnce({ data: [order(1), order(2)], total: 4 })
+      .mockReturnValueOnce(silent.promise)
+      .mockResolvedValueOnce({ data: [order(3), order(4)], total: 4 })
+    const { hall } = setup({ fetchHallList: fetch })
+    await hall.reloadHall()
+    const tick = hall.silentTick()
+    await hall.loadMoreHall()
+    silent.resolve({ data: [order(1), order(2)], total: 4 })
+    await tick
+    expect(hall.state.rows.map((r) => r.order_id)).toEqual([1, 2, 3, 4])
+    expect(hall.state.page).toBe(2)
+  })
+
+  it('a new tab reloads with it; the same tab again asks nothing', async () => {
+    const { hall, deps } = setup({}, 'mine')
+    await hall.reloadHall()
+    hall.setTab('mine')
+    hall.setTab('all')
+    await flush()
+    expect(vi.mocked(deps.fetchHallList).mock.calls.map((c) => c[0])).toEqual([
+      { page: 1, limit: 20, tab: 'mine' },
+      { page: 1, limit: 20 },
+    ])
+    expect(hall.state.tab).toBe('all')
   })
 
   it('pressing the chosen reserve kind does not reload; clearing filters does', async () => {
@@ -233,12 +260,12 @@ describe('accepting', () => {
     expect(deps.acceptHallOrder).not.toHaveBeenCalled()
     hall.state.confirm.checked = true
     hall.confirmAccept()
-    expect(hall.state.busyOrder).toBe(4)
+    expect(hall.isBusy(4)).toBe(true)
     await flush()
     expect(deps.acceptHallOrder).toHaveBeenCalledWith(4, '')
     expect(ui.ok).toHaveBeenCalledWith('报名成功，等待老板/客服选择')
     expect(deps.fetchHallList).toHaveBeenCalled()
-    expect(hall.state.busyOrder).toBeNull()
+    expect(hall.isBusy(4)).toBe(false)
 
     vi.mocked(deps.handleGateError).mockReturnValueOnce(true)
     vi.mocked(deps.acceptHallOrder).mockRejectedValueOnce(new ApiError(2013, '需要考核'))
@@ -333,7 +360,7 @@ describe('team sign-up', () => {
     await hall.submitTeamApplication()
     expect(ui.error).toHaveBeenCalledWith('名额已满')
     expect(hall.state.team).toMatchObject({ open: true, picks: [3] })
-    expect(hall.state.busyOrder).toBeNull()
+    expect(hall.anyBusy.value).toBe(false)
   })
 
   it('joining another team names its leader and the reply figures', async () => {
@@ -347,6 +374,31 @@ describe('team sign-up', () => {
     vi.mocked(deps.joinTeam).mockResolvedValueOnce({ is_full: true, headcount: 3, need_headcount: 3 })
     await hall.joinOtherTeam(team)
     expect(ui.ok).toHaveBeenLastCalledWith('已加入 阿强 的队伍（已满 3 人）')
+  })
+})
+
+describe('busy per action', () => {
+  it('an action that ends first clears only its own order; a second press of a running one sends nothing', async () => {
+    const applying = deferred<unknown>()
+    const withdrawing = deferred<unknown>()
+    const { hall, deps } = setup({
+      acceptHallOrder: vi.fn(() => applying.promise),
+      cancelHallAccept: vi.fn(() => withdrawing.promise),
+    })
+    const a = hall.applySingle(order(1))
+    const w = hall.withdrawApplication(order(2, { is_accept: true }))
+    await flush()
+    expect([hall.isBusy(1), hall.isBusy(2), hall.anyBusy.value]).toEqual([true, true, true])
+    void hall.withdrawApplication(order(2, { is_accept: true }))
+    await flush()
+    expect(deps.cancelHallAccept).toHaveBeenCalledTimes(1)
+    applying.resolve({})
+    await a
+    // the withdrawal still runs: its button stays away
+    expect([hall.isBusy(1), hall.isBusy(2), hall.anyBusy.value]).toEqual([false, true, true])
+    withdrawing.resolve({})
+    await w
+    expect(hall.anyBusy.value).toBe(false)
   })
 })
 

@@ -3,6 +3,7 @@
 // back. Kept apart from the components so tests reach it without mounting.
 import { computed, reactive } from 'vue'
 import type { HallFilter } from '@hitter/api/types'
+import { usePagedList, type Page } from '@shared/paged-list'
 import { errorText, type Ui } from '../orders/ui'
 import {
   HALL_PAGE_SIZE,
@@ -53,19 +54,60 @@ export interface HallDeps {
 /** What the notice component gives: yes to go on, no to stop. */
 export type NoticeAsker = () => Promise<boolean | undefined>
 
+/** The tab and filters a page of the hall was asked for. */
+export interface HallQuery {
+  tab: HallTab
+  game: string
+  reserve: '' | '0' | '1'
+}
+
+/** The order actions of the hall; each runs for one order and is busy on its own. */
+export type HallAction = 'apply' | 'team' | 'join' | 'withdraw'
+
+interface HallPage extends Page<HallOrder> {
+  reply: HallListReply | null | undefined
+}
+
+const sameQuery = (a: HallQuery, b: HallQuery) => a.tab === b.tab && a.game === b.game && a.reserve === b.reserve
+
+function filterFor(page: number, q: HallQuery): HallFilter {
+  const f: HallFilter = { page, limit: HALL_PAGE_SIZE }
+  if (q.game !== '') f.gameId = Number(q.game)
+  if (q.reserve !== '') f.reserve = q.reserve
+  if (q.tab !== 'all') f.tab = q.tab
+  return f
+}
+
 export function createHall(deps: HallDeps, tab: HallTab) {
+  // The list is the shared paged list: a reload overtakes every earlier load,
+  // "加载更多" drops a silent refresh still out, and the page counter moves only
+  // once a page arrived.
+  const list = usePagedList<HallOrder, HallQuery, HallPage>({
+    async fetch(page, q, background) {
+      const reply = await deps.fetchHallList(filterFor(page, q), background === true)
+      const total = Number(reply?.total)
+      return { rows: Array.isArray(reply?.data) ? reply!.data! : [], total: Number.isFinite(total) ? total : 0, reply }
+    },
+    id: (o) => o.order_id,
+    pageSize: HALL_PAGE_SIZE,
+    filter: { tab, game: '', reserve: '' },
+    fallback: '加载大厅失败',
+    moreFallback: '加载更多失败',
+    onError: (text) => deps.ui.error(text),
+    onPage: (got) => apply(got.reply),
+  })
+  const busy = reactive(new Set<string>())
   const state = reactive({
     tab,
-    rows: [] as HallOrder[],
-    total: 0,
-    page: 1,
+    rows: list.rows,
+    total: computed(() => list.total.value ?? 0),
+    page: list.page,
     game: '',
     reserve: '' as '' | '0' | '1',
     games: [] as Array<{ id: string; name: string }>,
-    loading: false,
-    loadingMore: false,
+    loading: list.loading,
+    loadingMore: list.loadingMore,
     switching: false,
-    busyOrder: null as number | null,
     askingNotice: false,
     confirm: { order: null as HallOrder | null, checked: false, open: false },
     team: {
@@ -78,71 +120,62 @@ export function createHall(deps: HallDeps, tab: HallTab) {
       open: false,
     },
   })
-  let loadCounter = 0
   let notice: NoticeAsker | null = null
 
   const resting = computed(() => deps.auth.workStatus === 0)
   const filtered = computed(() => state.game !== '' || state.reserve !== '')
   const need = computed(() => teamNeed(state.team.order))
   const teamOk = computed(() => canSubmitTeam(need.value, state.team.picks.length, state.team.random))
+  /** Some order action runs: the dialogs' main buttons wait. */
+  const anyBusy = computed(() => busy.size > 0)
 
-  function filterFor(page: number): HallFilter {
-    const f: HallFilter = { page, limit: HALL_PAGE_SIZE }
-    if (state.game !== '') f.gameId = Number(state.game)
-    if (state.reserve !== '') f.reserve = state.reserve
-    if (state.tab !== 'all') f.tab = state.tab
-    return f
+  const busyKey = (action: HallAction, orderId: number) => `${action}:${orderId}`
+
+  /** Whether an action runs for this order: its card's buttons wait. */
+  function isBusy(orderId: number): boolean {
+    for (const key of busy) if (key.endsWith(`:${orderId}`)) return true
+    return false
+  }
+
+  /** Marks one action on one order as running; the returned call clears that mark only. */
+  function hold(action: HallAction, orderId: number): (() => void) | null {
+    const key = busyKey(action, orderId)
+    if (busy.has(key)) return null
+    busy.add(key)
+    return () => busy.delete(key)
   }
 
   function apply(reply: HallListReply | null | undefined): void {
-    const total = Number(reply?.total)
-    state.total = Number.isFinite(total) ? total : 0
     const games = reply?.facets?.games
     if (Array.isArray(games)) state.games = games.map((g) => ({ id: String(g.id), name: g.name }))
     deps.auth.syncWorkStatus(reply?.work_status)
   }
 
+  /** Page 1 again with the tab and filters chosen now; silent: a poll's turn, shared and without a word. */
   async function reloadHall(silent = false): Promise<void> {
-    const mine = ++loadCounter
-    if (!silent) state.loading = true
-    try {
-      const reply = await deps.fetchHallList(filterFor(1), silent)
-      if (mine !== loadCounter) return
-      state.page = 1
-      state.rows = Array.isArray(reply?.data) ? [...reply!.data!] : []
-      apply(reply)
-    } catch (err) {
-      if (!silent && mine === loadCounter) deps.ui.error(errorText(err, '加载大厅失败'))
-    } finally {
-      if (!silent && mine === loadCounter) state.loading = false
+    if (silent) {
+      await list.refresh()
+      return
     }
+    const wanted: HallQuery = { tab: state.tab, game: state.game, reserve: state.reserve }
+    await (sameQuery(wanted, list.filter.value) ? list.reload() : list.reload(wanted))
   }
 
   async function loadMoreHall(): Promise<void> {
-    if (state.loadingMore) return
-    state.loadingMore = true
-    const mine = loadCounter
-    try {
-      const next = state.page + 1
-      const reply = await deps.fetchHallList(filterFor(next), false)
-      if (mine !== loadCounter) return
-      const shown = new Set(state.rows.map((r) => r.order_id))
-      state.page = next
-      apply(reply)
-      for (const row of reply?.data ?? []) {
-        if (!shown.has(row.order_id)) state.rows.push(row)
-      }
-    } catch (err) {
-      if (mine === loadCounter) deps.ui.error(errorText(err, '加载更多失败'))
-    } finally {
-      state.loadingMore = false
-    }
+    await list.loadMore()
   }
 
   /** One turn of the silent refresh; the poll itself skips hidden pages. */
   function silentTick(): Promise<void> | undefined {
-    if (state.page !== 1 || state.loading || state.loadingMore) return undefined
+    if (list.page.value > 1 || state.loading || state.loadingMore) return undefined
     return reloadHall(true)
+  }
+
+  /** The tab follows the address: another tab shows its own list. */
+  function setTab(next: HallTab): void {
+    if (state.tab === next) return
+    state.tab = next
+    void reloadHall()
   }
 
   function setReserve(value: '' | '0' | '1'): void {
@@ -213,7 +246,8 @@ export function createHall(deps: HallDeps, tab: HallTab) {
   }
 
   async function applySingle(order: HallOrder): Promise<void> {
-    state.busyOrder = order.order_id
+    const done = hold('apply', order.order_id)
+    if (!done) return
     try {
       await deps.acceptHallOrder(order.order_id, '')
       deps.ui.ok('报名成功，等待老板/客服选择')
@@ -221,7 +255,7 @@ export function createHall(deps: HallDeps, tab: HallTab) {
     } catch (err) {
       if (!deps.handleGateError(err)) deps.ui.error(errorText(err, '报名失败'))
     } finally {
-      state.busyOrder = null
+      done()
     }
   }
 
@@ -262,7 +296,8 @@ export function createHall(deps: HallDeps, tab: HallTab) {
       return
     }
     const short = shortTeamText()
-    state.busyOrder = order.order_id
+    const done = hold('team', order.order_id)
+    if (!done) return
     try {
       await deps.acceptHallOrder(order.order_id, '', [...state.team.picks], state.team.random)
       deps.ui.ok(short ? '已报名，客服会帮你凑齐这一队' : `已组队报名（${order.headcount ?? 1} 人）`)
@@ -271,14 +306,15 @@ export function createHall(deps: HallDeps, tab: HallTab) {
     } catch (err) {
       if (!deps.handleGateError(err)) deps.ui.error(errorText(err, '组队报名失败'))
     } finally {
-      state.busyOrder = null
+      done()
     }
   }
 
   async function joinOtherTeam(team: JoinableTeam): Promise<void> {
     const order = state.team.order
     if (!order) return
-    state.busyOrder = order.order_id
+    const done = hold('join', order.order_id)
+    if (!done) return
     try {
       const r = await deps.joinTeam(order.order_id, team.group_id)
       const tail = r?.is_full
@@ -290,7 +326,7 @@ export function createHall(deps: HallDeps, tab: HallTab) {
     } catch (err) {
       if (!deps.handleGateError(err)) deps.ui.error(errorText(err, '加入队伍失败'))
     } finally {
-      state.busyOrder = null
+      done()
     }
   }
 
@@ -299,7 +335,8 @@ export function createHall(deps: HallDeps, tab: HallTab) {
       ? '确定取消这一单的报名吗？你是队长时整组报名会一起撤回。'
       : '确定取消这一单的报名吗？名额可能被其他陪玩报走。'
     if (!(await deps.ui.confirm(text, '取消报名', 'warning', '取消报名', '再想想'))) return
-    state.busyOrder = order.order_id
+    const done = hold('withdraw', order.order_id)
+    if (!done) return
     try {
       await deps.cancelHallAccept(order.order_id)
       deps.ui.ok('已取消报名')
@@ -307,7 +344,7 @@ export function createHall(deps: HallDeps, tab: HallTab) {
     } catch (err) {
       deps.ui.error(errorText(err, '取消失败'))
     } finally {
-      state.busyOrder = null
+      done()
     }
   }
 
@@ -317,10 +354,13 @@ export function createHall(deps: HallDeps, tab: HallTab) {
     filtered,
     need,
     teamOk,
+    anyBusy,
+    isBusy,
     shortTeamText,
     reloadHall,
     loadMoreHall,
     silentTick,
+    setTab,
     setReserve,
     setGame,
     clearFilters,
