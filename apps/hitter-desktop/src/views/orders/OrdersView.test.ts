@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Router } from 'vue-router'
 import { mountPage } from '../mount-page'
+import { ApiError } from '@hitter/api/client'
 import { setCoinMode } from '@hitter/lib/money'
 import type { HitterOrder } from './order-helpers'
 
@@ -102,5 +103,49 @@ describe('my orders screen', () => {
     expect(drawer).not.toContain('原价')
     expect(drawer).not.toContain('平台抽成')
     expect(drawer).toContain('报单审核通过后生成账单；当前预估报酬 240 Kelo币。')
+  })
+
+  it('a failed detail shows its text and "重试", which loads it again', async () => {
+    api.fetchOrderInfo.mockRejectedValueOnce(new ApiError(-1, '网络请求失败，请检查网络'))
+    await open('/orders?id=7')
+    expect(text($('.order-drawer .detail-error'))).toContain('网络请求失败，请检查网络')
+    expect($('.order-drawer .loading-text')).toBeNull()
+    $('.detail-retry')!.click()
+    await flushPromises()
+    expect(api.fetchOrderInfo).toHaveBeenCalledTimes(2)
+    expect($('.order-drawer .detail-error')).toBeNull()
+    expect(text($('.order-drawer'))).toContain('D7')
+  })
+
+  it('a row without a booked time shows "-" for it, not a date of 1970', async () => {
+    api.fetchServerOrders.mockResolvedValue({ data: [row(1, 70, { service_time: '', t_start_time: 0 })], total: 1 })
+    await open()
+    const [first] = rows()
+    expect(text(first)).not.toContain('01-01')
+    expect(text(first.querySelector('td:nth-child(2) .sub'))).toBe('-')
+  })
+
+  it('the 20 s refresh runs while the screen is shown and never after it left, even when the first load lands later', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    try {
+      await open()
+      vi.advanceTimersByTime(20_000)
+      await flushPromises()
+      expect(api.fetchServerOrders).toHaveBeenCalledTimes(2)
+      wrapper!.unmount()
+      wrapper = null
+      let land!: (v: unknown) => void
+      api.fetchServerOrders.mockImplementationOnce(() => new Promise((r) => (land = r)))
+      await open()
+      wrapper!.unmount()
+      wrapper = null
+      land({ data: [], total: 0 })
+      await flushPromises()
+      vi.advanceTimersByTime(100_000)
+      await flushPromises()
+      expect(api.fetchServerOrders).toHaveBeenCalledTimes(3)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

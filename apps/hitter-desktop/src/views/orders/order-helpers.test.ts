@@ -63,6 +63,10 @@ describe('times and names', () => {
     [null, '-'],
     ['2024-05-01 10:00:00', '05-01 10:00'],
     ['明天', '明天'],
+    // an order without a booked time
+    [0, '-'],
+    ['0', '-'],
+    [-5, '-'],
   ])('short time of %j is %s', (v, text) => {
     expect(formatShortTime(v)).toBe(text)
   })

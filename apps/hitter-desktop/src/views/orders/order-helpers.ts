@@ -123,11 +123,12 @@ export function parseOrderTime(value: unknown, now: () => number = Date.now): nu
   return now()
 }
 
+/** "MM-DD HH:mm" of a time; a time that is not set (empty, 0) is "-", never the first day of 1970. */
 export function formatShortTime(value: unknown): string {
-  if (value === null || value === undefined || value === '') return '-'
+  if (value === null || value === undefined || value === '' || value === 0 || value === '0') return '-'
   if (typeof value === 'string') return value.length >= 16 ? value.slice(5, 16) : value
   const n = Number(value)
-  if (!Number.isFinite(n)) return '-'
+  if (!Number.isFinite(n) || n <= 0) return '-'
   const d = dayjs(n * 1000)
   return d.isValid() ? d.format('MM-DD HH:mm') : '-'
 }

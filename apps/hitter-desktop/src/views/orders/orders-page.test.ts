@@ -134,7 +134,7 @@ describe('my orders list', () => {
 })
 
 describe('detail drawer', () => {
-  it('loads the detail, the quotes and the bills; a failed detail stays on "加载中"', async () => {
+  it('loads the detail, the quotes and the bills; a failed detail shows its error instead of "加载中"', async () => {
     const { orders, deps, ui } = setup({
       fetchOverflowList: vi.fn(async () => ({ list: [{ id: 1, source: 1, minutes: 20, status: 0, hitter_extra: 2, mine: true }], can_apply: true })),
       fetchBillList: vi.fn(async () => ({ data: [{ bill_no: 'B1', status: 2 }] })),
@@ -148,7 +148,26 @@ describe('detail drawer', () => {
     vi.mocked(deps.fetchOrderInfo).mockRejectedValueOnce(new ApiError(2001, ''))
     expect(await orders.openOrderDetail(6)).toBe(false)
     expect(ui.error).toHaveBeenCalledWith('加载详情失败')
-    expect(orders.state.drawer).toMatchObject({ open: true, detail: null, bills: [], quotes: [] })
+    expect(orders.state.drawer).toMatchObject({ open: true, detail: null, detailError: '加载详情失败', bills: [], quotes: [] })
+    // "重试" opens it again: the error goes while it loads
+    const again = orders.openOrderDetail(6)
+    expect(orders.state.drawer.detailError).toBe('')
+    expect(await again).toBe(true)
+    expect(orders.state.drawer.detail?.id).toBe(6)
+  })
+
+  it('a failure of an earlier order says nothing over the order now shown', async () => {
+    const first = deferred<HitterOrder>()
+    const { orders, deps, ui } = setup()
+    vi.mocked(deps.fetchOrderInfo).mockReturnValueOnce(first.promise)
+    const a = orders.openOrderDetail(5)
+    const b = orders.openOrderDetail(6)
+    first.reject(new ApiError(2001, '订单不存在'))
+    expect(await a).toBe(false)
+    expect(await b).toBe(true)
+    expect(ui.error).not.toHaveBeenCalled()
+    expect(orders.state.drawer).toMatchObject({ orderId: 6, detailError: '' })
+    expect(orders.state.drawer.detail?.id).toBe(6)
   })
 
   it('a quotes reply for another order is not applied', async () => {
@@ -359,6 +378,25 @@ describe('report', () => {
     await orders.submitReport()
     expect(ui.confirm).not.toHaveBeenCalled()
     expect(ui.error).toHaveBeenCalledWith('缺少战绩图')
+  })
+
+  it('an upload still out when another order’s report opens lands in neither form', async () => {
+    const upload = deferred<string>()
+    const { orders, deps, ui } = setup()
+    vi.mocked(deps.uploadFile).mockReturnValueOnce(upload.promise)
+    orders.openReportDialog(o)
+    const first = orders.uploadReportImage(file('shot1.png', 'image/png', 10))
+    expect(orders.state.report.uploading).toBe(true)
+    orders.openReportDialog(row(8, 90))
+    expect(orders.state.report).toMatchObject({ id: 8, uploading: false, images: [] })
+    upload.resolve('/uploads/shot1.png')
+    await first
+    expect(orders.state.report.images).toEqual([])
+    await orders.uploadReportImage(file('shot2.png', 'image/png', 10))
+    expect(orders.state.report.images).toEqual(['/uploads/a.png'])
+    await orders.submitReport()
+    expect(vi.mocked(deps.submitOrderReport).mock.calls[0][0]).toMatchObject({ id: 8, images: '/uploads/a.png' })
+    expect(ui.error).not.toHaveBeenCalled()
   })
 
   it('images: refused before upload, appended in order, removed by chip', async () => {

@@ -5,6 +5,7 @@
 import { computed, reactive } from 'vue'
 import type { ServerOrdersQuery, BillListQuery } from '@hitter/api/types'
 import { ApiError } from '@hitter/api/client'
+import { createSequence, useSequencedLoad } from '@shared/sequenced'
 import { errorText, type Ui } from './ui'
 import {
   ORDERS_PAGE_SIZE,
@@ -69,6 +70,11 @@ export interface OrdersDeps {
 
 export function createOrders(deps: OrdersDeps, initialTab: unknown) {
   const now = deps.now ?? Date.now
+  // the drawer's order: a failure shows its text with "重试", and only the order shown may speak
+  const detailLoad = useSequencedLoad<HitterOrder>({ fallback: '加载详情失败', onError: (text) => deps.ui.error(text) })
+  // each opening of the report form is its own; an upload belongs to the opening it started in
+  const reportOpenings = createSequence()
+  let reportOpening: () => boolean = () => false
   const state = reactive({
     rows: [] as HitterOrder[],
     total: 0,
@@ -83,7 +89,8 @@ export function createOrders(deps: OrdersDeps, initialTab: unknown) {
     busy: false,
     drawer: {
       open: false,
-      detail: null as HitterOrder | null,
+      detail: detailLoad.data,
+      detailError: detailLoad.error,
       orderId: 0,
       bills: [] as BillEntry[],
       billsLoading: false,
@@ -235,19 +242,12 @@ export function createOrders(deps: OrdersDeps, initialTab: unknown) {
     const d = state.drawer
     d.open = true
     d.orderId = orderId
-    d.detail = null
+    detailLoad.clear()
     d.bills = []
     d.quotes = []
     d.canApply = false
-    let detail: HitterOrder
-    try {
-      detail = await deps.fetchOrderInfo(orderId)
-    } catch (err) {
-      deps.ui.error(errorText(err, '加载详情失败'))
-      return false
-    }
+    if (!(await detailLoad.run(() => deps.fetchOrderInfo(orderId)))) return false
     if (d.orderId !== orderId) return false
-    d.detail = detail
     void loadOverflowQuotes(orderId)
     d.billsLoading = true
     try {
@@ -256,7 +256,7 @@ export function createOrders(deps: OrdersDeps, initialTab: unknown) {
     } catch {
       // the income box shows the estimate
     } finally {
-      d.billsLoading = false
+      if (d.orderId === orderId) d.billsLoading = false
     }
     return d.orderId === orderId
   }
@@ -386,6 +386,7 @@ export function createOrders(deps: OrdersDeps, initialTab: unknown) {
 
   function openReportDialog(order: HitterOrder): void {
     const startRaw = order.actual_start_time || order.t_start_time
+    reportOpening = reportOpenings.begin()
     Object.assign(state.report, {
       open: true,
       id: order.id,
@@ -397,10 +398,15 @@ export function createOrders(deps: OrdersDeps, initialTab: unknown) {
       allInnings: true,
       problem: '',
       images: [],
+      uploading: false,
     })
   }
 
-  /** Checks and uploads one image; false when it was refused before upload. */
+  /**
+   * Checks and uploads one image; false when it was refused before upload. The
+   * image joins the form it was picked in: once that form was closed or opened
+   * again for another order, a late upload is dropped without a word.
+   */
   async function uploadReportImage(file: File): Promise<boolean> {
     const refused = checkReportImage(file)
     if (refused) {
@@ -408,15 +414,17 @@ export function createOrders(deps: OrdersDeps, initialTab: unknown) {
       return false
     }
     const form = state.report
+    const mine = reportOpening
     form.uploading = true
     try {
       const url = await deps.uploadFile(file, true, 'report')
+      if (!mine()) return true
       if (!url) deps.ui.error('上传成功但没有拿到图片地址，请重试')
       else form.images.push(url)
     } catch (err) {
-      deps.ui.error(errorText(err, '上传失败'))
+      if (mine()) deps.ui.error(errorText(err, '上传失败'))
     } finally {
-      form.uploading = false
+      if (mine()) form.uploading = false
     }
     return true
   }
@@ -428,6 +436,7 @@ export function createOrders(deps: OrdersDeps, initialTab: unknown) {
   async function submitReport(confirmed = false): Promise<void> {
     if (state.busy) return
     const f = state.report
+    const opening = reportOpening
     const fields: Record<string, string | number> = {
       id: f.id,
       start_time: f.start,
@@ -442,7 +451,7 @@ export function createOrders(deps: OrdersDeps, initialTab: unknown) {
     state.busy = true
     try {
       const r = await deps.submitOrderReport(fields)
-      f.open = false
+      if (opening()) f.open = false
       deps.ui.ok(r?.report_no ? `报单已提交（编号 ${r.report_no}），等待客服审核` : '报单已提交，等待客服审核')
       void reloadOrders()
       void loadOrderStatistics()
