@@ -84,6 +84,31 @@ describe('TeammatesView', () => {
     expect($('.tm-lookup').attributes('disabled')).toBeDefined()
   })
 
+  it('a lookup still out when the field is emptied or changed brings no preview back', async () => {
+    await show()
+    const answers: ((v: unknown) => void)[] = []
+    api.lookupTeammate.mockImplementation(() => new Promise((r) => answers.push(r)))
+    const field = $('.tm-number input')
+    await field.setValue('PW002605')
+    await field.trigger('keyup', { key: 'Enter' })
+    // emptied and left: nothing asked, and the answer out is dropped
+    await field.setValue('')
+    await field.trigger('blur')
+    answers[0](preview())
+    await flushPromises()
+    expect($('.tm-preview').exists()).toBe(false)
+    expect($('.tm-add-btn').attributes('disabled')).toBeDefined()
+    // typed over without a new lookup: the old answer does not stand for the new number
+    await field.setValue('PW002605')
+    await field.trigger('keyup', { key: 'Enter' })
+    await field.setValue('PW009999')
+    answers[1](preview())
+    await flushPromises()
+    expect($('.tm-preview').exists()).toBe(false)
+    expect($('.tm-add-btn').attributes('disabled')).toBeDefined()
+    expect(api.lookupTeammate).toHaveBeenCalledTimes(2)
+  })
+
   it.each([
     [{ is_self: true }, '这是你自己', false],
     [{ already_added: true }, '已在名单中', false],

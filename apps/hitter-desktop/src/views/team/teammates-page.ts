@@ -1,8 +1,9 @@
 // The teammate list apart from its screen: the list with the own hitter
 // number, a lookup by number that shows who would be added, adding and
 // removing. The service matches numbers loosely, so the page sends them as typed.
-import { computed, reactive } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import { ElMessage, ElMessageBox } from 'element-plus'
+import { useSequencedLoad } from '@shared/sequenced'
 import { addTeammates, deleteTeammates, fetchTeammates, lookupTeammate } from '@hitter/api/endpoints'
 
 export interface Teammate {
@@ -48,15 +49,19 @@ function messageOr(e: unknown, fallback: string): string {
 }
 
 export function useTeammatesPage() {
+  // Only the latest lookup counts, and only while the field still holds the
+  // number it asked for: an answer for an emptied or changed field is dropped.
+  const lookup = useSequencedLoad<TeammatePreview>({ fallback: '查询失败' })
+  let lookedUp = ''
   const state = reactive({
     list: [] as Teammate[],
     myNo: '',
     number: '',
     remark: '',
-    preview: null as TeammatePreview | null,
-    lookupError: '',
+    preview: lookup.data,
+    lookupError: lookup.error,
     loading: false,
-    looking: false,
+    looking: lookup.loading,
     adding: false,
     removing: null as number | null,
   })
@@ -76,24 +81,24 @@ export function useTeammatesPage() {
     }
   }
 
-  let lookupSeq = 0
   async function previewTeammate(): Promise<void> {
     const no = state.number.trim()
-    state.preview = null
-    state.lookupError = ''
+    lookup.clear()
+    lookedUp = no
     if (!no) return
-    // Enter and the field losing focus can both fire; only the latest answer counts.
-    const seq = ++lookupSeq
-    state.looking = true
-    try {
-      const p = (await lookupTeammate(no)) as TeammatePreview
-      if (seq === lookupSeq) state.preview = p
-    } catch (e) {
-      if (seq === lookupSeq) state.lookupError = messageOr(e, '查询失败')
-    } finally {
-      if (seq === lookupSeq) state.looking = false
-    }
+    await lookup.run(async () => (await lookupTeammate(no)) as TeammatePreview)
   }
+
+  // the preview belongs to the number that was looked up; editing the field away from it drops both
+  watch(
+    () => state.number.trim(),
+    (no) => {
+      if (no !== lookedUp) {
+        lookup.clear()
+        lookedUp = ''
+      }
+    },
+  )
 
   async function copyMyHitterNo(): Promise<void> {
     const no = state.myNo
@@ -122,8 +127,7 @@ export function useTeammatesPage() {
         ElMessage.success('已添加 1 位队友')
         state.number = ''
         state.remark = ''
-        state.preview = null
-        state.lookupError = ''
+        lookup.clear()
         await loadTeammateList()
       } else {
         const skipped = Array.isArray(reply.skipped) ? (reply.skipped as { reason?: string }[]) : []
