@@ -223,6 +223,19 @@ describe('the form', () => {
     expect(page.state.step).toBe(0)
   })
 
+  it('an upload acknowledged without an address is a failure with the screen’s text: no tile, no voice', async () => {
+    const page = await atForm()
+    const held = [...page.state.form.screenshots]
+    api.uploadApplyFile.mockResolvedValue({ url: '' })
+    await page.uploadScreenshots([file('1.png'), file('2.png')])
+    expect(api.uploadApplyFile).toHaveBeenCalledTimes(1)
+    expect(page.state.form.screenshots).toEqual(held)
+    await page.uploadVoice(file('v.mp3'))
+    expect(page.state.form.voice).toBe('')
+    expect(vi.mocked(ElMessage.error).mock.calls.map((c) => c[0])).toEqual(['上传失败', '上传失败'])
+    expect(page.state.uploadingShots || page.state.uploadingVoice).toBe(false)
+  })
+
   it.each([
     ['intro.MP3', 1000, '', 'audio'],
     ['intro.flac', 1000, '只支持 mp3 / m4a / wav / aac / ogg / webm', null],

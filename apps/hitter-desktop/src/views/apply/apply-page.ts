@@ -29,6 +29,9 @@ const IMAGE_NAME = /\.(jpe?g|png|webp)$/i
 const VOICE_NAME = /\.(mp3|m4a|wav|aac|ogg|webm)$/i
 const SMS_CODE = /^\d{4,8}$/
 
+/** An upload the service acknowledged without naming the stored file; shown as the screen's own "上传失败". */
+class UploadWithoutAddress extends Error {}
+
 export const APPLY_STEPS = ['验证手机号', '填写资料', '实名认证', '确认提交', '审核进度'] as const
 
 export interface ApplyGame {
@@ -299,8 +302,10 @@ export function useApplyPage(goLogin: () => unknown) {
           continue
         }
         try {
-          const reply = await uploadApplyFile(file, 'image')
-          state.form.screenshots.push(reply.url)
+          const { url } = await uploadApplyFile(file, 'image')
+          // a reply without an address is no upload: no empty tile, and the batch stops as on any failure
+          if (!url) throw new UploadWithoutAddress()
+          state.form.screenshots.push(url)
         } catch (e) {
           if (!handleApplyExpired(e)) ElMessage.error(messageOr(e, '上传失败'))
           return
@@ -323,8 +328,9 @@ export function useApplyPage(goLogin: () => unknown) {
     }
     state.uploadingVoice = true
     try {
-      const reply = await uploadApplyFile(file, 'audio')
-      state.form.voice = reply.url
+      const { url } = await uploadApplyFile(file, 'audio')
+      if (!url) throw new UploadWithoutAddress()
+      state.form.voice = url
     } catch (e) {
       if (!handleApplyExpired(e)) ElMessage.error(messageOr(e, '上传失败'))
     } finally {
