@@ -128,6 +128,34 @@ describe('BillView', () => {
     expect($$('.bl-flow')).toHaveLength(2)
   })
 
+  it('"加载更多" pressed twice quickly, or again after a failed page, shows rows 21–40', async () => {
+    const page = (from: number, length = 20) => Array.from({ length }, (_, i) => bill(from + i))
+    let second!: (v: unknown) => void
+    api.fetchBillList
+      .mockResolvedValueOnce({ data: page(1), total: 45 })
+      .mockReturnValueOnce(new Promise((r) => (second = r)))
+      .mockRejectedValueOnce(new ApiError(-1, '网络请求失败，请检查网络'))
+      .mockResolvedValueOnce({ data: page(41, 5), total: 45 })
+    await open()
+    $('.bl-load-more')!.click()
+    $('.bl-load-more')!.click()
+    await flushPromises()
+    second({ data: page(21), total: 45 })
+    await flushPromises()
+    expect(api.fetchBillList.mock.calls.map((c) => c[0].page)).toEqual([1, 2])
+    expect($$('.bl-row')).toHaveLength(40)
+    expect($$('.bl-row')[20].firstElementChild!.textContent).toBe('B21')
+    $('.bl-load-more')!.click()
+    await flushPromises()
+    expect(ui.message).toHaveBeenCalledWith({ type: 'error', message: '网络请求失败，请检查网络' })
+    expect(text('.bl-load-more')).toBe('加载更多（40/45）')
+    $('.bl-load-more')!.click()
+    await flushPromises()
+    expect(api.fetchBillList.mock.calls.map((c) => c[0].page)).toEqual([1, 2, 3, 3])
+    expect($$('.bl-row')).toHaveLength(45)
+    expect($('.bl-load-more')).toBeNull()
+  })
+
   it('a list reply overtaken by a tab change is dropped', async () => {
     await open()
     let late!: (v: unknown) => void

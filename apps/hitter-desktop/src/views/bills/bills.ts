@@ -1,5 +1,5 @@
-// Bill records and the small rules of the bills page: split tags, month bars,
-// dates and the appending of pages.
+// Bill records and the small rules of the bills page: split tags, month bars
+// and dates.
 
 export type Amount = number | string
 
@@ -119,12 +119,6 @@ export function billDate(sec: unknown): string {
   if (!sec || !Number.isFinite(n) || n === 0) return '-'
   const d = new Date(n * 1000)
   return `${two(d.getMonth() + 1)}-${two(d.getDate())}`
-}
-
-/** The rows of an appended page whose order is not shown yet, in order. */
-export function appendBills(shown: readonly BillEntry[], page: readonly BillEntry[]): BillEntry[] {
-  const seen = new Set(shown.map((r) => String(r.order_id)))
-  return [...shown, ...page.filter((r) => !seen.has(String(r.order_id)))]
 }
 
 /** The bill card's header line after "账单明细". */
