@@ -201,4 +201,48 @@ describe('WithdrawView', () => {
     await click('.wd-next')
     expect(api.fetchWithdrawList).toHaveBeenLastCalledWith({ page: 2, limit: 10 })
   })
+
+  it('the pager names the page of the rows shown, whichever reply lands last; a failed page keeps both', async () => {
+    const rec = (id: number) => ({ id, withdraw_no: 'W' + id, amount: 10, channel: 'manual', status: 2, createtime: 0 })
+    const asked: { page: number; answer: (v: unknown) => void }[] = []
+    api.fetchWithdrawList.mockImplementation(({ page }: { page: number }) =>
+      page === 1 ? Promise.resolve({ data: [rec(1)], total: 35 }) : new Promise((r) => asked.push({ page, answer: r })),
+    )
+    await open()
+    await click('.wd-next')
+    await click('.wd-next')
+    expect(text('.wd-page')).toBe('1 / 4')
+    // the two presses both asked for page 2; the older answer lands last and is dropped
+    asked[1].answer({ data: [rec(2)], total: 35 })
+    await flushPromises()
+    await click('.wd-next')
+    asked[0].answer({ data: [rec(20)], total: 35 })
+    await flushPromises()
+    expect([text('.wd-page'), text('.wd-record')?.includes('W2')]).toEqual(['2 / 4', true])
+    asked[2].answer({ data: [rec(3)], total: 35 })
+    await flushPromises()
+    expect(asked.map((a) => a.page)).toEqual([2, 2, 3])
+    expect([text('.wd-page'), text('.wd-record')?.includes('W3')]).toEqual(['3 / 4', true])
+    api.fetchWithdrawList.mockRejectedValueOnce(new ApiError(-1, ''))
+    await click('.wd-next')
+    expect(toasts()).toContainEqual(['error', '加载提现记录失败'])
+    expect([text('.wd-page'), text('.wd-record')?.includes('W3')]).toEqual(['3 / 4', true])
+  })
+
+  it('an info reply overtaken by a newer load is dropped', async () => {
+    api.fetchWithdrawInfo.mockResolvedValueOnce(info({ window: { open: true, closes_at: NOW / 1000 + 1 } }))
+    await open()
+    let old!: (v: unknown) => void
+    api.fetchWithdrawInfo
+      .mockImplementationOnce(() => new Promise((r) => (old = r)))
+      .mockResolvedValueOnce(info({ balance_negative: true, balance: -5 }))
+    // the window's turn asks on its own, then the hitter presses "刷新" while that answer is out
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(api.fetchWithdrawInfo).toHaveBeenCalledTimes(2)
+    await click('.wd-refresh')
+    expect(text('.wd-submit-note')).toBe('余额为负，暂不能提现')
+    old(info({ window: { open: true, closes_at: NOW / 1000 + 1 } }))
+    await flushPromises()
+    expect(text('.wd-submit-note')).toBe('余额为负，暂不能提现')
+  })
 })
