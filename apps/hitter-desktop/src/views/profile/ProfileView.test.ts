@@ -182,4 +182,17 @@ describe('ProfileView', () => {
     expect(text('.pf-locked')).toBe('主管设定')
     expect(text('.pf-grade-line')).toBe('三角洲：未定级')
   })
+
+  it.each([
+    [7, '★★★★★'],
+    [1e308 * 10, '★★★★★'],
+    [3.9, '★★★'],
+    [-2, '未评'],
+    ['x', '未评'],
+  ])('a star of %s draws %s; the supervisor tag takes the primary tone', async (star, shown) => {
+    api.fetchMyGrade.mockResolvedValue({ star: { star, locked: true }, games: [] })
+    await open()
+    expect(text('.pf-star')).toBe(shown)
+    expect($('.pf-locked')!.classList.contains('tone-p')).toBe(true)
+  })
 })
