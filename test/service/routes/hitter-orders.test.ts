@@ -64,4 +64,19 @@ describe('fake order-taking', () => {
     expect(sent.data.report_no).toMatch(/^BD/)
     expect((await post('/api/order/getOrderInfo', { id: String(o.id) }, t)).data.stage).toBe(100)
   })
+
+  it('stores an uploaded screenshot under its category for the signed-in hitter only', async () => {
+    const t = await login()
+    const form = () => {
+      const f = new FormData()
+      f.append('file', new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' }), 'shot.png')
+      f.append('category', 'report')
+      return f
+    }
+    const up = await (await fetch(svc.url + '/api/common/upload', { method: 'POST', headers: { token: t }, body: form() })).json()
+    expect(up.data).toEqual({ url: '/uploads/report/1-shot.png', fullurl: svc.url + '/uploads/report/1-shot.png' })
+    const anonymous = await (await fetch(svc.url + '/api/common/upload', { method: 'POST', body: form() })).json()
+    expect(anonymous.code).toBe(1401)
+    expect(hitterOrders(svc).uploads.map((u) => u.category)).toEqual(['report'])
+  })
 })

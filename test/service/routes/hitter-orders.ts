@@ -1,6 +1,6 @@
 // The hitter's order-taking: the hall with applications, teams and
 // withdrawals, the hitter's own orders with start and end of service,
-// overflow quotes and reports. One shared order book; applications are kept
+// overflow quotes and reports with their uploaded screenshots. One shared order book; applications are kept
 // per hitter. Tests change the data through `hitterOrders(svc)`.
 import type { EnvelopeReply, FakeRequest, FakeService } from '../server'
 import { NOT_LOGGED_IN, hitterAuth, type FakeHitter } from './hitter-auth'
@@ -94,6 +94,8 @@ export class HitterOrdersState {
   ]
   private nextId = 9000
   private nextReport = 1
+  /** Files stored by the common upload, in order. */
+  uploads: { name: string; category: string; url: string }[] = []
 
   id(): number {
     return ++this.nextId
@@ -399,6 +401,17 @@ export function registerHitterOrders(svc: FakeService): void {
     const o = own(req, user)
     if (!o) return fail('订单不存在')
     return ok({ group_id: 'aftersale_' + o.id })
+  })
+
+  // The common upload (report screenshots): the stored file's address in both forms.
+  svc.route('/api/common/upload', (req) => {
+    const user = signedIn(req)
+    if (isReply(user)) return user
+    const file = req.files.find((f) => f.field === 'file')
+    if (!file) return fail('没有收到文件')
+    const url = `/uploads/${req.fields.category || 'common'}/${st().uploads.length + 1}-${file.name}`
+    st().uploads.push({ name: file.name, category: req.fields.category ?? '', url })
+    return ok({ url, fullurl: svc.url + url })
   })
 
   svc.route('/api/order/setOrder', (req) => {

@@ -125,7 +125,7 @@ describe('my orders screen', () => {
     expect(text(first.querySelector('td:nth-child(2) .sub'))).toBe('-')
   })
 
-  it('the 20 s refresh runs while the screen is shown and never after it left, even when the first load lands later', async () => {
+  it('the 20 s refresh and the opening’s next loads run while the screen is shown, never after it left, even when the first load lands later', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     try {
       await open()
@@ -139,11 +139,14 @@ describe('my orders screen', () => {
       await open()
       wrapper!.unmount()
       wrapper = null
+      const figures = api.fetchOrderStatistics.mock.calls.length
       land({ data: [], total: 0 })
       await flushPromises()
       vi.advanceTimersByTime(100_000)
       await flushPromises()
       expect(api.fetchServerOrders).toHaveBeenCalledTimes(3)
+      // nor does the rest of its opening run
+      expect(api.fetchOrderStatistics).toHaveBeenCalledTimes(figures)
     } finally {
       vi.useRealTimers()
     }
