@@ -128,6 +128,22 @@ export async function replyText(res: Response): Promise<string> {
   }
 }
 
+/**
+ * The reply body as an envelope object. A body that is not JSON, or JSON that
+ * is no envelope at all (null, a bare number), is a `ReplyFormatError`.
+ */
+export async function replyEnvelope(res: Response): Promise<Record<string, unknown>> {
+  const text = await replyText(res)
+  let body: unknown
+  try {
+    body = JSON.parse(text)
+  } catch {
+    throw new ReplyFormatError()
+  }
+  if (!isRecord(body)) throw new ReplyFormatError()
+  return body
+}
+
 /** The error for a reply outside 2xx. */
 export function httpFailure(status: number): ApiError {
   return new ApiError(status, `服务异常（HTTP ${status}）`, null)

@@ -1,28 +1,17 @@
 // Contract signing in the real program: a first signing whose start reply
 // names no record still asks the service for the result, picks up the record
 // once the service lists it, and sees the signature.
-import { rmSync } from 'node:fs'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchProgram, waitFor, type Program } from './harness'
-import { hitterConfigHome, landsOn, logInAsHitter } from './sign-in'
+import { describe, expect, it } from 'vitest'
+import { waitFor } from './harness'
+import { landsOn, logInAsHitter, useHitterProgram } from './sign-in'
 import { hitterAuth } from '../service/routes/hitter-auth'
 import { hitterOnboard } from '../service/routes/hitter-onboard'
 
-let app: Program
-let configHome: string
-
-beforeAll(async () => {
-  configHome = hitterConfigHome('hitter-contract-')
-  app = await launchProgram({ configHome })
-}, 90_000)
-
-afterAll(async () => {
-  await app?.close()
-  rmSync(configHome, { recursive: true, force: true })
-})
+const program = useHitterProgram('hitter-contract-')
 
 describe('contract signing in the real program', () => {
   it('a start reply without a record: the wait asks the status, then the record, and ends signed', async () => {
+    const { app } = program
     const page = app.page
     const user = hitterAuth(app.service).find('hitter01')!
     const book = hitterOnboard(app.service)

@@ -2,31 +2,20 @@
 // screen stays, a team sign-up with a teammate from the list reaches the
 // service's books, and the background refreshes of the hall and my orders end
 // with their screens, also when their first load lands after the hitter left.
-import { rmSync } from 'node:fs'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchProgram, waitFor, type Program } from './harness'
-import { hitterConfigHome, landsOn, logInAsHitter } from './sign-in'
+import { describe, expect, it } from 'vitest'
+import { waitFor } from './harness'
+import { landsOn, logInAsHitter, useHitterProgram } from './sign-in'
 import { hitterAuth } from '../service/routes/hitter-auth'
 import { hitterOnboard } from '../service/routes/hitter-onboard'
 import { hitterOrders } from '../service/routes/hitter-orders'
 
-let app: Program
-let configHome: string
-
-beforeAll(async () => {
-  configHome = hitterConfigHome('hitter-hall-')
-  app = await launchProgram({ configHome })
-}, 90_000)
-
-afterAll(async () => {
-  await app?.close()
-  rmSync(configHome, { recursive: true, force: true })
-})
+const program = useHitterProgram('hitter-hall-')
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 describe('the order hall in the real program', () => {
   it('follows the tab of the address: "大厅报名" lists the applications, the menu\'s "派单大厅" all orders', async () => {
+    const { app } = program
     const page = app.page
     const book = hitterOrders(app.service)
     const user = hitterAuth(app.service).find('hitter01')!
@@ -54,6 +43,7 @@ describe('the order hall in the real program', () => {
   }, 60_000)
 
   it('signs up a team order with a teammate from the list, and the service holds the whole team', async () => {
+    const { app } = program
     const page = app.page
     const auth = hitterAuth(app.service)
     const user = auth.find('hitter01')!
@@ -87,6 +77,7 @@ describe('the order hall in the real program', () => {
   }, 60_000)
 
   it('the hall and my orders refresh nothing once left, even when their first load lands after; nothing calls after sign-out', async () => {
+    const { app } = program
     const page = app.page
     const screenLists = () =>
       app.service.requests.filter(

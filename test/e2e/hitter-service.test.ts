@@ -2,27 +2,13 @@
 // overflow request it offers, and a report whose screenshots stay with the
 // order they were picked for, even when an upload answers after the hitter
 // moved on to another order's report.
-import { rmSync } from 'node:fs'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchProgram, waitFor, type Program } from './harness'
-import { hitterConfigHome, landsOn, logInAsHitter } from './sign-in'
+import { describe, expect, it } from 'vitest'
+import { waitFor } from './harness'
+import { useHitterProgram } from './sign-in'
 import { hitterAuth } from '../service/routes/hitter-auth'
 import { hitterOrders } from '../service/routes/hitter-orders'
 
-let app: Program
-let configHome: string
-
-beforeAll(async () => {
-  configHome = hitterConfigHome('hitter-service-')
-  app = await launchProgram({ configHome })
-  await landsOn(app.page, 'login')
-  await logInAsHitter(app.page)
-}, 90_000)
-
-afterAll(async () => {
-  await app?.close()
-  rmSync(configHome, { recursive: true, force: true })
-})
+const program = useHitterProgram('hitter-service-', { signedIn: true })
 
 const nowS = () => Math.floor(Date.now() / 1000)
 // a small PNG: the picker takes it as an image
@@ -30,6 +16,7 @@ const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000
 
 describe('serving an order in the real program', () => {
   it('starts and ends the service, then asks the boss for the overflow time it offers', async () => {
+    const { app } = program
     const page = app.page
     const user = hitterAuth(app.service).find('hitter01')!
     const start = nowS() - 300
@@ -66,6 +53,7 @@ describe('serving an order in the real program', () => {
   }, 60_000)
 
   it('a screenshot still uploading when another order\'s report opens lands in neither; the report goes with its own', async () => {
+    const { app } = program
     const page = app.page
     const user = hitterAuth(app.service).find('hitter01')!
     const book = hitterOrders(app.service)

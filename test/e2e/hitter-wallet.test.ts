@@ -2,30 +2,17 @@
 // "加载更多" one arrived page at a time, also when pressed twice or after a
 // failed page, and a manual withdrawal reaches the service's books and the
 // records.
-import { rmSync } from 'node:fs'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchProgram, waitFor, type Program } from './harness'
-import { hitterConfigHome, landsOn, logInAsHitter } from './sign-in'
+import { describe, expect, it } from 'vitest'
+import { waitFor } from './harness'
+import { landsOn, useHitterProgram } from './sign-in'
 import { hitterAuth } from '../service/routes/hitter-auth'
 import { hitterAccount } from '../service/routes/hitter-account'
 
-let app: Program
-let configHome: string
-
-beforeAll(async () => {
-  configHome = hitterConfigHome('hitter-wallet-')
-  app = await launchProgram({ configHome })
-  await landsOn(app.page, 'login')
-  await logInAsHitter(app.page)
-}, 90_000)
-
-afterAll(async () => {
-  await app?.close()
-  rmSync(configHome, { recursive: true, force: true })
-})
+const program = useHitterProgram('hitter-wallet-', { signedIn: true })
 
 describe('the money pages in the real program', () => {
   it('bills: a failed further page is asked again, a double press asks once, and rows 21–25 show', async () => {
+    const { app } = program
     const page = app.page
     await page.getByTestId('nav').getByText('我的账单').click()
     await landsOn(page, 'bill')
@@ -52,6 +39,7 @@ describe('the money pages in the real program', () => {
   }, 60_000)
 
   it('withdrawals: a manual withdrawal is confirmed, booked by the service and listed in the records', async () => {
+    const { app } = program
     const page = app.page
     const user = hitterAuth(app.service).find('hitter01')!
     const books = hitterAccount(app.service).withdrawOf(user.id)

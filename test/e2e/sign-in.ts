@@ -1,8 +1,9 @@
 // Getting the real program signed in, for the tests that start from a signed-in page.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
 import { launchProgram, waitFor, type Program } from './harness'
 import { createFakeService, type FakeService } from '../service/index'
 import { bossToken } from '../service/testing'
@@ -30,6 +31,34 @@ export async function logInAsHitter(page: Page, account = 'hitter01'): Promise<v
   await page.getByTestId('agree').click()
   await page.getByTestId('submit').click()
   await landsOn(page, 'hall')
+}
+
+/**
+ * One program for a test file, opened on the hitter pages of a fresh config
+ * folder before its tests and closed after them; signed in as hitter01 first
+ * unless the tests do that themselves.
+ */
+export function useHitterProgram(prefix: string, options: { signedIn?: boolean } = {}): { readonly app: Program } {
+  let app: Program | undefined
+  let configHome = ''
+  beforeAll(async () => {
+    configHome = hitterConfigHome(prefix)
+    app = await launchProgram({ configHome })
+    if (options.signedIn) {
+      await landsOn(app.page, 'login')
+      await logInAsHitter(app.page)
+    }
+  }, 90_000)
+  afterAll(async () => {
+    await app?.close()
+    if (configHome) rmSync(configHome, { recursive: true, force: true })
+  })
+  return {
+    get app(): Program {
+      if (!app) throw new Error('the program is not running')
+      return app
+    },
+  }
 }
 
 /** Puts a boss token where the boss pages keep it and reloads onto the home screen. */

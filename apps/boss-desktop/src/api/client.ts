@@ -15,7 +15,7 @@ import {
   httpFailure,
   isRecord,
   postRaw,
-  replyText,
+  replyEnvelope,
   storage,
   tokenStore,
   type Fields,
@@ -120,14 +120,7 @@ export async function readEnvelope<T = unknown>(res: Response): Promise<ApiEnvel
   if (res.status < 200 || res.status > 299) {
     throw httpFailure(res.status)
   }
-  const text = await replyText(res)
-  let body: unknown
-  try {
-    body = JSON.parse(text)
-  } catch {
-    throw new ReplyFormatError()
-  }
-  if (!isRecord(body)) throw new ReplyFormatError()
+  const body = await replyEnvelope(res)
   if (body.code === CODE_OK) return body as unknown as ApiEnvelope<T>
 
   const code = typeof body.code === 'number' ? body.code : Number(body.code) || 0

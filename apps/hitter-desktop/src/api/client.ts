@@ -14,7 +14,7 @@ import {
   httpFailure,
   isRecord,
   postRaw,
-  replyText,
+  replyEnvelope,
   tokenStore,
   type Fields,
 } from '@shared/api-core'
@@ -74,15 +74,7 @@ function failureText(msg: unknown, fallback: string): string {
 export async function postForEnvelope(path: string, headers: Record<string, string>, body: BodyInit): Promise<Record<string, unknown>> {
   const res = await postRaw(path, headers, body)
   if (res.status < 200 || res.status > 299) throw httpFailure(res.status)
-  const text = await replyText(res)
-  let parsed: unknown
-  try {
-    parsed = JSON.parse(text)
-  } catch {
-    throw new ReplyFormatError()
-  }
-  if (!isRecord(parsed)) throw new ReplyFormatError()
-  return parsed
+  return replyEnvelope(res)
 }
 
 /** Posts the fields and resolves to the reply's `data`; every failure is an `ApiError` (a non-JSON reply: a `ReplyFormatError`). */
