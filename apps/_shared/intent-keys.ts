@@ -95,7 +95,80 @@ export function intentKeeper(action: string): IntentKeeper {
   }
 }
 
-/** Forgets every kept key; the next account starts clean. */
+// Actions whose service takes no key (a withdrawal, an overflow quote, a hall
+// application) cannot be sent again safely after an unsure failure: nobody
+// knows whether the first one was carried out. So the action stays locked while
+// the state is read again, and that read decides. A read that fails leaves the
+// doubt in place: the next try of the same intent reads again before it sends.
+
+export type CheckedOutcome<T> =
+  /** The service answered. */
+  | { kind: 'done'; reply: T }
+  /** No answer, but the state read again shows the call was carried out. */
+  | { kind: 'landed' }
+  /** A final refusal, or an unsure failure that the state shows did not go through: it may be tried again. */
+  | { kind: 'failed'; error: unknown }
+  /** No answer, and the state could not be read either: nothing was sent again. */
+  | { kind: 'unsure'; error: unknown }
+
+export interface StateCheck<M> {
+  /** What is there right before the call (known ids, the clock), for `landed` to compare with. */
+  mark(): M | Promise<M>
+  /** Reads the state again: true when the call was carried out after `mark`; throws when it cannot tell. */
+  landed(mark: M | null): Promise<boolean>
+}
+
+export interface CheckedAction {
+  /** True while an unsure attempt of this intent is still in doubt. */
+  pending(intent: string): boolean
+  /** Sends the call, unless an earlier attempt of the same intent is found carried out first. */
+  run<T, M>(intent: string, call: () => Promise<T>, check: StateCheck<M>): Promise<CheckedOutcome<T>>
+}
+
+const doubts = new Map<string, unknown>()
+
+/** Calls of one kind of action whose service takes no key, each intent checked before it goes again. */
+export function checkedAction(action: string): CheckedAction {
+  return {
+    pending(intent) {
+      return doubts.has(slot(action, intent))
+    },
+    async run<T, M>(intent: string, call: () => Promise<T>, check: StateCheck<M>): Promise<CheckedOutcome<T>> {
+      const at = slot(action, intent)
+      if (doubts.has(at)) {
+        try {
+          const landed = await check.landed(doubts.get(at) as M | null)
+          doubts.delete(at)
+          if (landed) return { kind: 'landed' }
+        } catch (err) {
+          return { kind: 'unsure', error: err }
+        }
+      }
+      let mark: M | null = null
+      try {
+        mark = await check.mark()
+      } catch {
+        // without a mark `landed` judges by what it finds alone
+      }
+      try {
+        return { kind: 'done', reply: await call() }
+      } catch (err) {
+        if (!isRetryableFailure(err)) return { kind: 'failed', error: err }
+        doubts.set(at, mark)
+        try {
+          const landed = await check.landed(mark)
+          doubts.delete(at)
+          return landed ? { kind: 'landed' } : { kind: 'failed', error: err }
+        } catch {
+          return { kind: 'unsure', error: err }
+        }
+      }
+    },
+  }
+}
+
+/** Forgets every kept key and every doubt; the next account starts clean. */
 export function clearIntentKeys(): void {
   kept.clear()
+  doubts.clear()
 }

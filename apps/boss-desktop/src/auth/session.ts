@@ -2,6 +2,7 @@
 // shared requests) registers its reset here, so every sign-out clears it: the
 // user's own, the local one and the one forced by an expired token.
 // Handlers must be safe to run more than once for one sign-out.
+import { clearIntentKeys } from '@shared/intent-keys'
 
 type SignOutHandler = () => void
 
@@ -25,3 +26,6 @@ export function runSignOut(): void {
     }
   }
 }
+
+// Kept keys belong to the account that made them: the next one starts with none.
+onSignOut(clearIntentKeys)

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { ElMessage, ElMessageBox } from 'element-plus'
 import { ApiError } from '@boss/api/client'
+import { clearIntentKeys } from '@shared/intent-keys'
 
 const api = vi.hoisted(() => ({
   fetchTalentDetail: vi.fn(),
@@ -60,6 +61,7 @@ async function open(d = detail()) {
 }
 
 beforeEach(() => {
+  clearIntentKeys()
   for (const f of Object.values(api)) f.mockReset()
   push.mockReset()
   vi.spyOn(ElMessage, 'success').mockImplementation(() => ({}) as never)
@@ -198,6 +200,27 @@ describe('TalentDialog gifts', () => {
     expect(second.request_id).toBe(first.request_id)
     expect(ElMessage.info).toHaveBeenCalledWith('打赏已提交，请勿重复操作')
     expect(ElMessage.error).toHaveBeenCalledTimes(1)
+  })
+
+  it('the same gift to another talent after a lost reply is its own gift with its own key', async () => {
+    const ops = await open()
+    api.fetchTalentGifts.mockResolvedValue({ gifts: [gifts[0]], balance: 100, commission_rate: 0.2 })
+    await ops.openGiftDialog()
+    await flushPromises()
+    api.sendTalentGift.mockRejectedValueOnce(new ApiError(-1, '网络请求失败，请检查网络'))
+    await ops.submitTalentGift()
+    // another talent in the same dialog, the same gift, quantity and remark
+    api.fetchTalentDetail.mockResolvedValueOnce(detail({ id: 8, nickname: '小白' }))
+    await wrapper!.setProps({ talentId: 8 })
+    await flushPromises()
+    await ops.openGiftDialog()
+    await flushPromises()
+    api.sendTalentGift.mockResolvedValueOnce({ balance_after: '99', total_coins: 10, total: 1 })
+    await ops.submitTalentGift()
+    const [toA, toB] = api.sendTalentGift.mock.calls.map((c) => c[0])
+    expect([toA.talent_id, toB.talent_id]).toEqual([7, 8])
+    expect(toB.request_id).not.toBe(toA.request_id)
+    expect(ElMessage.success).toHaveBeenCalledWith('已送出，共 10 Kelo币（￥1.00）')
   })
 
   it('a sent gift shows the new balance and the receipt toast', async () => {

@@ -2,6 +2,7 @@
 // Gift sums are worked in whole cents so 5.2 × 3 is 15.6 and not 15.600000000000001.
 import { ElMessageBox } from 'element-plus'
 import { toCoins } from '@boss/lib/money'
+import { intentOf } from '@shared/intent-keys'
 
 export interface TalentBadge {
   id?: number
@@ -126,8 +127,9 @@ export function giftFigures(gift: TalentGift | null | undefined, qty: number, ba
   return { feePercent, total, totalCoins: toCoins(total), shortage, shortageCoins: toCoins(shortage) }
 }
 
-export function giftKey(giftId: number, qty: number, remark: string): string {
-  return `${giftId}:${qty}:${remark}`
+/** The intent of a talent gift: to whom, what, how many and the remark as typed. */
+export function giftKey(talentId: number, giftId: number, qty: number, remark: string): string {
+  return intentOf(talentId, giftId, qty, remark)
 }
 
 export interface GiftForm {

@@ -1,6 +1,7 @@
 // The small helpers every boss screen shares.
 export * from './stages'
 export * from './money'
-export * from './requestId'
+export * from './intents'
+export { isDuplicateRequest, newRequestId } from '@shared/intent-keys'
 export * from './realname'
 export * from './sanitize'

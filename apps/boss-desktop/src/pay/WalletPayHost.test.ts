@@ -96,10 +96,12 @@ describe('picker', () => {
 })
 
 describe('wait dialog', () => {
+  // a wait opens only with a cashier page to pay on
+  const cashier = 'https://cash.example.com/p/1'
   it.each([
-    [{ pay_no: 'P1', pay_amount: '12.5' }, '已在浏览器打开易宝支付页（125 Kelo币（￥12.50）），完成支付后本窗口会自动更新。'],
-    [{ pay_no: 'P2', pay_amount: 0 }, '已在浏览器打开易宝支付页，完成支付后本窗口会自动更新。'],
-    [{ pay_no: 'P3', amount: '十元' }, '已在浏览器打开易宝支付页，完成支付后本窗口会自动更新。'],
+    [{ pay_no: 'P1', pay_url: cashier, pay_amount: '12.5' }, '已在浏览器打开易宝支付页（125 Kelo币（￥12.50）），完成支付后本窗口会自动更新。'],
+    [{ pay_no: 'P2', url: cashier, pay_amount: 0 }, '已在浏览器打开易宝支付页，完成支付后本窗口会自动更新。'],
+    [{ pay_no: 'P3', pay_url: cashier, amount: '十元' }, '已在浏览器打开易宝支付页，完成支付后本窗口会自动更新。'],
   ])('text for %j', async (ticket, line) => {
     void waitWalletPay(ticket)
     await flushPromises()
@@ -111,7 +113,7 @@ describe('wait dialog', () => {
   it('"我已完成支付" reads "查询中…" and is disabled while the query runs; then the hint shows', async () => {
     let answer!: (v: unknown) => void
     api.fetchPayStatus.mockReturnValueOnce(new Promise((r) => (answer = r)))
-    void waitWalletPay({ pay_no: 'P1' })
+    void waitWalletPay({ pay_no: 'P1', pay_url: cashier })
     await flushPromises()
     const check = () => $('[data-act="check"]') as HTMLButtonElement
     expect(text('[data-act="check"]')).toBe('我已完成支付')
@@ -126,7 +128,7 @@ describe('wait dialog', () => {
   })
 
   it('"取消" ends the wait with "cancel"', async () => {
-    const result = track(waitWalletPay({ pay_no: 'P1' }))
+    const result = track(waitWalletPay({ pay_no: 'P1', pay_url: cashier }))
     await flushPromises()
     $('[data-act="cancel"]')!.click()
     await flushPromises()

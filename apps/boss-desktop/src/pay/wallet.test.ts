@@ -315,6 +315,11 @@ describe('isPaid', () => {
   ])('%s → %s', (_name, reply, paid) => {
     expect(isPaid(reply)).toBe(paid)
   })
+
+  it('without the stage rule only the status counts', () => {
+    expect(isPaid({ status: 'pending', kind: 'order', orders: order(40, 120) }, false)).toBe(false)
+    expect(isPaid({ status: 'paid', kind: 'order', orders: order(120) }, false)).toBe(true)
+  })
 })
 
 describe('waitWalletPay', () => {
@@ -331,6 +336,41 @@ describe('waitWalletPay', () => {
     ])
     vi.advanceTimersByTime(10_000)
     expect(api.fetchPayStatus).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['no address at all', { pay_no: 'P1', pay_amount: '12.5' }, {}, '发起易宝支付失败，请稍后在订单里重试'],
+    ['an address the page may not open', { pay_no: 'P1', pay_url: 'javascript:alert(1)' }, {}, '发起易宝支付失败，请稍后在订单里重试'],
+    ['a file address, with the caller\'s own text', { pay_no: 'P1', url: 'file:///etc/passwd' }, { failText: '发起易宝充值失败，请稍后重试' }, '发起易宝充值失败，请稍后重试'],
+  ])('a pay order with %s is a failed start: no wait says a page is open, nothing polls', async (_n, t, opts, text) => {
+    const earlier = track(waitWalletPay(ticket))
+    await expect(waitWalletPay(t, opts)).resolves.toBe('failed')
+    // the wait that did open is left as it was
+    expect(earlier.settled).toBe(false)
+    expect(walletPay.wait.payNo).toBe('P1')
+    expect(openSpy).toHaveBeenCalledTimes(1)
+    expect(toasts()).toEqual([{ type: 'error', message: text }])
+    cancelPayWait()
+    vi.advanceTimersByTime(10_000)
+    expect(api.fetchPayStatus).not.toHaveBeenCalled()
+  })
+
+  it('a payment for an order past "待付款" is paid by its own status only, never by the order stage', async () => {
+    api.fetchPayStatus
+      .mockResolvedValueOnce({ status: 'pending', kind: 'order', orders: [{ stage: 80 }] })
+      .mockResolvedValueOnce({ status: 'paid', kind: 'order', orders: [{ stage: 80 }] })
+    api.fetchWalletInfo.mockResolvedValue(overview('open'))
+    const result = track(waitWalletPay(ticket, { title: '易宝钱包补款', paidByStage: false }))
+    await vi.advanceTimersByTimeAsync(2500)
+    expect(result.settled).toBe(false)
+    expect(walletPay.wait.show).toBe(true)
+    await vi.advanceTimersByTimeAsync(2500)
+    expect(result).toMatchObject({ settled: true, value: 'paid' })
+    // the next wait counts stages again unless told otherwise
+    api.fetchPayStatus.mockResolvedValueOnce({ status: 'pending', kind: 'order', orders: [{ stage: 40 }] })
+    const next = track(waitWalletPay(ticket))
+    await vi.advanceTimersByTimeAsync(2500)
+    expect(next).toMatchObject({ settled: true, value: 'paid' })
   })
 
   it('opens the cashier, polls every 2.5 s after each query ends, and settles "paid" for an order', async () => {
@@ -432,7 +472,7 @@ describe('waitWalletPay', () => {
     api.fetchPayStatus.mockReturnValueOnce(late.promise).mockResolvedValue({ status: 'pending' })
     const first = track(waitWalletPay(ticket, { title: '第一笔' }))
     await vi.advanceTimersByTimeAsync(2500) // the first wait's query is out
-    const second = track(waitWalletPay({ pay_no: 'P9', pay_amount: 3 }, { title: '第二笔' }))
+    const second = track(waitWalletPay({ pay_no: 'P9', pay_url: 'https://cash.example.com/p/9', pay_amount: 3 }, { title: '第二笔' }))
     await flush()
     expect(first).toMatchObject({ settled: true, value: 'cancel' })
     expect(walletPay.wait).toMatchObject({ show: true, title: '第二笔', payNo: 'P9', amount: 3, checking: false })

@@ -194,6 +194,8 @@ let pollTimer: ReturnType<typeof setTimeout> | null = null
 // Names the open wait; a status reply that comes back under another number
 // belongs to a wait that has ended and is dropped.
 let waitGen = 0
+// Whether the open wait may count an order's stage as paid.
+let byStage = true
 
 function stopPoll(): void {
   if (pollTimer !== null) clearTimeout(pollTimer)
@@ -218,15 +220,29 @@ function amountOf(ticket: WalletPayTicket): number {
   return Number.isFinite(n) ? n : 0
 }
 
+export interface PayWaitOptions {
+  title?: string
+  /** false leaves the cashier page closed (it is open already). */
+  open?: boolean
+  /**
+   * Whether the orders reaching stage 40 count as paid before the status says
+   * so. Only for a payment that takes an order out of "待付款": a remainder, an
+   * extension or a gift pays for an order that is past that stage already.
+   */
+  paidByStage?: boolean
+  /** The error shown when the payment cannot start. */
+  failText?: string
+}
+
 /** Opens the cashier page and waits until the payment is paid, closed or failed, or the customer gives up. */
-export function waitWalletPay(
-  ticket: WalletPayTicket | null | undefined,
-  opts: { title?: string; open?: boolean } = {},
-): Promise<PayWaitResult> {
+export function waitWalletPay(ticket: WalletPayTicket | null | undefined, opts: PayWaitOptions = {}): Promise<PayWaitResult> {
   const t: WalletPayTicket = ticket ?? {}
   const payNo = typeof t.pay_no === 'string' || typeof t.pay_no === 'number' ? String(t.pay_no) : ''
-  if (payNo === '') {
-    ElMessage({ type: 'error', message: TEXT_NO_PAY_NO })
+  const cashier = present(t.pay_url) ? t.pay_url : present(t.url) ? t.url : ''
+  // Without a pay number there is nothing to wait for; without a page that
+  // opened, the customer has nowhere to pay, and a wait would say otherwise.
+  if (payNo === '' || (opts.open !== false && !openOutside(cashier))) {
+    ElMessage({ type: 'error', message: opts.failText || TEXT_NO_PAY_NO })
     return Promise.resolve('failed')
   }
   finishPayWait('cancel')
@@ -240,9 +256,7 @@ export function waitWalletPay(
   wait.amount = amountOf(t)
   wait.checking = false
   wait.hint = ''
-
-  const cashier = present(t.pay_url) ? t.pay_url : present(t.url) ? t.url : ''
-  if (opts.open !== false && typeof cashier === 'string' && cashier !== '') openOutside(cashier)
+  byStage = opts.paidByStage !== false
 
   armPoll()
   return result
@@ -264,11 +278,14 @@ export function cancelPayWait(): void {
   finishPayWait('cancel')
 }
 
-/** Whether a pay-status reply means the money has arrived. */
-export function isPaid(reply: PayStatus | null | undefined): boolean {
+/**
+ * Whether a pay-status reply means the money has arrived: its own status, or,
+ * `byStage`, for an order payment every order it pays having left "待付款".
+ */
+export function isPaid(reply: PayStatus | null | undefined, byStage = true): boolean {
   if (!reply) return false
   if (reply.status === 'paid') return true
-  if (reply.kind !== 'order') return false
+  if (!byStage || reply.kind !== 'order') return false
   const orders = Array.isArray(reply.orders) ? reply.orders : []
   return (
     orders.length > 0 &&
@@ -288,7 +305,7 @@ export async function checkPayStatus(manual = false): Promise<void> {
   try {
     const reply = await fetchPayStatus(wait.payNo)
     if (gen !== waitGen) return
-    if (isPaid(reply)) {
+    if (isPaid(reply, byStage)) {
       ElMessage({ type: 'success', message: reply.kind === 'recharge' ? TEXT_RECHARGE_PAID : TEXT_ORDER_PAID })
       void loadWalletInfo(true)
       finishPayWait('paid')

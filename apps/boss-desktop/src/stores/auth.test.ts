@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { ApiError, getToken, setToken } from '@boss/api/client'
 import { onSignOut } from '@boss/auth/session'
+import { intentKeeper, intentOf } from '@shared/intent-keys'
 import { CODE_NEED_2FA, LoginError, isLoginRejected, useAuthStore } from './auth'
 
 const HINT = '（老板端只能用老板账号登录，客服/打手账号请用对应客户端）'
@@ -194,6 +195,16 @@ describe('sign-out', () => {
     } finally {
       off()
     }
+  })
+
+  it('forgets the keys kept for a retry, so the next account never sends them', () => {
+    const pay = intentKeeper('catalog/pay')
+    const intent = intentOf(7, 'balance', '30.00')
+    const key = pay.key(intent)
+    pay.settle(intent, new ApiError(-1, '网络请求失败'))
+    useAuthStore().logout()
+    expect(pay.pending(intent)).toBe(false)
+    expect(pay.key(intent)).not.toBe(key)
   })
 })
 

@@ -4,6 +4,7 @@ import { defineComponent, nextTick } from 'vue'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { ApiError } from '@boss/api/client'
 import { setCoinMode } from '@boss/lib/money'
+import { clearIntentKeys } from '@shared/intent-keys'
 
 const api = vi.hoisted(() => ({
   fetchAccountIndex: vi.fn(),
@@ -82,6 +83,7 @@ async function start(query: Record<string, string> = {}, info: Record<string, un
 
 beforeEach(() => {
   vi.clearAllMocks()
+  clearIntentKeys()
   pay.state.info = null
   api.fetchAccountIndex.mockResolvedValue({ money: '12.5', coupon_available: 2, coupon_total: 5, contact_cs: '加客服微信充值' })
   api.fetchAccountLogs.mockResolvedValue({ data: [], total: 0 })
@@ -157,22 +159,36 @@ describe('wallet recharge', () => {
     expect(api.rechargeWallet).not.toHaveBeenCalled()
   })
 
-  it('sends the same request id after a failure, also with a changed amount, and a new one after success', async () => {
+  it('sends the same request id after a lost reply for the same amount only; a refusal or another amount takes a new one', async () => {
     await openDialog()
-    api.rechargeWallet.mockRejectedValueOnce(new ApiError(0, '通道繁忙'))
+    api.rechargeWallet
+      .mockRejectedValueOnce(new ApiError(-1, '网络请求失败，请检查网络'))
+      .mockRejectedValueOnce(new ApiError(0, '通道繁忙'))
+      .mockRejectedValueOnce(new ApiError(0, '通道繁忙'))
+    await submit()
+    // closed and opened again: the amount is the same, so is the intent
+    $('.yee-recharge__cancel')!.click()
+    $('.wallet-action')!.click()
+    await flushPromises()
+    await agree('.yee-recharge')
+    await submit()
     await submit()
     expect(ui.message).toHaveBeenCalledWith({ type: 'error', message: '通道繁忙' })
+    const ids = api.rechargeWallet.mock.calls.map((c) => c[2])
+    // the retry after the lost reply carries its key; the refusal it got was final, so the next one is new
+    expect(ids[1]).toBe(ids[0])
+    expect(ids[2]).not.toBe(ids[1])
     const first = api.rechargeWallet.mock.calls[0]
     expect(first[0]).toBe(100)
     await typeInto('[data-testid="yee-amount"]', '200.456')
     api.rechargeWallet.mockResolvedValueOnce({ url: 'https://pay.example/x', pay_no: 'P1', amount: '200.46' })
     await submit()
-    const second = api.rechargeWallet.mock.calls[1]
+    const second = api.rechargeWallet.mock.calls.at(-1)!
     expect(second[0]).toBe(200.46)
-    expect(second[2]).toBe(first[2])
+    expect(second[2]).not.toBe(first[2])
     expect(pay.waitWalletPay).toHaveBeenCalledWith(
       { pay_url: 'https://pay.example/x', pay_no: 'P1', pay_amount: '200.46' },
-      { title: '易宝钱包充值' },
+      { title: '易宝钱包充值', failText: '发起易宝充值失败，请稍后重试' },
     )
     // the wait ended: wallet info and the records are read again
     expect(pay.loadWalletInfo).toHaveBeenLastCalledWith(true)

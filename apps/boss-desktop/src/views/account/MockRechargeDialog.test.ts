@@ -3,6 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { ApiError } from '@boss/api/client'
 import { setCoinMode } from '@boss/lib/money'
+import { clearIntentKeys } from '@shared/intent-keys'
 
 const api = vi.hoisted(() => ({ mockRecharge: vi.fn(), fetchWalletPromos: vi.fn(), fetchPolicy: vi.fn() }))
 vi.mock('@boss/api/endpoints', () => api)
@@ -35,6 +36,7 @@ async function toCashier() {
 
 beforeEach(() => {
   vi.clearAllMocks()
+  clearIntentKeys()
   api.fetchWalletPromos.mockResolvedValue({ list: [] })
 })
 afterEach(() => {
@@ -74,31 +76,64 @@ describe('MockRechargeDialog', () => {
     expect(wrapper!.emitted('update:modelValue')!.at(-1)).toEqual([false])
   })
 
-  it('a failed payment stays on the cashier and the next press sends the same id; a new step draws a new one', async () => {
+  it('a lost reply keeps its key for the amount: the same press, a new step and a reopened dialog send it again', async () => {
     vi.useFakeTimers()
+    const press = async () => {
+      $('.mock-recharge__pay')!.click()
+      await vi.advanceTimersByTimeAsync(1000)
+      await flushPromises()
+    }
     await open()
     await toCashier()
-    api.mockRecharge.mockRejectedValueOnce(new ApiError(0, ''))
-    $('.mock-recharge__pay')!.click()
-    await vi.advanceTimersByTimeAsync(1000)
-    await flushPromises()
+    api.mockRecharge.mockRejectedValueOnce(new ApiError(-1, '')).mockRejectedValueOnce(new ApiError(502, '网关错误'))
+    await press()
     expect(ui.message).toHaveBeenCalledWith({ type: 'error', message: '充值失败' })
     expect($('.mock-recharge .el-dialog__title')!.textContent).toBe('模拟收银台')
-    api.mockRecharge.mockRejectedValueOnce(new ApiError(0, '通道忙'))
-    $('.mock-recharge__pay')!.click()
-    await vi.advanceTimersByTimeAsync(1000)
-    await flushPromises()
-    const [first, second] = api.mockRecharge.mock.calls
-    expect(second[1]).toBe(first[1])
+    await press()
+    // back to the amount and on again, with the same amount
     $('.mock-recharge__back')!.click()
     await nextTick()
     $('.mock-recharge__next')!.click()
     await nextTick()
+    api.mockRecharge.mockRejectedValueOnce(new ApiError(-1, ''))
+    await press()
+    // closed and opened again
+    await wrapper!.setProps({ modelValue: false })
+    await wrapper!.setProps({ modelValue: true })
+    await flushPromises()
+    await toCashier()
+    api.mockRecharge.mockRejectedValueOnce(new ApiError(0, '通道忙'))
+    await press()
+    const ids = api.mockRecharge.mock.calls.map((c) => c[1])
+    expect(new Set(ids).size).toBe(1)
+    expect(ui.message).toHaveBeenLastCalledWith({ type: 'error', message: '通道忙' })
+    // that refusal was final: the next press is a new request
     api.mockRecharge.mockResolvedValueOnce({ amount: '100.00' })
+    await press()
+    expect(api.mockRecharge.mock.calls[4][1]).not.toBe(ids[0])
+  })
+
+  it('another amount is another recharge with its own key', async () => {
+    vi.useFakeTimers()
+    await open()
+    await toCashier()
+    api.mockRecharge.mockRejectedValueOnce(new ApiError(-1, ''))
     $('.mock-recharge__pay')!.click()
     await vi.advanceTimersByTimeAsync(1000)
     await flushPromises()
-    expect(api.mockRecharge.mock.calls[2][1]).not.toBe(first[1])
+    $('.mock-recharge__back')!.click()
+    await nextTick()
+    ;($('[data-testid="mock-quick-200"]') as HTMLElement).click()
+    await nextTick()
+    $('.mock-recharge__next')!.click()
+    await nextTick()
+    api.mockRecharge.mockResolvedValueOnce({ amount: '200.00' })
+    $('.mock-recharge__pay')!.click()
+    await vi.advanceTimersByTimeAsync(1000)
+    await flushPromises()
+    const [first, second] = api.mockRecharge.mock.calls
+    expect([first[0], second[0]]).toEqual([100, 200])
+    expect(second[1]).not.toBe(first[1])
   })
 
   it('a repeat that the service already carried out counts as paid', async () => {

@@ -5,6 +5,7 @@ import type { Router } from 'vue-router'
 import { ApiError } from '@boss/api/client'
 import type { CatalogTemplate } from '@boss/api/types'
 import { setCoinMode } from '@boss/lib/money'
+import { clearIntentKeys } from '@shared/intent-keys'
 
 const api = vi.hoisted(() => ({
   previewCatalogOrder: vi.fn(),
@@ -61,6 +62,7 @@ const flush = async () => {
 
 beforeEach(() => {
   vi.useFakeTimers()
+  clearIntentKeys()
   setActivePinia(createPinia())
   vi.clearAllMocks()
   api.previewCatalogOrder.mockResolvedValue({ total_price: '10.00', balance: '100.00' })
@@ -231,6 +233,40 @@ describe('submit', () => {
     expect(ids[2]).not.toBe(ids[0])
     expect(api.checkoutCatalog.mock.calls[0][0]).toMatchObject({ template_id: 5, qty: 1, start_time: 0, fields: '["QQ"]' })
     expect(toasts()).toContainEqual({ type: 'error', message: '网络异常' })
+  })
+
+  it('a lost reply, closed with 再想想, the same package opened again and paid sends the kept key; 2006 leads to the orders', async () => {
+    const co = make()
+    co.openCheckout(pkg(5))
+    await flush()
+    api.checkoutCatalog.mockRejectedValueOnce(new ApiError(-1, '网络异常')).mockRejectedValueOnce(new ApiError(2006, '请勿重复提交'))
+    await co.submitCheckout()
+    co.close()
+    co.openCheckout(pkg(5))
+    await flush()
+    await co.submitCheckout()
+    const ids = api.checkoutCatalog.mock.calls.map((c) => c[0].request_id)
+    expect(ids[1]).toBe(ids[0])
+    expect(toasts()).toContainEqual({ type: 'warning', message: '订单已提交，请到「服务订单」查看' })
+    expect(push).toHaveBeenCalledWith({ name: 'orders' })
+    // another package is another order
+    co.openCheckout(pkg(6))
+    await flush()
+    api.checkoutCatalog.mockResolvedValueOnce({ order_id: 4, charged: 1 })
+    await co.submitCheckout()
+    expect(api.checkoutCatalog.mock.calls[2][0].request_id).not.toBe(ids[0])
+  })
+
+  it('a wallet payment that cannot start leaves the panel saying it is not paid', async () => {
+    const co = make()
+    co.openCheckout(pkg(5))
+    await flush()
+    pay.choosePayMethod.mockResolvedValue('wallet')
+    pay.waitWalletPay.mockResolvedValueOnce('failed')
+    api.checkoutCatalog.mockResolvedValueOnce({ order_id: 9, charged: 0, pay_method: 'wallet', pay_no: 'YP1', charge_reason: '' })
+    await co.submitCheckout()
+    await flush()
+    expect(co.state.result).toMatchObject({ order_id: 9, charged: 0, charge_reason: '易宝支付未完成' })
   })
 
   it('a final failure does not keep the key', async () => {

@@ -8,7 +8,7 @@ import { createSequence } from '@shared/sequenced'
 import { ApiError } from '@boss/api/client'
 import { checkoutCatalog, fetchCatalogCoupons, fetchTalentDetail, previewCatalogOrder } from '@boss/api/endpoints'
 import type { CatalogTemplate, CheckoutResult, CouponOption, PricePreview } from '@boss/api/types'
-import { handleNeedRealname, isDuplicateRequest, useRequestId } from '@boss/lib'
+import { handleNeedRealname, isDuplicateRequest, keys } from '@boss/lib'
 import { choosePayMethod, handleWalletNotOpen, loadWalletInfo, waitWalletPay } from '@boss/pay'
 import { useAuthStore } from '@boss/stores/auth'
 import {
@@ -32,6 +32,7 @@ import {
 } from './catalog'
 
 export const QTY_DEBOUNCE_MS = 250
+export const TEXT_WALLET_UNPAID = '易宝支付未完成'
 
 export interface CheckoutState {
   open: boolean
@@ -64,7 +65,6 @@ export interface CheckoutDeps {
 
 export function useCheckout(deps: CheckoutDeps) {
   const auth = useAuthStore()
-  const keeper = useRequestId()
   const s = reactive<CheckoutState>({
     open: false,
     template: null,
@@ -194,8 +194,8 @@ export function useCheckout(deps: CheckoutDeps) {
     s.remark = ''
     s.overtime = false
     s.answers = orderFieldsOf(t).map(() => '')
-    keeper.settle()
-    keeper.reset()
+    // the key of an earlier attempt stays with its intent: opening the same
+    // package again and paying the same way must find it
     s.open = true
     void refreshPreview()
     void loadWalletInfo()
@@ -295,23 +295,26 @@ export function useCheckout(deps: CheckoutDeps) {
         answers: [...s.answers],
         need: s.need,
       }
-      keeper.reset()
-      const requestId = keeper.get(intentText(input))
+      const intent = intentText(input)
+      const requestId = keys.checkout.key(intent)
       let result: CheckoutResult
       try {
         result = await checkoutCatalog(checkoutFields(input, requestId) as Parameters<typeof checkoutCatalog>[0])
       } catch (err) {
-        keeper.settle(err)
+        keys.checkout.settle(intent, err)
         failed(err)
         return
       }
-      keeper.settle()
+      keys.checkout.settle(intent)
       const held = result ?? {}
       s.result = held
       void auth.restore(true)
       if (held.pay_method === 'wallet' && held.pay_no && !held.charge_reason) {
         void waitWalletPay(held, { title: '易宝钱包付款' }).then((r) => {
-          if (r === 'paid' && s.result && s.result.order_id === held.order_id) s.result = markPaid(s.result)
+          if (!s.result || s.result.order_id !== held.order_id) return
+          if (r === 'paid') s.result = markPaid(s.result)
+          // the payment did not start or did not go through: the panel must not say it may still arrive
+          else if (r === 'failed') s.result = { ...s.result, charge_reason: TEXT_WALLET_UNPAID }
         })
       }
     } finally {

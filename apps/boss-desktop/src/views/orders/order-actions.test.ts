@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { ApiError } from '@boss/api/client'
 import { setCoinMode } from '@boss/lib/money'
+import { clearIntentKeys } from '@shared/intent-keys'
 
 const api = vi.hoisted(() => ({
   fetchOrderList: vi.fn(),
@@ -72,6 +73,7 @@ const sent = (fn: ReturnType<typeof vi.fn>, i: number, arg: number) => fn.mock.c
 
 beforeEach(() => {
   vi.clearAllMocks()
+  clearIntentKeys()
   pay.walletEnabled.value = true
   api.fetchOrderList.mockResolvedValue({ data: [], current_page: 1, last_page: 1, total: 0 })
   ui.confirm.mockResolvedValue('confirm')
@@ -87,6 +89,19 @@ describe('paying a pending order', () => {
     expect(api.fetchOrderList).toHaveBeenCalledTimes(1)
     expect(pay.choosePayMethod).not.toHaveBeenCalled()
     expect(api.payCatalogOrder).not.toHaveBeenCalled()
+  })
+
+  it('reads the order fresh although the drawer shows it still waiting for payment', async () => {
+    const { a, page } = setup()
+    api.fetchOrderDetail.mockResolvedValueOnce({ id: 5, stage: 30, price: 12, quote: { confirmed_at: 1 } })
+    await page.openOrderDrawer(5)
+    // paid meanwhile in another window
+    api.fetchOrderDetail.mockResolvedValue({ id: 5, stage: 40, price: 12, quote: { confirmed_at: 1 } })
+    await a.payPendingOrder(5)
+    await flushPromises()
+    expect(lastToast()).toMatchObject({ type: 'info', message: '该订单已不在待付款状态' })
+    expect(pay.choosePayMethod).not.toHaveBeenCalled()
+    expect(page.state.drawer.detail).toMatchObject({ stage: 40 })
   })
 
   it('with the wallet feature off asks the balance confirmation before paying', async () => {
@@ -261,7 +276,26 @@ describe('paying a remainder', () => {
 
     api.payOrderRemain.mockResolvedValue({ pay_no: 'R1' })
     await a.payRemainder(3, '2.5')
-    expect(pay.waitWalletPay).toHaveBeenCalledWith({ pay_no: 'R1' }, { title: '易宝钱包补款' })
+    // the order is being served: the stage says nothing about this payment
+    expect(pay.waitWalletPay).toHaveBeenCalledWith({ pay_no: 'R1' }, { title: '易宝钱包补款', paidByStage: false })
+  })
+
+  it.each([
+    ['no payment in the reply', {}, '易宝支付未能发起，补款尚未完成，请稍后再试'],
+    ['the service says why', { pay_method: 'wallet', charge_reason: '易宝通道维护中' }, '易宝通道维护中'],
+  ])('a wallet choice whose reply starts no payment is not paid: %s', async (_n, reply, text) => {
+    const { a, page } = setup()
+    await page.openOrderDrawer(3)
+    api.fetchOrderDetail.mockClear()
+    pay.choosePayMethod.mockResolvedValue('wallet')
+    api.payOrderRemain.mockResolvedValue(reply)
+    await a.payRemainder(3, '2.5')
+    await flushPromises()
+    expect(pay.waitWalletPay).not.toHaveBeenCalled()
+    expect(toasts()).toEqual([{ type: 'warning', message: text }])
+    // the order is read again, so it shows what is still due
+    expect(api.fetchOrderDetail).toHaveBeenCalledWith(3)
+    expect(api.fetchOrderList).toHaveBeenCalled()
   })
 })
 
@@ -331,14 +365,21 @@ describe('cancelling', () => {
     expect(page.state.cancel.open).toBe(true)
     expect(page.state.cancel.form.reason).toBe('下错单了')
     expect(sent(api.cancelOrder, 1, 2)).toBe(sent(api.cancelOrder, 0, 2))
-    // a new opening is a new intent
+    // closed and opened again, the same cancel is the same intent: the kept key goes again
+    page.state.cancel.open = false
     page.openCancelDialog(9, 30, '10')
     page.state.cancel.form.reason = '下错单了'
     api.cancelOrder.mockRejectedValueOnce(new ApiError(2003, '订单状态已变化'))
     await a.submitOrderCancel()
-    expect(sent(api.cancelOrder, 2, 2)).not.toBe(sent(api.cancelOrder, 0, 2))
+    expect(sent(api.cancelOrder, 2, 2)).toBe(sent(api.cancelOrder, 0, 2))
     expect(lastToast()).toMatchObject({ type: 'error', message: '订单状态已变化' })
     expect(page.state.cancel.open).toBe(false)
+    // that answer was final: the next cancel is a new request
+    page.openCancelDialog(9, 30, '10')
+    page.state.cancel.form.reason = '下错单了'
+    api.cancelOrder.mockResolvedValueOnce({})
+    await a.submitOrderCancel()
+    expect(sent(api.cancelOrder, 3, 2)).not.toBe(sent(api.cancelOrder, 0, 2))
   })
 })
 
@@ -409,7 +450,7 @@ describe('gifts', () => {
     pay.waitWalletPay.mockResolvedValue('paid')
     await a.submitOrderGift()
     await flushPromises()
-    expect(pay.waitWalletPay).toHaveBeenCalledWith({ pay_no: 'G1' }, { title: '易宝钱包打赏' })
+    expect(pay.waitWalletPay).toHaveBeenCalledWith({ pay_no: 'G1' }, { title: '易宝钱包打赏', paidByStage: false })
     expect(burst.playGiftBurst).toHaveBeenCalledWith({ icon: '🌹', name: '玫瑰', qty: 1, coins: 5.2 })
   })
 
@@ -441,6 +482,49 @@ describe('after an evaluation', () => {
     await a.onEvaluated()
     expect(ui.confirm.mock.calls.some((c) => c[1] === '感谢评价')).toBe(offered)
     expect(page.state.gift.open).toBe(offered)
+  })
+})
+
+describe('a dialog closed and opened again', () => {
+  const gifts = [{ id: 3, icon: '🌹', name: '玫瑰', coins: 5.2, price: 0.52 }]
+
+  it.each([
+    [
+      'gift',
+      async ({ a, page }: ReturnType<typeof setup>) => {
+        api.fetchOrderGifts.mockResolvedValue({ gifts, hitters: [{ hitter_id: 21, nickname: '阿离' }] })
+        await a.openOrderGiftDialog(12)
+        page.state.gift.form.gift_id = 3
+        await a.submitOrderGift()
+      },
+      () => api.sendGift.mock.calls.map((c) => c[0].request_id),
+      api.sendGift,
+    ],
+    [
+      'after-sales',
+      async ({ a, page }: ReturnType<typeof setup>) => {
+        api.fetchAftersaleTypes.mockResolvedValue([{ id: 2, name: '部分退款' }])
+        await page.openAftersaleDialog(7)
+        page.state.aftersale.form.typeId = 2
+        page.state.aftersale.form.reason = '迟到'
+        await a.submitAftersale()
+      },
+      () => api.createAftersale.mock.calls.map((c) => c[0].request_id),
+      api.createAftersale,
+    ],
+  ])('%s: a lost reply sends the kept key again, and the service’s 2006 closes it as done', async (_n, attempt, ids, call) => {
+    const ctx = setup()
+    pay.choosePayMethod.mockResolvedValue('balance')
+    call.mockRejectedValueOnce(netFail()).mockRejectedValueOnce(new ApiError(2006, '请勿重复提交'))
+    await attempt(ctx)
+    expect(lastToast()).toMatchObject({ type: 'error', message: '网络连接失败' })
+    ctx.page.state.gift.open = false
+    ctx.page.state.aftersale.open = false
+    await attempt(ctx)
+    const [first, second] = ids()
+    expect(second).toBe(first)
+    expect(toasts().at(-1)?.type).toBe('info')
+    expect([ctx.page.state.gift.open, ctx.page.state.aftersale.open]).toEqual([false, false])
   })
 })
 

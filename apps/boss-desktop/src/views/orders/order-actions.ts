@@ -1,6 +1,7 @@
 // What the customer can do to an order from the orders screen. Every action
-// that pays or changes an order holds the page's one busy flag and its own
-// request-id keeper, so a retry of the same intent cannot charge twice.
+// that pays or changes an order holds the page's one busy flag and sends the
+// key its intent keeps, so a retry of the same intent cannot charge twice, also
+// after the dialog was closed and opened again.
 import { h } from 'vue'
 import { ElMessageBox } from 'element-plus'
 import { ApiError } from '@boss/api/client'
@@ -23,7 +24,8 @@ import {
 } from '@boss/api/endpoints'
 import { formatCoinNumber, formatMoney, yuanSuffix, type MoneyValue } from '@boss/lib/money'
 import { handleNeedRealname } from '@boss/lib/realname'
-import { isDuplicateRequest } from '@boss/lib/requestId'
+import { keys, orderPayIntent } from '@boss/lib/intents'
+import { intentOf, isDuplicateRequest } from '@shared/intent-keys'
 import { choosePayMethod, handleWalletNotOpen, payMethodParams, waitWalletPay, walletEnabled, type PayMethod } from '@boss/pay'
 import { playGiftBurst } from '@boss/components/giftBurst'
 import {
@@ -51,6 +53,7 @@ const DUPLICATE_TEXT: Record<PayKind, string> = {
   remain: '补款已提交，正在刷新订单状态',
 }
 const FAIL_TEXT: Record<PayKind, string> = { pay: '付款失败', quote: '确认失败', remain: '补款失败' }
+export const TEXT_REMAIN_NOT_STARTED = '易宝支付未能发起，补款尚未完成，请稍后再试'
 
 /** The shortage an error's data carries; null when it carries none. */
 function shortageOf(err: unknown): unknown {
@@ -60,7 +63,7 @@ function shortageOf(err: unknown): unknown {
 }
 
 export function createOrderActions(page: OrdersPage) {
-  const { state, keepers } = page
+  const { state } = page
 
   /** The customer's choice of how to pay; null ends the action without a word. */
   async function choosePay(
@@ -116,14 +119,14 @@ export function createOrderActions(page: OrdersPage) {
     const amount = amountDue(detail)
     const choice = await choosePay(undefined, amount, '确认付款', '付款后客服会尽快为你派单。')
     if (!choice) return
-    keepers.pay.reset()
-    const requestId = keepers.pay.get(`${id}|${choice}|${text(amount)}`)
+    const intent = orderPayIntent(id, choice, amount)
+    const requestId = keys.orderPay.key(intent)
     let reply: Rec
     try {
       reply = ((await payCatalogOrder(id, requestId, payMethodParams(choice))) ?? {}) as Rec
-      keepers.pay.settle()
+      keys.orderPay.settle(intent)
     } catch (err) {
-      keepers.pay.settle(err)
+      keys.orderPay.settle(intent, err)
       payFailure('pay', id, err)
       return
     }
@@ -146,14 +149,14 @@ export function createOrderActions(page: OrdersPage) {
     const amount = amountDue(detail)
     const choice = await choosePay('确认报价并付款', amount, '确认并支付', '确认报价后订单进入待派单。')
     if (!choice) return
-    keepers.quote.reset()
-    const requestId = keepers.quote.get(`${id}|${choice}|${text(amount)}`)
+    const intent = orderPayIntent(id, choice, amount)
+    const requestId = keys.quote.key(intent)
     let reply: Rec
     try {
       reply = ((await confirmQuote(id, payMethodParams(choice), requestId)) ?? {}) as Rec
-      keepers.quote.settle()
+      keys.quote.settle(intent)
     } catch (err) {
-      keepers.quote.settle(err)
+      keys.quote.settle(intent, err)
       payFailure('quote', id, err)
       return
     }
@@ -182,18 +185,18 @@ export function createOrderActions(page: OrdersPage) {
     if (!orderId || state.busy) return
     state.busy = true
     try {
-      let detail = state.drawer.detail && num(state.drawer.detail.id) === orderId ? state.drawer.detail : null
-      if (!detail) {
-        try {
-          detail = ((await fetchOrderDetail(orderId)) ?? {}) as Rec
-        } catch (err) {
-          toast.error(errorText(err, '加载订单失败'))
-          return
-        }
+      // read fresh: the detail the drawer last showed may be from before a payment made elsewhere
+      let detail: Rec
+      try {
+        detail = ((await fetchOrderDetail(orderId)) ?? {}) as Rec
+      } catch (err) {
+        toast.error(errorText(err, '加载订单失败'))
+        return
       }
       if (num(detail.stage) !== 30) {
         toast.info('该订单已不在待付款状态')
         void page.reloadOrderList()
+        void page.reloadDrawerOn(orderId)
         return
       }
       if (!isQuoteConfirmed(detail)) await confirmQuoteAndPay(detail)
@@ -210,22 +213,27 @@ export function createOrderActions(page: OrdersPage) {
       const amount = twoDecimals(remainder ?? 0)
       const choice = await choosePay('补款', amount, '确认补款')
       if (!choice) return
-      keepers.remain.reset()
-      const requestId = keepers.remain.get(`${orderId}|${choice}|${amount}`)
+      const intent = orderPayIntent(orderId, choice, amount)
+      const requestId = keys.remain.key(intent)
       let reply: Rec
       try {
         reply = ((await payOrderRemain(orderId, requestId, choice)) ?? {}) as Rec
-        keepers.remain.settle()
+        keys.remain.settle(intent)
       } catch (err) {
-        keepers.remain.settle(err)
+        keys.remain.settle(intent, err)
         payFailure('remain', orderId, err)
         return
       }
       if (reply.paid_already) {
         toast.info('订单已付款')
         void page.refreshAfterPayment(orderId)
-      } else if (reply.pay_method === 'wallet' || text(reply.pay_no) !== '') {
-        void waitWalletPay(reply, { title: '易宝钱包补款' }).then(() => page.refreshAfterPayment(orderId))
+      } else if (text(reply.pay_no) !== '') {
+        // the order is past "待付款" already: only the payment's own status says it is paid
+        void waitWalletPay(reply, { title: '易宝钱包补款', paidByStage: false }).then(() => page.refreshAfterPayment(orderId))
+      } else if (choice === 'wallet' || reply.pay_method === 'wallet') {
+        // a wallet payment that did not start has paid nothing
+        toast.warn(text(reply.charge_reason) || TEXT_REMAIN_NOT_STARTED)
+        void page.refreshAfterPayment(orderId)
       } else {
         toast.ok('补款成功')
         void page.refreshAfterPayment(orderId)
@@ -245,14 +253,14 @@ export function createOrderActions(page: OrdersPage) {
       if (num(detail.t_start_time) > 0) lines.push(h('p', `预约时间 ${shortTime(detail.t_start_time)}（最多可提前 15 分钟开始）`))
       if (!(await confirmBox(h('div', lines), '确认开始服务', 'info', '确认开始', '再等等'))) return
       asked = true
-      keepers.start.reset()
-      const requestId = keepers.start.get(String(id))
+      const intent = intentOf(id)
+      const requestId = keys.start.key(intent)
       try {
         await startOrder(id, requestId)
-        keepers.start.settle()
+        keys.start.settle(intent)
         toast.ok('已开始服务')
       } catch (err) {
-        keepers.start.settle(err)
+        keys.start.settle(intent, err)
         if (isDuplicateRequest(err)) toast.info('已确认开始，请勿重复操作')
         else toast.error(errorText(err, '开始服务失败'))
       }
@@ -272,10 +280,11 @@ export function createOrderActions(page: OrdersPage) {
     state.busy = true
     try {
       const reason = form.reason.trim()
-      const requestId = keepers.cancel.get(`${orderId}|${reason}`)
+      const intent = intentOf(orderId, reason)
+      const requestId = keys.cancel.key(intent)
       try {
         const reply = ((await cancelOrder(orderId, reason, requestId)) ?? {}) as Rec
-        keepers.cancel.settle()
+        keys.cancel.settle(intent)
         state.cancel.open = false
         const parts = [text(reply.msg) || '订单已取消']
         const { wallet, balance, refunded } = refundParts(reply)
@@ -292,7 +301,7 @@ export function createOrderActions(page: OrdersPage) {
         await page.reloadDrawerOn(orderId)
         await page.deps.restore(true)
       } catch (err) {
-        keepers.cancel.settle(err)
+        keys.cancel.settle(intent, err)
         if (isDuplicateRequest(err)) {
           state.cancel.open = false
           toast.info('取消申请已提交，正在刷新订单状态')
@@ -369,7 +378,7 @@ export function createOrderActions(page: OrdersPage) {
   async function openOrderGiftDialog(orderId: number): Promise<void> {
     const g = state.gift
     g.orderId = orderId
-    keepers.gift.settle()
+    // a gift whose reply was lost keeps its key: sending it again from a reopened dialog must find it
     g.open = true
     g.order = null
     g.hitters = []
@@ -417,8 +426,8 @@ export function createOrderActions(page: OrdersPage) {
       if (!choice) return
       const hitterId = f.mode === 'single' ? f.hitter_id : 0
       const remark = f.remark.trim()
-      keepers.gift.reset()
-      const requestId = keepers.gift.get([orderId, f.gift_id, qty, f.mode, f.hitter_id, choice, remark].join('|'))
+      const intent = intentOf(orderId, f.gift_id, qty, f.mode, f.hitter_id, choice, remark)
+      const requestId = keys.orderGift.key(intent)
       const fields = {
         order_id: orderId,
         gift_id: f.gift_id,
@@ -434,9 +443,9 @@ export function createOrderActions(page: OrdersPage) {
       let reply: Rec
       try {
         reply = ((await sendGift(fields)) ?? {}) as Rec
-        keepers.gift.settle()
+        keys.orderGift.settle(intent)
       } catch (err) {
-        keepers.gift.settle(err)
+        keys.orderGift.settle(intent, err)
         if (isDuplicateRequest(err)) {
           g.open = false
           toast.info('打赏已提交，请勿重复操作')
@@ -448,7 +457,7 @@ export function createOrderActions(page: OrdersPage) {
       }
       if (choice === 'wallet') {
         g.open = false
-        void waitWalletPay(reply, { title: '易宝钱包打赏' }).then((end) => {
+        void waitWalletPay(reply, { title: '易宝钱包打赏', paidByStage: false }).then((end) => {
           if (end !== 'paid') return
           playGiftBurst(burst)
           void page.reloadDrawerOn(orderId)
@@ -511,16 +520,17 @@ export function createOrderActions(page: OrdersPage) {
     const fields = { order_id: orderId, type_id: form.typeId, reason: form.reason.trim() }
     state.busy = true
     try {
-      const requestId = keepers.aftersale.get(JSON.stringify(fields))
+      const intent = JSON.stringify(fields)
+      const requestId = keys.aftersale.key(intent)
       try {
         await createAftersale({ ...fields, request_id: requestId })
-        keepers.aftersale.settle()
+        keys.aftersale.settle(intent)
         state.aftersale.open = false
         toast.ok('售后申请已提交，客服会尽快处理')
         await page.reloadOrderList()
         void openAftersaleChat(orderId)
       } catch (err) {
-        keepers.aftersale.settle(err)
+        keys.aftersale.settle(intent, err)
         if (isDuplicateRequest(err)) {
           state.aftersale.open = false
           toast.info('售后申请已提交，请勿重复操作')

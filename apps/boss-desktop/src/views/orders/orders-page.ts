@@ -15,7 +15,6 @@ import {
   openSession,
 } from '@boss/api/endpoints'
 import { formatMoney, type MoneyValue } from '@boss/lib/money'
-import { useRequestId, type RequestIdKeeper } from '@boss/lib/requestId'
 import { dayBoundary, num, PAGE_LIMIT, quickRange, rec, text, type Rec } from './order-helpers'
 
 export interface OrdersDeps {
@@ -160,28 +159,9 @@ export function createOrdersState(loads: OrdersLoads = createOrdersLoads()) {
 
 export type OrdersState = ReturnType<typeof createOrdersState>
 
-export interface Keepers {
-  pay: RequestIdKeeper
-  quote: RequestIdKeeper
-  remain: RequestIdKeeper
-  start: RequestIdKeeper
-  cancel: RequestIdKeeper
-  gift: RequestIdKeeper
-  aftersale: RequestIdKeeper
-}
-
 export function createOrdersPage(deps: OrdersDeps) {
   const loads = createOrdersLoads((got) => takePage(got))
   const state = createOrdersState(loads)
-  const keepers: Keepers = {
-    pay: useRequestId(),
-    quote: useRequestId(),
-    remain: useRequestId(),
-    start: useRequestId(),
-    cancel: useRequestId(),
-    gift: useRequestId(),
-    aftersale: useRequestId(),
-  }
   const { list } = loads
 
   const filterNow = (): OrdersFilter => ({ tab: state.tab, from: state.dateFrom, to: state.dateTo })
@@ -271,16 +251,12 @@ export function createOrdersPage(deps: OrdersDeps) {
 
   function openCancelDialog(orderId: number, stage: unknown, amount: MoneyValue): void {
     state.cancel.form = { orderId, stage: num(stage), amount: amount ?? 0, reason: '' }
-    keepers.cancel.settle()
-    keepers.cancel.reset()
     state.cancel.open = true
   }
 
   async function openAftersaleDialog(orderId: number): Promise<void> {
     if (!orderId) return
     state.aftersale.form = { orderId, typeId: null, reason: '' }
-    keepers.aftersale.settle()
-    keepers.aftersale.reset()
     state.aftersale.open = true
     state.aftersale.loading = true
     try {
@@ -320,7 +296,6 @@ export function createOrdersPage(deps: OrdersDeps) {
 
   return {
     state,
-    keepers,
     deps,
     loadOrderPage,
     reloadOrderList,

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiError } from '@boss/api/client'
 import { setCoinMode } from '@boss/lib/money'
+import { clearIntentKeys, intentOf, type IntentKeeper } from '@shared/intent-keys'
 
 const api = vi.hoisted(() => ({ confirmQuote: vi.fn(), payOrderExtension: vi.fn() }))
 vi.mock('@boss/api/endpoints', () => api)
@@ -15,15 +16,10 @@ const pay = vi.hoisted(() => ({
 vi.mock('@boss/pay', () => pay)
 
 const intents = vi.hoisted(() => [] as string[])
-vi.mock('@boss/lib/requestId', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@boss/lib/requestId')>()
-  return {
-    ...real,
-    useRequestId: () => {
-      const k = real.useRequestId()
-      return { ...k, get: (intent?: string) => (intents.push(intent ?? ''), k.get(intent)) }
-    },
-  }
+vi.mock('@boss/lib/intents', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@boss/lib/intents')>()
+  const seen = (k: IntentKeeper): IntentKeeper => ({ ...k, key: (intent) => (intents.push(intent), k.key(intent)) })
+  return { ...real, keys: { ...real.keys, quote: seen(real.keys.quote), extend: seen(real.keys.extend) } }
 })
 
 const ui = vi.hoisted(() => ({ message: vi.fn(), confirm: vi.fn() }))
@@ -60,6 +56,7 @@ const toasts = () => ui.message.mock.calls.map((c) => c[0])
 
 beforeEach(() => {
   vi.clearAllMocks()
+  clearIntentKeys()
   intents.length = 0
   pay.walletEnabled.value = false
   ui.confirm.mockResolvedValue('confirm')
@@ -71,7 +68,7 @@ describe('paying from a card', () => {
       'confirm-quote',
       quoteCard,
       api.confirmQuote,
-      '12|balance|30.00',
+      intentOf(12, 'balance', '30.00'),
       '确认报价并付款',
       ['将从账户余额扣除 300 Kelo币，订单进入待派单。\n录单号 NO12', '确认这份报价？'],
       '已确认报价并完成支付（250 Kelo币）',
@@ -80,7 +77,7 @@ describe('paying from a card', () => {
       'pay-extend',
       extendCard,
       api.payOrderExtension,
-      'ext|5|balance',
+      intentOf(5, 'balance', '8.50'),
       '确认加时并付款',
       ['订单 NO12 加时 60 分钟，将从账户余额扣除 85 Kelo币。', '确认加时？'],
       '已确认加时并完成支付（250 Kelo币）',
@@ -151,7 +148,7 @@ describe('paying from a card', () => {
     await a.handle({ action: 'confirm-quote', card: quoteCard, refresh })
     expect(pay.choosePayMethod.mock.calls[0][0].amount).toBe('45.00')
     expect(boxText()[0]).toContain('将从账户余额扣除 450 Kelo币')
-    expect(intents).toEqual(['12|balance|45.00'])
+    expect(intents).toEqual([intentOf(12, 'balance', '45.00')])
     expect(toasts()).toEqual([{ type: 'success', message: '已确认报价并完成支付' }])
   })
 

@@ -5,7 +5,8 @@ import { ref } from 'vue'
 import { ElMessage, ElMessageBox } from 'element-plus'
 import { confirmQuote, payOrderExtension } from '@boss/api/endpoints'
 import type { ChatCard } from '@shared/im'
-import { formatMoney, handleNeedRealname, isDuplicateRequest, useRequestId } from '@boss/lib'
+import { formatMoney, handleNeedRealname, isDuplicateRequest, keys, orderPayIntent, yuanPart } from '@boss/lib'
+import { intentOf, type IntentKeeper } from '@shared/intent-keys'
 import { choosePayMethod, handleWalletNotOpen, payMethodParams, waitWalletPay, walletEnabled } from '@boss/pay'
 import { errorText, lines, truthy } from './rest-chat'
 
@@ -53,6 +54,8 @@ export function keepLiveCards(fetch: (orderIds: number[]) => Promise<Record<stri
 export const TEXT_NO_TOKEN = '这条候选的令牌缺失，请让客服点「发送候选人给老板」重新发一次'
 
 interface PayFlow {
+  /** The keeper of the service call; the orders page confirms quotes with the same one. */
+  keeper: IntentKeeper
   keyOf: (card: ChatCard, choice: string, amount: string) => string
   id: (card: ChatCard) => number
   amount: (card: ChatCard, live: LiveState) => number
@@ -68,6 +71,8 @@ interface PayFlow {
   duplicate: string
   /** Re-read the cards after any other failure too. */
   refreshOnFailure: boolean
+  /** Whether the order leaving "待付款" counts as paid in the wallet wait. */
+  paidByStage: boolean
 }
 
 const num = (v: unknown) => {
@@ -82,7 +87,8 @@ const liveNumber = (v: unknown): number | null => {
 }
 
 const quoteFlow: PayFlow = {
-  keyOf: (card, choice, amount) => `${card.order_id}|${choice}|${amount}`,
+  keeper: keys.quote,
+  keyOf: (card, choice, amount) => orderPayIntent(num(card.order_id), choice, amount),
   id: (card) => num(card.order_id),
   // a quote revised after the card was posted charges what the service holds now
   amount: (card, live) => liveNumber(live?.price) ?? num(card.price),
@@ -98,6 +104,7 @@ const quoteFlow: PayFlow = {
   unpaid: '报价已确认，但扣款未完成：',
   duplicate: '报价已确认，请勿重复操作',
   refreshOnFailure: false,
+  paidByStage: true,
 }
 
 const extendLive = (card: ChatCard, live: LiveState) => {
@@ -106,7 +113,8 @@ const extendLive = (card: ChatCard, live: LiveState) => {
 }
 
 const extendFlow: PayFlow = {
-  keyOf: (card, choice) => `ext|${card.quote_id}|${choice}`,
+  keeper: keys.extend,
+  keyOf: (card, choice, amount) => intentOf(num(card.quote_id), choice, yuanPart(amount)),
   id: (card) => num(card.quote_id),
   amount: (card, live) => liveNumber(extendLive(card, live)?.total) ?? num(card.total),
   title: '确认加时并付款',
@@ -121,12 +129,12 @@ const extendFlow: PayFlow = {
   unpaid: '已确认加时，但扣款未完成：',
   duplicate: '已确认加时，请勿重复操作',
   refreshOnFailure: true,
+  // the order is being served already
+  paidByStage: false,
 }
 
 export function useCardActions(deps: CardActionDeps) {
   const busy = ref(false)
-  const quoteKey = useRequestId()
-  const extendKey = useRequestId()
 
   async function afterwards(refresh: () => Promise<void> | void): Promise<void> {
     try {
@@ -141,7 +149,7 @@ export function useCardActions(deps: CardActionDeps) {
     }
   }
 
-  async function pay(flow: PayFlow, keeper: ReturnType<typeof useRequestId>, ev: CardActionEventLike): Promise<void> {
+  async function pay(flow: PayFlow, ev: CardActionEventLike): Promise<void> {
     const card = ev.card
     if (!flow.id(card) || busy.value) return
     busy.value = true
@@ -163,13 +171,13 @@ export function useCardActions(deps: CardActionDeps) {
           return
         }
       }
-      keeper.reset()
+      const intent = flow.keyOf(card, choice, amount)
       let reply: Record<string, unknown>
       try {
-        reply = ((await flow.call(card, choice, keeper.get(flow.keyOf(card, choice, amount)))) ?? {}) as Record<string, unknown>
-        keeper.settle()
+        reply = ((await flow.call(card, choice, flow.keeper.key(intent))) ?? {}) as Record<string, unknown>
+        flow.keeper.settle(intent)
       } catch (err) {
-        keeper.settle(err)
+        flow.keeper.settle(intent, err)
         if (isDuplicateRequest(err)) {
           ElMessage({ type: 'info', message: flow.duplicate })
           await afterwards(ev.refresh)
@@ -184,7 +192,8 @@ export function useCardActions(deps: CardActionDeps) {
       if (choice === 'wallet') {
         if (reply.pay_no) {
           // the wait lives in its host; whenever it ends, the cards and balance catch up
-          void waitWalletPay(reply, { title: '易宝钱包付款' }).then(() => afterwards(ev.refresh))
+          const opts = flow.paidByStage ? { title: '易宝钱包付款' } : { title: '易宝钱包付款', paidByStage: false }
+          void waitWalletPay(reply, opts).then(() => afterwards(ev.refresh))
         } else {
           ElMessage({ type: 'warning', message: (reply.charge_reason as string) || flow.walletFail })
           // confirmed all the same: the card must stop offering the payment it already took
@@ -211,9 +220,9 @@ export function useCardActions(deps: CardActionDeps) {
   async function handle(ev: CardActionEventLike): Promise<void> {
     switch (ev.action) {
       case 'confirm-quote':
-        return pay(quoteFlow, quoteKey, ev)
+        return pay(quoteFlow, ev)
       case 'pay-extend':
-        return pay(extendFlow, extendKey, ev)
+        return pay(extendFlow, ev)
       case 'pay-remain':
         ElMessage({ type: 'info', message: '请在订单详情里支付待付金额' })
         deps.goOrder(ev.card.order_id)

@@ -14,7 +14,7 @@ import {
   uploadChatFile,
 } from '@boss/api/endpoints'
 import type { SessionDetail, SessionMessage, SupportSession } from '@boss/api/types'
-import { formatMoney, handleNeedRealname, isDuplicateRequest, useRequestId } from '@boss/lib'
+import { formatMoney, handleNeedRealname, isDuplicateRequest, keys, orderPayIntent } from '@boss/lib'
 import { choosePayMethod, handleWalletNotOpen, payMethodParams, waitWalletPay, walletEnabled } from '@boss/pay'
 import { useAuthStore } from '@boss/stores/auth'
 import { useSupportWait } from '@boss/im/useSupportWait'
@@ -81,10 +81,6 @@ export function useRestChat(deps: RestChatDeps) {
   const chooseOpen = ref(false)
   const chooseCard = shallowRef<Extra | null>(null)
   const shown = ref(false)
-
-  // One keeper for quote confirmations: a retry of the same quote, method and
-  // amount after a lost reply carries the same key, so it cannot charge twice.
-  const quoteKey = useRequestId()
 
   // Loads that overlap: only the latest reply counts.
   const listSeq = createSequence()
@@ -350,11 +346,13 @@ export function useRestChat(deps: RestChatDeps) {
       if (!ok) return
     }
     confirming.value = true
-    quoteKey.reset()
+    // the same keeper as the orders page and the chat cards: a retry of the same
+    // quote, method and amount from any of them carries the same key
+    const intent = orderPayIntent(orderId, choice, amount)
     try {
-      const requestId = quoteKey.get(`${orderId}|${choice}|${amount}`)
+      const requestId = keys.quote.key(intent)
       const reply = (await confirmQuote(orderId, payMethodParams(choice), requestId)) ?? {}
-      quoteKey.settle()
+      keys.quote.settle(intent)
       const r = reply as Extra
       if (choice === 'wallet') {
         if (r.pay_no) void waitWalletPay(reply, { title: '易宝钱包付款' }).then(() => refreshAfterPay())
@@ -374,7 +372,7 @@ export function useRestChat(deps: RestChatDeps) {
       }
       await refreshAfterPay()
     } catch (err) {
-      quoteKey.settle(err)
+      keys.quote.settle(intent, err)
       if (isDuplicateRequest(err)) {
         toast('info', '报价已确认，请勿重复操作')
         await refreshAfterPay()
