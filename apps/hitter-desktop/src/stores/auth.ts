@@ -5,6 +5,7 @@ import { computed, ref } from 'vue'
 import { ApiError, clearSharedRequests, clearToken, getToken, setToken } from '@hitter/api/client'
 import { fetchHitterAbility, fetchUserInfo, loginWithPassword, setWorkStatus } from '@hitter/api/endpoints'
 import { stopIm } from '@hitter/im/useImClient'
+import { clearIntentKeys } from '@shared/intent-keys'
 import type { Moderation, ModerationEntry, UserInfo } from './types'
 
 export const TEXT_NOT_LOGGED_IN = '未登录'
@@ -58,6 +59,8 @@ export const useAuthStore = defineStore('auth', () => {
     // the next login learns its own state from a reply
     workStatus.value = null
     clearSharedRequests()
+    // kept keys and unanswered actions belong to the account that made them
+    clearIntentKeys()
     void stopIm()
   }
 

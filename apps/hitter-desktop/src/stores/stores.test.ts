@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { ApiError, TOKEN_KEY, getToken, setToken, sharedRequest } from '@hitter/api/client'
+import { checkedAction, intentOf } from '@shared/intent-keys'
 
 const api = vi.hoisted(() => ({
   loginWithPassword: vi.fn(),
@@ -169,6 +170,15 @@ describe('auth store: profile and work status', () => {
     useAuthStore().logout()
     expect(await sharedRequest('hallList:{}', next)).toEqual({ total: 1 })
     expect(next).toHaveBeenCalledTimes(1)
+  })
+
+  it('after logout no doubt about an unanswered withdrawal holds the next account back', async () => {
+    const lost = new ApiError(-1, '网络请求失败，请检查网络')
+    const check = { mark: () => null, landed: async () => Promise.reject(lost) }
+    await checkedAction('withdraw/apply').run(intentOf('manual', '20.00'), async () => Promise.reject(lost), check)
+    expect(checkedAction('withdraw/apply').pending(intentOf('manual', '20.00'))).toBe(true)
+    useAuthStore().logout()
+    expect(checkedAction('withdraw/apply').pending(intentOf('manual', '20.00'))).toBe(false)
   })
 })
 

@@ -191,6 +191,14 @@ describe('BillView', () => {
     expect(api.openWallet).toHaveBeenCalledWith('')
     expect(window.open).toHaveBeenCalledWith('https://wallet.example/open', '_blank', 'noopener,noreferrer')
     expect(ui.message).toHaveBeenCalledWith({ type: 'success', message: '已在浏览器打开易宝开户页，完成后分账会自动重试' })
+
+    // an address the page may not open is no opened page
+    ui.message.mockClear()
+    api.openWallet.mockResolvedValueOnce({ url: 'file:///C:/Windows/System32/calc.exe' })
+    $('.bl-open-wallet')!.click()
+    await flushPromises()
+    expect(window.open).toHaveBeenCalledTimes(1)
+    expect(ui.message.mock.calls).toEqual([[{ type: 'error', message: '获取易宝开户地址失败' }]])
   })
 
   it.each([

@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { clearIntentKeys } from '@shared/intent-keys'
 import { reactive } from 'vue'
 import { ApiError } from '@hitter/api/client'
 import { recordingUi } from '../orders/recording-ui'
@@ -35,6 +36,8 @@ function setup(overrides: Partial<HallDeps> = {}, tab: 'all' | 'mine' | 'recomme
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
+
+beforeEach(() => clearIntentKeys())
 
 describe('hall list', () => {
   it('sends the tab and filters with every load, page 1 on reload and the next page on load-more', async () => {
@@ -274,6 +277,79 @@ describe('accepting', () => {
     vi.mocked(deps.acceptHallOrder).mockRejectedValueOnce(new ApiError(2001, ''))
     await hall.applySingle(order(4))
     expect(ui.error).toHaveBeenCalledWith('报名失败')
+  })
+})
+
+describe('an application whose reply was lost', () => {
+  const lost = () => new ApiError(-1, '网络请求失败，请检查网络')
+  /** The hall answers the hitter's own applications ("mine") from `applied`, every other load with the card. */
+  function hallReads(applied: () => boolean | Error) {
+    return vi.fn(async (f: { tab?: string | null }) => {
+      if (f.tab !== 'mine') return { data: [order(4, { is_accept: applied() === true })], total: 1 }
+      const a = applied()
+      if (a instanceof Error) throw a
+      return { data: a ? [order(4, { is_accept: true })] : [], total: a ? 1 : 0 }
+    })
+  }
+
+  it.each([
+    ['alone', (h: ReturnType<typeof setup>['hall']) => h.applySingle(order(4)), 'acceptHallOrder', '报名成功，等待老板/客服选择'],
+    [
+      'as a team',
+      async (h: ReturnType<typeof setup>['hall']) => {
+        await h.openTeamDialog(order(4, { headcount: 2 }))
+        h.state.team.random = true
+        await h.submitTeamApplication()
+      },
+      'acceptHallOrder',
+      '已报名，客服会帮你凑齐这一队',
+    ],
+    [
+      'by joining a team',
+      async (h: ReturnType<typeof setup>['hall']) => {
+        await h.openTeamDialog(order(4, { headcount: 2 }))
+        await h.joinOtherTeam({ group_id: 9, leader_name: '阿离', headcount: 1, need_headcount: 2, shortage: 1 })
+      },
+      'joinTeam',
+      '已加入 阿离 的队伍',
+    ],
+  ] as const)('%s: the hall read again shows it went through, so it reads as done and the card shows it', async (_n, act, call, text) => {
+    let applied = false
+    const { hall, deps, ui } = setup()
+    deps.fetchHallList = hallReads(() => applied)
+    vi.mocked(deps[call]).mockImplementationOnce(async () => {
+      applied = true
+      throw lost()
+    })
+    await act(hall)
+    await flush()
+    expect(deps[call]).toHaveBeenCalledTimes(1)
+    expect(ui.ok).toHaveBeenCalledWith(text)
+    expect(ui.error).not.toHaveBeenCalled()
+    expect(hall.state.rows[0].is_accept).toBe(true)
+    expect(hall.state.team.open).toBe(false)
+  })
+
+  it('not found among the applications, it may go again; while they cannot be read, nothing goes out', async () => {
+    let applied: boolean | Error = false
+    const { hall, deps, ui } = setup()
+    deps.fetchHallList = hallReads(() => applied)
+    vi.mocked(deps.acceptHallOrder).mockRejectedValueOnce(lost())
+    await hall.applySingle(order(4))
+    expect(ui.error).toHaveBeenLastCalledWith('网络请求失败，请检查网络')
+
+    applied = new Error('offline')
+    vi.mocked(deps.acceptHallOrder).mockRejectedValueOnce(lost())
+    await hall.applySingle(order(4))
+    expect(ui.error).toHaveBeenLastCalledWith('网络异常，暂时无法确认是否已报名，请稍后刷新大厅查看')
+    // pressed again while the doubt lasts: only the read
+    await hall.applySingle(order(4))
+    expect(deps.acceptHallOrder).toHaveBeenCalledTimes(2)
+
+    applied = false
+    await hall.applySingle(order(4))
+    expect(deps.acceptHallOrder).toHaveBeenCalledTimes(3)
+    expect(ui.ok).toHaveBeenCalledWith('报名成功，等待老板/客服选择')
   })
 })
 

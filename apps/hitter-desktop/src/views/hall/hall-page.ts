@@ -4,6 +4,8 @@
 import { computed, reactive } from 'vue'
 import type { HallFilter } from '@hitter/api/types'
 import { usePagedList, type Page } from '@shared/paged-list'
+import { isRetryableFailure } from '@shared/api-core'
+import { checkedAction, intentOf, type CheckedOutcome } from '@shared/intent-keys'
 import { errorText, type Ui } from '../orders/ui'
 import {
   HALL_PAGE_SIZE,
@@ -50,6 +52,12 @@ export interface HallDeps {
   handleGateError(err: unknown): boolean
   ui: Ui
 }
+
+export const TEXT_APPLY_UNSURE = '网络异常，暂时无法确认是否已报名，请稍后刷新大厅查看'
+
+// An application takes no key at the service: after an unsure failure the
+// hitter's applications are read again before another one may go out.
+const applications = checkedAction('order/hallAccept')
 
 /** What the notice component gives: yes to go on, no to stop. */
 export type NoticeAsker = () => Promise<boolean | undefined>
@@ -245,15 +253,39 @@ export function createHall(deps: HallDeps, tab: HallTab) {
     else void applySingle(order)
   }
 
+  /**
+   * Applies for the order, alone, as a team or by joining one. After an unsure
+   * failure the hitter's applications decide whether it went through, and the
+   * hall is read again so the card shows the real state.
+   */
+  async function applyChecked<T>(order: HallOrder, call: () => Promise<T>): Promise<CheckedOutcome<T>> {
+    const out = await applications.run(intentOf(order.order_id), call, {
+      mark: () => null,
+      landed: async () => {
+        const mine = await deps.fetchHallList({ page: 1, limit: 100, tab: 'mine' }, false)
+        return (mine?.data ?? []).some((o) => o.order_id === order.order_id && o.is_accept)
+      },
+    })
+    if (out.kind === 'unsure' || (out.kind === 'failed' && isRetryableFailure(out.error))) void reloadHall()
+    return out
+  }
+
+  /** The failure of an application; false when it went through after all. */
+  function applyFailed(out: CheckedOutcome<unknown>, fallback: string): boolean {
+    if (out.kind === 'done' || out.kind === 'landed') return false
+    if (out.kind === 'unsure') deps.ui.error(TEXT_APPLY_UNSURE)
+    else if (!deps.handleGateError(out.error)) deps.ui.error(errorText(out.error, fallback))
+    return true
+  }
+
   async function applySingle(order: HallOrder): Promise<void> {
     const done = hold('apply', order.order_id)
     if (!done) return
     try {
-      await deps.acceptHallOrder(order.order_id, '')
+      const out = await applyChecked(order, () => deps.acceptHallOrder(order.order_id, ''))
+      if (applyFailed(out, '报名失败')) return
       deps.ui.ok('报名成功，等待老板/客服选择')
       void reloadHall()
-    } catch (err) {
-      if (!deps.handleGateError(err)) deps.ui.error(errorText(err, '报名失败'))
     } finally {
       done()
     }
@@ -298,13 +330,14 @@ export function createHall(deps: HallDeps, tab: HallTab) {
     const short = shortTeamText()
     const done = hold('team', order.order_id)
     if (!done) return
+    const picks = [...state.team.picks]
+    const random = state.team.random
     try {
-      await deps.acceptHallOrder(order.order_id, '', [...state.team.picks], state.team.random)
+      const out = await applyChecked(order, () => deps.acceptHallOrder(order.order_id, '', picks, random))
+      if (applyFailed(out, '组队报名失败')) return
       deps.ui.ok(short ? '已报名，客服会帮你凑齐这一队' : `已组队报名（${order.headcount ?? 1} 人）`)
       state.team.open = false
       void reloadHall()
-    } catch (err) {
-      if (!deps.handleGateError(err)) deps.ui.error(errorText(err, '组队报名失败'))
     } finally {
       done()
     }
@@ -316,15 +349,18 @@ export function createHall(deps: HallDeps, tab: HallTab) {
     const done = hold('join', order.order_id)
     if (!done) return
     try {
-      const r = await deps.joinTeam(order.order_id, team.group_id)
-      const tail = r?.is_full
-        ? ` 的队伍（已满 ${r?.headcount} 人）`
-        : ` 的队伍（${r?.headcount}/${r?.need_headcount} 人）`
+      const out = await applyChecked(order, () => deps.joinTeam(order.order_id, team.group_id))
+      if (applyFailed(out, '加入队伍失败')) return
+      const r = out.kind === 'done' ? out.reply : null
+      // joined, but the reply with the team's size was lost
+      const tail = !r
+        ? ' 的队伍'
+        : r.is_full
+          ? ` 的队伍（已满 ${r.headcount} 人）`
+          : ` 的队伍（${r.headcount}/${r.need_headcount} 人）`
       deps.ui.ok(`已加入 ${team.leader_name}${tail}`)
       state.team.open = false
       void reloadHall()
-    } catch (err) {
-      if (!deps.handleGateError(err)) deps.ui.error(errorText(err, '加入队伍失败'))
     } finally {
       done()
     }

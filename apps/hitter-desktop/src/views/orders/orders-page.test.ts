@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { clearIntentKeys } from '@shared/intent-keys'
 import { ApiError } from '@hitter/api/client'
 import { recordingUi } from './recording-ui'
 import { deferred } from '@shared/deferred'
@@ -28,6 +29,8 @@ function setup(overrides: Partial<OrdersDeps> = {}, tab: unknown = undefined) {
   }
   return { orders: createOrders(deps, tab), deps, ui }
 }
+
+beforeEach(() => clearIntentKeys())
 
 describe('my orders list', () => {
   it('tab foo is all and sends no tab; dates go as day boundaries, cleared dates not at all', async () => {
@@ -299,6 +302,46 @@ describe('overflow', () => {
     await orders.submitOverflow()
     expect(ui.ok).toHaveBeenCalledWith('老板已开通超时自动扣费，已自动扣款，你的报酬 +10 Kelo币')
     expect(deps.fetchOverflowList).toHaveBeenCalledTimes(2)
+  })
+
+  it('a lost reply: the quote found among the order’s quotes reads as sent, so none goes out twice', async () => {
+    const old = { id: 3, source: 1, minutes: 15, status: 1, hitter_extra: 2, mine: true }
+    const quotes = [old]
+    const { orders, deps, ui } = setup({
+      fetchOverflowList: vi.fn(async () => ({ list: [...quotes], can_apply: true })),
+      applyOverflow: vi.fn(async () => {
+        quotes.push({ id: 8, source: 1, minutes: 15, status: 0, hitter_extra: 6, mine: true })
+        throw new ApiError(-1, '网络请求失败，请检查网络')
+      }),
+    })
+    orders.openOverflowDialog(4, 'A4', 15)
+    await orders.submitOverflow()
+    // the earlier paid quote of the same minutes was there before: only the new one counts
+    expect(ui.ok).toHaveBeenCalledWith('补款申请已发给老板，确认支付后你的报酬 +60 Kelo币')
+    expect(ui.error).not.toHaveBeenCalled()
+    expect(orders.state.overflow.open).toBe(false)
+    expect(deps.applyOverflow).toHaveBeenCalledTimes(1)
+  })
+
+  it('a lost reply whose quote is not there lets it go again; quotes that cannot be read keep it back', async () => {
+    let reads: 'ok' | 'fail' = 'ok'
+    const { orders, deps, ui } = setup({
+      fetchOverflowList: vi.fn(async () => {
+        if (reads === 'fail') throw new ApiError(-1, '网络请求失败，请检查网络')
+        return { list: [], can_apply: true }
+      }),
+      applyOverflow: vi.fn(async () => Promise.reject(new ApiError(503, '服务繁忙'))),
+    })
+    orders.openOverflowDialog(4, 'A4', 20)
+    await orders.submitOverflow()
+    expect(ui.error).toHaveBeenLastCalledWith('服务繁忙')
+    expect(orders.state.overflow.open).toBe(true)
+    reads = 'fail'
+    await orders.submitOverflow()
+    expect(ui.error).toHaveBeenLastCalledWith('网络异常，暂时无法确认补款申请是否已发出，请稍后再试')
+    await orders.submitOverflow()
+    expect(deps.applyOverflow).toHaveBeenCalledTimes(2)
+    expect(orders.state.busy).toBe(false)
   })
 
   it('withdrawing needs a loaded detail', async () => {

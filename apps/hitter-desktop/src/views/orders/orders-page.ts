@@ -6,6 +6,7 @@ import { computed, reactive } from 'vue'
 import type { ServerOrdersQuery, BillListQuery } from '@hitter/api/types'
 import { ApiError } from '@hitter/api/client'
 import { createSequence, useSequencedLoad } from '@shared/sequenced'
+import { checkedAction, intentOf } from '@shared/intent-keys'
 import { errorText, type Ui } from './ui'
 import {
   ORDERS_PAGE_SIZE,
@@ -67,6 +68,12 @@ export interface OrdersDeps {
   ui: Ui
   now?: () => number
 }
+
+export const TEXT_OVERFLOW_UNSURE = '网络异常，暂时无法确认补款申请是否已发出，请稍后再试'
+
+// An overflow quote takes no key at the service: after an unsure failure the
+// order's quotes are read again before another one may go out.
+const overflowApplies = checkedAction('order/overflowApply')
 
 export function createOrders(deps: OrdersDeps, initialTab: unknown) {
   const now = deps.now ?? Date.now
@@ -352,8 +359,30 @@ export function createOrders(deps: OrdersDeps, initialTab: unknown) {
       return
     }
     state.busy = true
+    const orderId = f.id
+    const remark = f.remark.trim()
+    const quotesOf = async () => (await deps.fetchOverflowList(orderId))?.list ?? []
+    // the quote that the re-read found, when the reply was lost
+    let found: OverflowQuote | undefined
     try {
-      const r = await deps.applyOverflow(f.id, minutes, f.remark.trim())
+      const out = await overflowApplies.run(intentOf(orderId, minutes, remark), () => deps.applyOverflow(orderId, minutes, remark), {
+        // the quotes there were before: the open drawer holds them, else they are read
+        mark: async () => {
+          const shown = state.drawer.open && state.drawer.orderId === orderId
+          return new Set((shown ? state.drawer.quotes : await quotesOf()).map((q) => q.id))
+        },
+        landed: async (known) => {
+          found = (await quotesOf()).find(
+            (q) => q.mine && Number(q.minutes) === minutes && (q.status === 0 || q.status === 1) && !known?.has(q.id),
+          )
+          return found !== undefined
+        },
+      })
+      if (out.kind === 'failed' || out.kind === 'unsure') {
+        deps.ui.error(out.kind === 'unsure' ? TEXT_OVERFLOW_UNSURE : errorText(out.error, '申请补款失败'))
+        return
+      }
+      const r = out.kind === 'done' ? out.reply : { auto_charged: found?.status === 1, hitter_extra: found?.hitter_extra }
       const extra = deps.money(r?.hitter_extra)
       deps.ui.ok(
         r?.auto_charged
@@ -361,9 +390,7 @@ export function createOrders(deps: OrdersDeps, initialTab: unknown) {
           : `补款申请已发给老板，确认支付后你的报酬 +${extra}`,
       )
       f.open = false
-      if (state.drawer.open && state.drawer.orderId === f.id) void loadOverflowQuotes(f.id)
-    } catch (err) {
-      deps.ui.error(errorText(err, '申请补款失败'))
+      if (state.drawer.open && state.drawer.orderId === orderId) void loadOverflowQuotes(orderId)
     } finally {
       state.busy = false
     }

@@ -172,6 +172,16 @@ describe('face check', () => {
     expect(api.faceResult).toHaveBeenCalledTimes(3)
   })
 
+  it('a face page the opener refuses starts no wait and says it could not open', async () => {
+    open(l1)
+    api.faceStart.mockResolvedValue({ url: 'javascript:alert(1)' })
+    await click('.rn-face-start')
+    expect(window.open).not.toHaveBeenCalled()
+    expect(visible('.rn-wait')).toBe(false)
+    expect(text('.rn-face-msg')).toBe('核身页面无法打开，请重新发起人脸认证')
+    expect(api.faceResult).not.toHaveBeenCalled()
+  })
+
   it('a start reply without an address opens nothing and queries once at once', async () => {
     open(l1)
     api.faceStart.mockResolvedValue({})

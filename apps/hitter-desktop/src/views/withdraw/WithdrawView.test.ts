@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { ApiError } from '@hitter/api/client'
+import { clearIntentKeys } from '@shared/intent-keys'
 import type { WithdrawInfo } from './withdraw'
 
 const api = vi.hoisted(() => ({
@@ -59,6 +60,7 @@ async function click(sel: string) {
 
 beforeEach(() => {
   vi.clearAllMocks()
+  clearIntentKeys()
   vi.useFakeTimers()
   vi.setSystemTime(NOW)
   vi.spyOn(window, 'open').mockReturnValue(null)
@@ -162,6 +164,65 @@ describe('WithdrawView', () => {
     expect(toasts()).toEqual([['error', '提现信息已变化']])
     expect(api.fetchWithdrawInfo).toHaveBeenCalledTimes(2)
     expect(disabled('.wd-submit')).toBe(false)
+  })
+
+  describe('a withdrawal whose reply was lost', () => {
+    const lost = () => new ApiError(-1, '网络请求失败，请检查网络')
+    const record = (over: Record<string, unknown> = {}) => ({
+      id: 5, withdraw_no: 'W5', amount: '20.00', channel: 'manual', status: 0, createtime: NOW / 1000, ...over,
+    })
+
+    it('keeps the form locked while the records are read; a new record for the amount means it went through', async () => {
+      await open()
+      await type('20')
+      api.applyWithdraw.mockRejectedValueOnce(lost())
+      let answer!: (v: unknown) => void
+      api.fetchWithdrawList.mockReturnValueOnce(new Promise((r) => (answer = r)))
+      $('.wd-submit')!.click()
+      await flushPromises()
+      expect(disabled('.wd-submit')).toBe(true)
+      expect(ui.message).not.toHaveBeenCalled()
+      // a record of another amount, and one that was there long before, do not count
+      api.fetchWithdrawList.mockResolvedValue({ data: [record(), record({ id: 4, withdraw_no: 'W4', amount: '30.00' })], total: 2 })
+      answer({ data: [record(), record({ id: 3, createtime: NOW / 1000 - 3600 })], total: 2 })
+      await flushPromises()
+      expect(toasts()).toEqual([['success', '提现申请已提交，财务处理后到账']])
+      expect(api.applyWithdraw).toHaveBeenCalledTimes(1)
+      expect((wrapper!.find('.wd-amount-input input').element as HTMLInputElement).value).toBe('')
+      expect(text('.wd-records tbody')).toContain('W5')
+      expect(api.fetchWithdrawInfo).toHaveBeenCalledTimes(2)
+    })
+
+    it('no such record: it may go again; records that cannot be read keep it back until they can', async () => {
+      await open()
+      await type('20')
+      api.applyWithdraw.mockRejectedValue(lost())
+      await click('.wd-submit')
+      expect(toasts()).toEqual([['error', '网络请求失败，请检查网络']])
+      expect(disabled('.wd-submit')).toBe(false)
+
+      api.fetchWithdrawList.mockRejectedValue(lost())
+      await click('.wd-submit')
+      expect(toasts().at(-1)).toEqual(['error', '网络异常，暂时无法确认刚才的提现是否已提交，请稍后刷新提现记录查看'])
+      await click('.wd-submit')
+      expect(api.applyWithdraw).toHaveBeenCalledTimes(2)
+
+      api.fetchWithdrawList.mockResolvedValue({ data: [record()], total: 1 })
+      await click('.wd-submit')
+      expect(api.applyWithdraw).toHaveBeenCalledTimes(2)
+      expect(toasts().at(-1)).toEqual(['success', '提现申请已提交，财务处理后到账'])
+    })
+  })
+
+  it('a wallet page the opener refuses is never said to be open', async () => {
+    api.fetchWithdrawInfo.mockResolvedValue(info({ mode: 'yeepay', wallet: { opened: true, balance: 80 }, available: 0 }))
+    await open()
+    await type('50')
+    api.applyWithdraw.mockResolvedValueOnce({ mode: 'yeepay', url: 'javascript:alert(1)' })
+    await click('.wd-submit')
+    expect(window.open).not.toHaveBeenCalled()
+    expect(toasts()).toEqual([['warning', '提现申请已提交，但易宝页面无法打开，请稍后在提现记录中查看']])
+    expect($('.wd-opened-note')).toBeNull()
   })
 
   it('wallet not opened with old income: manual channel with the old-income tag', async () => {

@@ -219,3 +219,26 @@ export function manualConfirmText(amount: string, info: WithdrawInfo, preview: T
   }
   return text + '财务线下打款后到账（个税以打款时核定为准）。'
 }
+
+/** What was there before a withdrawal was sent: the server time a little before, and the records shown. */
+export interface WithdrawMark {
+  since: number
+  known: number[]
+}
+
+/**
+ * Whether the first page of records shows a withdrawal of this amount through
+ * this channel made since the attempt: one not shown before and not older than
+ * the mark. Without a mark nothing can be told apart, so nothing counts.
+ */
+export function withdrawLanded(rows: readonly WithdrawRecord[], amount: string, channel: string, mark: WithdrawMark | null): boolean {
+  if (!mark) return false
+  const cents = Math.round(Number(amount) * 100)
+  return rows.some(
+    (r) =>
+      !mark.known.includes(r.id) &&
+      Math.round(Number(r.amount) * 100) === cents &&
+      (r.channel === 'yeepay' ? 'yeepay' : 'manual') === channel &&
+      Number(r.createtime) >= mark.since,
+  )
+}
