@@ -118,7 +118,7 @@ describe('paying in the real program', () => {
     const waitDialog = page.locator('.pay-wait')
     await waitDialog.waitFor({ state: 'visible' })
     await expect(waitDialog.locator('.pay-wait__text').textContent()).resolves.toContain('已在浏览器打开易宝支付页（300 Kelo币）')
-    await waitFor(() => app!.opened().includes(ticket.pay_url), 'the cashier page in the system browser')
+    await waitFor(() => app!.opened().includes(ticket.pay_url!), 'the cashier page in the system browser')
 
     await waitFor(() => svc!.received('/api/boss/wallet/payStatus').length >= 1, 'a timed status query', 8_000)
     await waitDialog.getByRole('button', { name: '我已完成支付' }).click()

@@ -4,6 +4,7 @@
 // changes. Tests reach the state through `bossAccount(svc)`.
 import type { EnvelopeReply, FakeRequest, FakeService } from '../server'
 import { bossAuth, type FakeBossUser } from './boss-auth'
+import { books } from './books'
 import { bossWallet } from './boss-wallet'
 
 export interface FakeAccountLog {
@@ -176,7 +177,8 @@ export function registerBossAccount(svc: FakeService): void {
   })
 
   svc.route('/api/boss/wallet/recharge', (req) => {
-    if (!userOf(req)) return NOT_LOGGED_IN
+    const u = userOf(req)
+    if (!u) return NOT_LOGGED_IN
     const w = bossWallet(svc)
     if (!w.enabled) return fail('易宝钱包暂未开放')
     if (w.status !== 'open') return fail('请先开通易宝钱包', { need_open: 1 })
@@ -185,7 +187,13 @@ export function registerBossAccount(svc: FakeService): void {
     if (st().rechargeIds.has(id)) return fail('请勿重复提交', null, 2006)
     const amount = Number(req.fields.amount)
     if (!(amount >= 1 && amount <= 50000)) return fail('充值金额需在 1 ~ 50000 元之间')
-    const ticket = w.createPay({ kind: 'recharge', amount })
+    const line = { account: u.id, amount, ref: 'wallet', request_id: id }
+    const ticket = w.createPay({
+      kind: 'recharge',
+      amount,
+      onPaid: () => books(svc).write({ kind: 'credit', action: 'boss/wallet/recharge', ...line }),
+    })
+    books(svc).write({ kind: 'pay-order', action: 'boss/wallet/recharge', ...line })
     st().rechargeIds.set(id, ticket)
     return { data: ticket }
   })
@@ -204,6 +212,7 @@ export function registerBossAccount(svc: FakeService): void {
     if (amount < 100 || amount > 5_000_000) return fail('充值金额需在 1 ~ 50000 元之间')
     u.money = yuan(cents(u.money) + amount)
     a.addLog({ type: 1, amount: yuan(amount), balance: u.money, memo: '模拟充值', channel: 'mock' })
+    books(svc).write({ kind: 'credit', action: 'boss/recharge/mock', account: u.id, amount: yuan(amount), ref: 'balance', request_id: id })
     const tier = a.promos
       .filter((p) => !p.sold_out && cents(p.amount as number) <= amount)
       .sort((x, y) => cents(y.amount as number) - cents(x.amount as number))[0]

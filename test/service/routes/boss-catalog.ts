@@ -5,6 +5,8 @@
 // already carried out. Tests reach the state through `bossCatalog(svc)`.
 import type { EnvelopeReply, FakeRequest, FakeService } from '../server'
 import { bossAuth } from './boss-auth'
+import { books } from './books'
+import { bossOrders } from './boss-orders'
 import { bossWallet, checkPayPwd } from './boss-wallet'
 
 export interface FakeTemplate {
@@ -111,7 +113,6 @@ export class BossCatalogState {
   /** Ask for the pay password on a checkout, as the service does for paying calls. */
   askPayPwd = true
   private readonly done = new Map<string, unknown>()
-  private nextOrderId = 9001
 
   seen(requestId: string): boolean {
     return this.done.has(requestId)
@@ -136,9 +137,6 @@ export class BossCatalogState {
     return { all, lines }
   }
 
-  newOrderId(): number {
-    return this.nextOrderId++
-  }
 }
 
 const KEY = 'boss-catalog'
@@ -234,7 +232,7 @@ export function registerBossCatalog(svc: FakeService): void {
     const q = quote(req)
     if ('error' in q) return q.error as EnvelopeReply
     const method = req.fields.pay_method === 'wallet' ? 'wallet' : 'balance'
-    const orderId = st().newOrderId()
+    const orderId = bossOrders(svc).newId()
     const order: FakeCatalogOrder = {
       order_id: orderId,
       order_no: `KL${orderId}`,
@@ -246,14 +244,30 @@ export function registerBossCatalog(svc: FakeService): void {
       charged: false,
       fields: { ...req.fields },
     }
+    // the order shows in the customer's orders too, waiting for payment until it is paid
+    const listed = bossOrders(svc).add({ id: orderId, order_no: order.order_no, stage: 30, price: order.total, game_name: q.t.game_name, service_name: q.t.name, tpl_id: q.t.id })[0]
+    const line = { account: u.id, ref: String(orderId), request_id: rid }
+    books(svc).write({ kind: 'order', action: 'boss/catalog/checkout', amount: order.total, ...line })
     let reply: Record<string, unknown>
     if (method === 'wallet') {
-      const pay = bossWallet(svc).createPay({ kind: 'order', amount: order.total })
+      const pay = bossWallet(svc).createPay({
+        kind: 'order',
+        amount: order.total,
+        orderIds: [orderId],
+        onPaid: () => {
+          listed.stage = 40
+          order.charged = true
+          books(svc).write({ kind: 'charge', action: 'boss/catalog/checkout', amount: order.total, ...line })
+        },
+      })
+      books(svc).write({ kind: 'pay-order', action: 'boss/catalog/checkout', amount: order.total, ...line })
       reply = { order_id: orderId, order_no: order.order_no, charged: 0, pay_method: 'wallet', ...pay, total_price: order.total, stage: 30 }
     } else {
       const balance = cents(Number(u.money))
       if (balance >= q.total) {
         u.money = yuanText(balance - q.total)
+        listed.stage = 40
+        books(svc).write({ kind: 'charge', action: 'boss/catalog/checkout', amount: order.total, ...line })
         order.charged = true
         reply = { order_id: orderId, order_no: order.order_no, charged: 1, pay_method: 'balance', total_price: order.total, balance_after: u.money, stage: 40 }
       } else {

@@ -1,12 +1,14 @@
 // The customer's orders as the boss orders page reads and changes them: the
-// list with phases, dates and paging, the detail, balance payment and cancel
-// with request ids, and the gifts of an order. While no order is held here the
-// list answers as the layout's fake does (no rows, its counts), so the badge
-// the layout shows keeps its own numbers. Tests change the data through
-// `bossOrders(svc)`.
+// list with phases, dates and paging, the detail, balance payment, cancel,
+// gifts and after-sales tickets with request ids, each carried out once and
+// written to the books. While no order is held here the list answers as the
+// layout's fake does (no rows, its counts), so the badge the layout shows
+// keeps its own numbers. Tests change the data through `bossOrders(svc)`.
 import type { EnvelopeReply, FakeRequest, FakeService } from '../server'
 import { bossAuth } from './boss-auth'
 import { bossLayout } from './boss-layout'
+import { books } from './books'
+import { bossWallet } from './boss-wallet'
 
 export interface FakeOrder {
   id: number
@@ -26,6 +28,9 @@ export interface FakeOrder {
   /** A quote that waits for the customer's confirmation. */
   quote_pending: boolean
   session_id: number
+  /** A remainder is due (yuan), paid through `order/payRemain`. */
+  can_pay_remain: boolean
+  remain_amount: string
 }
 
 export interface FakeOrderGift {
@@ -59,12 +64,23 @@ export class BossOrdersState {
     { id: 1, icon: '🌹', name: '玫瑰', coins: 9.9, price: '0.99' },
     { id: 2, icon: '🚀', name: '火箭', coins: 100, price: '10.00' },
   ]
+  aftersaleTypes = [
+    { id: 1, name: '全额退款' },
+    { id: 2, name: '部分退款' },
+    { id: 5, name: '投诉打手' },
+  ]
   /** Request ids already carried out, per action. */
   readonly done = new Map<string, Set<string>>()
   private nextId = 9001
 
+  /** An order id no order holds yet; the checkout takes its ids here too. */
+  newId(): number {
+    return this.nextId++
+  }
+
   order(o: Partial<FakeOrder> = {}): FakeOrder {
     const id = o.id ?? this.nextId++
+    if (id >= this.nextId) this.nextId = id + 1
     return {
       id,
       order_no: `O2026${String(id).padStart(8, '0')}`,
@@ -82,6 +98,8 @@ export class BossOrdersState {
       evaluated: false,
       quote_pending: false,
       session_id: 0,
+      can_pay_remain: false,
+      remain_amount: '0.00',
       ...o,
     }
   }
@@ -209,6 +227,7 @@ export function registerBossOrders(svc: FakeService): void {
     }
     user.money = yuan(have - due)
     o.stage = 40
+    books(svc).write({ kind: 'charge', action: 'boss/catalog/pay', account: user.id, amount: yuan(due), ref: String(o.id), request_id: rid })
     return { msg: '付款成功', data: { paid_already: false, pay_method: 'balance' } }
   })
 
@@ -225,7 +244,76 @@ export function registerBossOrders(svc: FakeService): void {
     user.money = yuan(cents(user.money) + refunded)
     o.stage = 210
     o.can_cancel = false
+    const line = { account: user.id, ref: String(o.id), request_id: rid }
+    books(svc).write({ kind: 'cancel', action: 'boss/order/cancel', ...line })
+    if (refunded > 0) books(svc).write({ kind: 'refund', action: 'boss/order/cancel', amount: yuan(refunded), ...line })
     return { msg: '', data: { refunded_amount: yuan(refunded), yeepay_refund_amount: '0.00', coupon_returned: false } }
+  })
+
+  // A gift to the companions of an order, from the balance or as a wallet pay order.
+  svc.route('/api/boss/gift/send', (req) => {
+    const user = userOf(req)
+    if (!user) return unauthorized
+    const f = req.fields
+    const rid = f.request_id ?? ''
+    if (rid === '') return { code: 0, msg: '缺少请求编号', data: null }
+    if (st().done.get('gift')?.has(rid)) return { code: 2006, msg: '请求已处理', data: null }
+    const o = st().find(f.order_id)
+    if (!o) return missingOrder
+    const gift = st().gifts.find((g) => g.id === Number(f.gift_id))
+    if (!gift) return { code: 0, msg: '礼物不存在', data: null }
+    const qty = Math.trunc(Number(f.qty))
+    if (!(qty >= 1 && qty <= 999)) return { code: 0, msg: '数量须为 1 到 999', data: null }
+    const total = cents(gift.price) * qty
+    const totalCoins = Math.round(gift.coins * qty * 10) / 10
+    const line = { account: user.id, ref: String(o.id), request_id: rid }
+    if (f.pay_method === 'wallet') {
+      st().fresh('gift', rid)
+      const pay = bossWallet(svc).createPay({
+        kind: 'gift',
+        amount: yuan(total),
+        onPaid: () => books(svc).write({ kind: 'charge', action: 'boss/gift/send', amount: yuan(total), ...line }),
+      })
+      books(svc).write({ kind: 'pay-order', action: 'boss/gift/send', amount: yuan(total), ...line })
+      return { data: { ...pay, total: yuan(total), total_coins: totalCoins } }
+    }
+    const have = cents(user.money)
+    if (have < total) return { code: 0, msg: '账户余额不足', data: { charge_shortage: yuan(total - have) } }
+    st().fresh('gift', rid)
+    user.money = yuan(have - total)
+    books(svc).write({ kind: 'charge', action: 'boss/gift/send', amount: yuan(total), ...line })
+    return { data: { total: yuan(total), total_coins: totalCoins, balance_after: user.money } }
+  })
+
+  svc.route('/api/boss/aftersale/types', (req) => {
+    if (!userOf(req)) return unauthorized
+    return { data: st().aftersaleTypes }
+  })
+
+  svc.route('/api/boss/aftersale/create', (req) => {
+    const user = userOf(req)
+    if (!user) return unauthorized
+    const o = st().find(req.fields.order_id)
+    if (!o) return missingOrder
+    const rid = req.fields.request_id ?? ''
+    if (rid === '') return { code: 0, msg: '缺少请求编号', data: null }
+    if (!st().aftersaleTypes.some((t) => t.id === Number(req.fields.type_id))) return { code: 0, msg: '请选择售后类型', data: null }
+    if (!st().fresh('aftersale', rid)) return { code: 2006, msg: '请求已处理', data: null }
+    const tickets = bossLayout(svc).aftersales
+    const id = 1000 + tickets.length
+    tickets.unshift({
+      id,
+      sn: `AS2026${String(id).padStart(8, '0')}`,
+      order_id: o.id,
+      order_no: o.order_no,
+      status: 0,
+      result: '',
+      refund_amount: '0.00',
+      can_close: 0,
+    })
+    o.stage = 120
+    books(svc).write({ kind: 'ticket', action: 'boss/aftersale/create', account: user.id, ref: String(o.id), request_id: rid })
+    return { msg: '售后申请已提交', data: { id } }
   })
 
   svc.route('/api/boss/gift/list', (req) => {

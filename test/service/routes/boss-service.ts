@@ -4,6 +4,7 @@
 // through `bossService(svc)`.
 import type { EnvelopeReply, FakeRequest, FakeService } from '../server'
 import { bossAuth } from './boss-auth'
+import { books } from './books'
 import { bossCatalog } from './boss-catalog'
 import { bossPrefs } from './boss-prefs'
 
@@ -188,7 +189,8 @@ export function registerBossService(svc: FakeService): void {
   })
 
   svc.route('/api/boss/gift/sendTalent', (req) => {
-    if (!signedIn(req)) return NOT_LOGGED_IN
+    const user = bossAuth(svc).userOf(req)
+    if (!user) return NOT_LOGGED_IN
     const f = req.fields
     const rid = f.request_id ?? ''
     if (!rid) return { code: 0, msg: '缺少请求编号', data: null }
@@ -211,6 +213,7 @@ export function registerBossService(svc: FakeService): void {
       show_name: int(f.show_name),
       request_id: rid,
     })
+    books(svc).write({ kind: 'charge', action: 'boss/gift/sendTalent', account: user.id, amount: (totalCents / 100).toFixed(2), ref: String(int(f.talent_id)), request_id: rid })
     const reply = { balance_after: st().balance, total_coins: (totalCents / 10), total: (totalCents / 100).toFixed(2) }
     st().remember(rid, reply)
     return { data: reply }

@@ -9,6 +9,8 @@ import type { EnvelopeReply, FakeRequest, FakeService, RouteHandler } from '../s
 import { bossAuth } from './boss-auth'
 import { checkPayPwd, bossWallet } from './boss-wallet'
 import { bossLayout, type FakeSession } from './boss-layout'
+import { books } from './books'
+import { bossOrders } from './boss-orders'
 
 export type { FakeSession }
 
@@ -83,8 +85,10 @@ export class BossSupportState {
   quotes = new Map<number, string>()
   /** Extension quotes by quote id. */
   extensions = new Map<number, { order_id: number; total: string; status: number }>()
-  /** Remainders due per order id. */
+  /** Remainders due per order id (besides those the order book's orders carry). */
   remains = new Map<number, string>()
+  /** A wallet remainder starts a YeePay payment; off, the reply carries none, as a failing service answers. */
+  remainWalletStarts = true
   tipTarget: Record<string, unknown> = { enabled: true, reason: '', cs_name: '客服小美', presets: [5, 10, 20], min: 1, max: 500 }
   choices = new Map<string, FakeChoice>()
   /** Paying calls carried out, oldest first. */
@@ -306,6 +310,7 @@ export function registerBossSupport(svc: FakeService): void {
         st().cardState.set(orderId, { ...state, quote_confirmed: 1 })
       } else {
         st().charges.push({ kind: 'quote', request_id: rid, amount: price, pay_method: method, ref: orderId })
+        books(svc).write({ kind: 'charge', action: 'boss/quote/confirm', account: auth().userOf(req)!.id, amount: price, ref: String(orderId), request_id: rid })
         for (const m of st().messages) if (m.msg_type === 5 && m.extra && int(String(m.extra.order_id)) === orderId) m.extra.charge_done = true
         st().cardState.set(orderId, { ...state, stage: 40, quote_confirmed: 1, charge_done: 1 })
         reply = { charged: true, charge_amount: price, stage: 40 }
@@ -319,16 +324,36 @@ export function registerBossSupport(svc: FakeService): void {
     '/api/boss/order/payRemain',
     paying((req) => {
       const orderId = int(req.fields.order_id)
-      const due = st().remains.get(orderId)
+      const listed = bossOrders(svc).find(orderId)
+      const due = st().remains.get(orderId) ?? (listed?.can_pay_remain && Number(listed.remain_amount) > 0 ? listed.remain_amount : undefined)
       if (!due) return { code: 0, msg: '没有待付金额', data: null }
       const method = req.fields.pay_method === 'wallet' ? 'wallet' : 'balance'
-      const reply =
-        method === 'wallet'
-          ? bossWallet(svc).createPay({ kind: 'order', amount: due })
-          : (st().charges.push({ kind: 'remain', request_id: req.fields.request_id, amount: due, pay_method: method, ref: orderId }),
-            st().remains.delete(orderId),
-            { charged: true, pay_amount: due })
-      st().remember(req.fields.request_id, reply)
+      const rid = req.fields.request_id
+      const line = { account: auth().userOf(req)!.id, amount: due, ref: String(orderId), request_id: rid }
+      const settled = () => {
+        st().remains.delete(orderId)
+        if (listed) Object.assign(listed, { can_pay_remain: false, remain_amount: '0.00' })
+        books(svc).write({ kind: 'charge', action: 'boss/order/payRemain', ...line })
+      }
+      let reply: Record<string, unknown>
+      if (method === 'wallet') {
+        if (!st().remainWalletStarts) {
+          reply = { pay_method: 'wallet', charge_reason: '' }
+        } else {
+          reply = bossWallet(svc).createPay({ kind: 'order', amount: due, orderIds: [orderId], onPaid: settled })
+          books(svc).write({ kind: 'pay-order', action: 'boss/order/payRemain', ...line })
+        }
+      } else {
+        const user = auth().userOf(req)!
+        const have = Math.round(Number(user.money) * 100)
+        const cents = Math.round(Number(due) * 100)
+        if (have < cents) return { code: 0, msg: '账户余额不足', data: { charge_shortage: ((cents - have) / 100).toFixed(2) } }
+        user.money = ((have - cents) / 100).toFixed(2)
+        st().charges.push({ kind: 'remain', request_id: rid, amount: due, pay_method: method, ref: orderId })
+        settled()
+        reply = { charged: true, pay_amount: due }
+      }
+      st().remember(rid, reply)
       return { data: reply }
     }),
   )
@@ -347,6 +372,7 @@ export function registerBossSupport(svc: FakeService): void {
       } else {
         ext.status = 1
         st().charges.push({ kind: 'extend', request_id: req.fields.request_id, amount: ext.total, pay_method: method, ref: quoteId })
+        books(svc).write({ kind: 'charge', action: 'boss/order/extendPay', account: auth().userOf(req)!.id, amount: ext.total, ref: String(quoteId), request_id: req.fields.request_id })
         reply = { charged: true, pay_amount: ext.total }
       }
       st().remember(req.fields.request_id, reply)
@@ -366,6 +392,7 @@ export function registerBossSupport(svc: FakeService): void {
         return { code: 0, msg: '打赏金额不正确', data: null }
       }
       st().charges.push({ kind: 'tip', request_id: req.fields.request_id, amount: amount.toFixed(2), pay_method: 'balance', ref: 0 })
+      books(svc).write({ kind: 'charge', action: 'boss/tip/send', account: auth().userOf(req)!.id, amount, ref: String(t.cs_name ?? ''), request_id: req.fields.request_id })
       const reply = { amount }
       st().remember(req.fields.request_id, reply)
       return { data: reply }

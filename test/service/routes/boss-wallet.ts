@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto'
 import type { EnvelopeReply, FakeRequest, FakeService, RouteHandler } from '../server'
 import { bossAuth } from './boss-auth'
+import { bossOrders } from './boss-orders'
 
 export type PayState = 'pending' | 'paid' | 'closed' | 'failed'
 
@@ -20,6 +21,10 @@ export interface FakePayOrder {
   /** Answers of the coming status queries; the last one repeats. */
   steps: PayStep[]
   queries: number
+  /** The orders it pays; a status reply lists their stages as the order book has them. */
+  orderIds: number[]
+  /** Runs once, the first time a status query answers "paid": what the payment does to the books. */
+  onPaid?: () => void
 }
 
 /** Where the fake sends the browser; nothing listens there, the shell only logs it. */
@@ -36,6 +41,10 @@ export class BossWalletState {
   legacyLabel = '平台余额（旧）'
   legacyBalance = '268.50'
   openUrl = FAKE_WALLET_OPEN_URL
+  /** Where pay orders send the browser; a test may give an address the page must refuse. */
+  cashierBase = FAKE_CASHIER_BASE
+  /** Pay orders come with their cashier address; off, a reply carries the pay number alone. */
+  withPayUrl = true
   /** The six-digit pay password; null until the customer sets one. */
   payPwd: string | null = '123456'
   /** Wrong entries before the pay password locks. */
@@ -43,11 +52,27 @@ export class BossWalletState {
   readonly pays = new Map<string, FakePayOrder>()
 
   /** A new pay order, as a paying endpoint makes it; its status stays pending until scripted. */
-  createPay(opts: { kind?: string; amount?: string | number; steps?: PayStep[] } = {}) {
+  createPay(
+    opts: { kind?: string; amount?: string | number; steps?: PayStep[]; orderIds?: number[]; onPaid?: () => void } = {},
+  ) {
     const payNo = `YP${Date.now()}${randomBytes(3).toString('hex')}`
     const amount = typeof opts.amount === 'number' ? opts.amount.toFixed(2) : (opts.amount ?? '30.00')
-    this.pays.set(payNo, { payNo, kind: opts.kind ?? 'order', amount, steps: opts.steps ?? [{ status: 'pending' }], queries: 0 })
-    return { pay_no: payNo, pay_url: `${FAKE_CASHIER_BASE}?pay_no=${payNo}`, pay_amount: amount }
+    this.pays.set(payNo, {
+      payNo,
+      kind: opts.kind ?? 'order',
+      amount,
+      steps: opts.steps ?? [{ status: 'pending' }],
+      queries: 0,
+      orderIds: opts.orderIds ?? [],
+      onPaid: opts.onPaid,
+    })
+    const url = this.withPayUrl ? { pay_url: `${this.cashierBase}?pay_no=${payNo}` } : {}
+    return { pay_no: payNo, ...url, pay_amount: amount }
+  }
+
+  /** The pay order made last. */
+  latestPay(): FakePayOrder | undefined {
+    return [...this.pays.values()].at(-1)
   }
 
   /** Scripts the answers of the next status queries of a pay order (the last one repeats). */
@@ -146,7 +171,13 @@ export function registerBossWallet(svc: FakeService): void {
     if (!pay) return { code: 0, msg: '支付单不存在', data: null }
     pay.queries += 1
     const step = pay.steps.length > 1 ? pay.steps.shift()! : pay.steps[0]
-    const orders = step.stages?.map((stage) => ({ stage }))
+    if (step.status === 'paid' && pay.onPaid) {
+      const paid = pay.onPaid
+      pay.onPaid = undefined
+      paid()
+    }
+    const stagesNow = pay.orderIds.length > 0 ? pay.orderIds.map((id) => bossOrders(svc).find(id)?.stage ?? 30) : undefined
+    const orders = (step.stages ?? stagesNow)?.map((stage) => ({ stage }))
     return { data: { status: step.status, kind: pay.kind, pay_no: pay.payNo, ...(orders ? { orders } : {}) } }
   })
 }

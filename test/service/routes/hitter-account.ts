@@ -6,6 +6,7 @@
 import type { EnvelopeReply, FakeRequest, FakeService } from '../server'
 import { NOT_LOGGED_IN, hitterAuth, type FakeHitter } from './hitter-auth'
 import { hitterLayout } from './hitter-layout'
+import { books } from './books'
 
 const REAL_NAME = /^[\u4e00-\u9fa5\u00b7]{2,20}$/
 const ID_NO = /^\d{17}[\dX]$/
@@ -50,6 +51,8 @@ export class HitterAccountState {
   readonly face = new Map<number, FaceOutcome>()
   readonly withdraws = new Map<number, FakeWithdrawState>()
   readonly bills = new Map<number, FakeBill[]>()
+  /** Where the provider pages (wallet, withdrawal, face check) live; null is this service itself. A test may give one the page must refuse. */
+  pageBase: string | null = null
   private nextWithdraw = 1
 
   withdrawOf(userId: number): FakeWithdrawState {
@@ -214,7 +217,7 @@ export function registerHitterAccount(svc: FakeService): void {
       rn.attempts_left.l2 -= 1
       rn.l2_pending = true
       st().face.set(user.id, 'pending')
-      return ok({ url: `${svc.url}/fake-face/h5?uid=${user.id}` })
+      return ok({ url: `${st().pageBase ?? svc.url}/fake-face/h5?uid=${user.id}` })
     }),
   )
 
@@ -331,13 +334,15 @@ export function registerHitterAccount(svc: FakeService): void {
         w.available = Math.round((w.available - amount) * 100) / 100
         w.pending = Math.round((w.pending + amount) * 100) / 100
         w.records.unshift({ ...base, withdraw_no: `WD${100000 + base.id}`, tax: tax.toFixed(2), arrival_amount: arrival.toFixed(2), channel: 'manual', bank_name: w.bank.name, card_tail: w.bank.card_tail })
+        books(svc).write({ kind: 'withdrawal', action: 'withdraw/apply', account: user.id, amount, ref: 'manual' })
         return ok({ mode: 'manual' })
       }
       if (channel === 'yeepay') {
         if (w.mode !== 'yeepay' || !w.wallet.opened) return fail('请先开通易宝钱包')
         if (w.wallet.balance !== null && amount > w.wallet.balance) return fail('钱包余额不足', null, 2003)
         w.records.unshift({ ...base, withdraw_no: `WD${100000 + base.id}`, channel: 'yeepay', bank_name: '', card_tail: '' })
-        return ok({ mode: 'yeepay', url: `${svc.url}/fake-yeepay/withdraw?id=${base.id}` })
+        books(svc).write({ kind: 'withdrawal', action: 'withdraw/apply', account: user.id, amount, ref: 'yeepay' })
+        return ok({ mode: 'yeepay', url: `${st().pageBase ?? svc.url}/fake-yeepay/withdraw?id=${base.id}` })
       }
       return fail('提现渠道不正确')
     }),
@@ -378,7 +383,7 @@ export function registerHitterAccount(svc: FakeService): void {
       const w = st().withdrawOf(user.id)
       if (w.wallet.opened) return fail('易宝钱包已开通')
       w.wallet.status = 'opening'
-      return ok({ url: `${svc.url}/fake-yeepay/open?uid=${user.id}` })
+      return ok({ url: `${st().pageBase ?? svc.url}/fake-yeepay/open?uid=${user.id}` })
     }),
   )
 }

@@ -4,6 +4,7 @@
 // per hitter. Tests change the data through `hitterOrders(svc)`.
 import type { EnvelopeReply, FakeRequest, FakeService } from '../server'
 import { NOT_LOGGED_IN, hitterAuth, type FakeHitter } from './hitter-auth'
+import { books } from './books'
 
 export interface FakeHallOrder {
   order_id: number
@@ -242,6 +243,7 @@ export function registerHitterOrders(svc: FakeService): void {
     if (o.headcount > 1) {
       st().teams.push({ group_id: st().id(), order_id: o.order_id, leader_id: user.id, leader_name: user.nickname, members: [user.id, ...mates] })
     }
+    books(svc).write({ kind: 'application', action: 'order/hallAccept', account: user.id, ref: String(o.order_id) })
     return ok(null, '报名成功')
   })
 
@@ -271,7 +273,9 @@ export function registerHitterOrders(svc: FakeService): void {
     const t = st().teams.find((x) => x.group_id === int(req.fields.group_id) && x.order_id === o?.order_id)
     if (!o || !t) return fail('队伍不存在')
     if (t.members.length >= o.headcount) return fail('队伍已满')
+    if (t.members.includes(user.id)) return fail('你已在这支队伍里', 2006)
     t.members.push(user.id)
+    books(svc).write({ kind: 'application', action: 'order/joinTeam', account: user.id, ref: String(o.order_id) })
     const set = st().applications.get(o.order_id) ?? new Set<number>()
     set.add(user.id)
     st().applications.set(o.order_id, set)
@@ -380,7 +384,9 @@ export function registerHitterOrders(svc: FakeService): void {
     const minutes = int(req.fields.minutes)
     if (minutes < 1 || minutes > 600) return fail('超出时长要在 1～600 分钟之间')
     const extra = (Math.round(minutes * 40) / 100).toFixed(2)
-    st().quotes.push({ id: st().id(), order_id: o.id, source: 1, minutes, status: 0, hitter_extra: extra, mine: true })
+    const id = st().id()
+    st().quotes.push({ id, order_id: o.id, source: 1, minutes, status: 0, hitter_extra: extra, mine: true })
+    books(svc).write({ kind: 'quote', action: 'order/overflowApply', account: user.id, amount: extra, ref: String(o.id) })
     return ok({ auto_charged: false, hitter_extra: extra })
   })
 
