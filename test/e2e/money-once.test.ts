@@ -1,0 +1,540 @@
+// Every money action of both clients, in the real program against the fake
+// service: the service carries out the call and its reply is lost, the user
+// tries again as people do (the same dialog; closed and opened again; another
+// amount or target), and the service's own books show exactly one charge,
+// credit, order, ticket, withdrawal, quote or application per intent, while
+// the screen ends showing what really happened.
+import { rmSync } from 'node:fs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { launchProgram, waitFor, type Program } from './harness'
+import { hitterConfigHome, landsOn, logInAsHitter, signInAsBoss } from './sign-in'
+import { createFakeService, type FakeService } from '../service/index'
+import { bossAuth } from '../service/routes/boss-auth'
+import { bossCatalog } from '../service/routes/boss-catalog'
+import { bossIm } from '../service/routes/boss-im'
+import { bossOrders } from '../service/routes/boss-orders'
+import { bossSupport } from '../service/routes/boss-support'
+import { bossWallet } from '../service/routes/boss-wallet'
+import { books, type BookKind } from '../service/routes/books'
+import { hitterAccount } from '../service/routes/hitter-account'
+import { hitterAuth } from '../service/routes/hitter-auth'
+import { hitterOrders } from '../service/routes/hitter-orders'
+
+/** The book lines of one call and kind, for one thing it concerns when given. */
+const lines = (svc: FakeService, action: string, kind: BookKind, ref?: number | string) =>
+  books(svc)
+    .of(action, ref)
+    .filter((l) => l.kind === kind)
+
+function screen(page: Page) {
+  return {
+    /**
+     * Runs an action whose reply the fake loses, and waits for the error that
+     * the page shows for it: a new one, not one an earlier step left showing.
+     */
+    async lost(act: () => Promise<unknown>) {
+      await page.evaluate(() => document.querySelectorAll('.el-message').forEach((m) => m.setAttribute('data-seen', '')))
+      await act()
+      await page.locator('.el-message--error:not([data-seen])').first().waitFor({ timeout: 15_000 })
+    },
+    /** Waits for a toast with this text. */
+    toast: (text: string, ms = 15_000) => page.locator('.el-message', { hasText: text }).last().waitFor({ timeout: ms }),
+    /** How many toasts with this text are showing. */
+    toasts: (text: string) => page.locator('.el-message', { hasText: text }).count(),
+    go: (hash: string) => page.evaluate((h) => (location.hash = h), hash),
+  }
+}
+
+describe('boss client', () => {
+  let svc: FakeService
+  let app: Program
+  let page: Page
+  let ui: ReturnType<typeof screen>
+  const money = () => Number(bossAuth(svc).find('boss01')!.money)
+
+  async function pick(method: 'wallet' | 'balance') {
+    const picker = page.locator('.pay-picker')
+    await picker.waitFor({ state: 'visible', timeout: 10_000 })
+    await picker.locator(`[data-pay="${method}"]`).click()
+    await picker.waitFor({ state: 'hidden' })
+  }
+
+  /** Answers the pay-password prompt that paying calls of the service ask for. */
+  async function payPwd() {
+    const input = page.locator('.pay-pwd input[name="pay_pwd"]')
+    await input.waitFor({ timeout: 10_000 })
+    await input.pressSequentially('123456')
+    await input.press('Enter')
+  }
+
+  /** Opens the drawer of an order from its row and the side panel. */
+  async function openDrawer(id: number) {
+    await page.locator(`.order-row[data-order="${id}"]`).click()
+    await page.locator(`.order-side[data-order="${id}"] [data-action="detail"]`).click()
+    const drawer = page.locator('.order-drawer')
+    await drawer.locator('[data-action="support"]').waitFor({ timeout: 10_000 })
+    return drawer
+  }
+
+  /** The orders page, read again so it lists these orders. */
+  async function ordersPage(...ids: number[]) {
+    await ui.go('#/orders')
+    await page.waitForURL(/#\/orders$/)
+    await page.locator('.orders-refresh').click()
+    for (const id of ids) await page.locator(`.order-row[data-order="${id}"]`).waitFor({ timeout: 15_000 })
+  }
+
+  beforeAll(async () => {
+    svc = createFakeService()
+    await svc.start()
+    bossIm(svc).enabled = false
+    bossCatalog(svc).askPayPwd = false
+    bossAuth(svc).find('boss01')!.money = '500.00'
+    app = await launchProgram({ service: svc })
+    await signInAsBoss(app)
+    page = app.page
+    ui = screen(page)
+  }, 90_000)
+
+  afterAll(async () => {
+    await app?.close()
+    await svc?.stop()
+  })
+
+  it('checkout: a lost reply, "再想想", the same package opened again and paid makes one order and one charge', async () => {
+    const before = money()
+    svc.failNext('/api/boss/catalog/checkout', { kind: 'lose-reply' })
+    const dialog = page.locator('.checkout')
+    const submit = page.locator('.co-submit:not([disabled])', { hasText: '确认付款 300 Kelo币' })
+
+    await ui.go('#/catalog?sku=101&qty=1')
+    await submit.waitFor({ timeout: 15_000 })
+    await ui.lost(async () => {
+      await submit.click()
+      await pick('balance')
+    })
+    await page.locator('.co-cancel').click()
+    await dialog.waitFor({ state: 'hidden' })
+
+    await ui.go('#/catalog?sku=101&qty=1')
+    await submit.waitFor({ timeout: 15_000 })
+    await submit.click()
+    await pick('balance')
+    await ui.toast('订单已提交，请到「服务订单」查看')
+    await page.waitForURL(/#\/orders$/, { timeout: 10_000 })
+
+    const sent = svc.received('/api/boss/catalog/checkout')
+    expect(sent).toHaveLength(2)
+    expect(sent[1].fields.request_id).toBe(sent[0].fields.request_id)
+    const [order] = lines(svc, 'boss/catalog/checkout', 'order')
+    expect(lines(svc, 'boss/catalog/checkout', 'order')).toHaveLength(1)
+    expect(lines(svc, 'boss/catalog/checkout', 'charge')).toHaveLength(1)
+    expect(money()).toBeCloseTo(before - 30, 2)
+    // the orders page shows the one order, paid
+    await page.locator(`.order-row[data-order="${order.ref}"]`).waitFor({ timeout: 10_000 })
+    expect(await page.locator('.order-row').count()).toBe(1)
+    expect(bossOrders(svc).find(order.ref)!.stage).toBe(40)
+  })
+
+  it('order gift, cancel and after-sales: closed and opened again after a lost reply, each is carried out once', async () => {
+    const shop = bossOrders(svc)
+    const [served, waiting] = shop.add(
+      { stage: 80, price: '30.00', hitter: { avatar: '', nickname: '阿离' }, hitter_ids: [21] },
+      { stage: 40, price: '30.00', can_cancel: true },
+    )
+    await ordersPage(served.id, waiting.id)
+    const before = money()
+
+    // a gift from the drawer: lost, the dialog closed and opened again, sent again
+    const drawer = await openDrawer(served.id)
+    const giftDialog = page.locator('.gift-dialog')
+    const sendGift = async () => {
+      await drawer.locator('[data-action="gift"]').click()
+      await giftDialog.locator('[data-gift="2"]').click()
+      await giftDialog.locator('.gift-send:not([disabled])').click()
+      await pick('balance')
+    }
+    svc.failNext('/api/boss/gift/send', { kind: 'lose-reply' })
+    await ui.lost(sendGift)
+    await giftDialog.locator('.el-dialog__headerbtn').click()
+    await giftDialog.waitFor({ state: 'hidden' })
+    await sendGift()
+    await ui.toast('打赏已提交，请勿重复操作')
+    await giftDialog.waitFor({ state: 'hidden' })
+    expect(lines(svc, 'boss/gift/send', 'charge', served.id)).toHaveLength(1)
+    expect(money()).toBeCloseTo(before - 10, 2)
+
+    // after-sales from the drawer, the same way
+    const ticketDialog = page.locator('.aftersale-dialog')
+    const askAftersale = async () => {
+      await drawer.locator('[data-action="aftersale"]').click()
+      await ticketDialog.locator('.aftersale-type').click()
+      await page.locator('.el-select-dropdown__item', { hasText: '部分退款' }).last().click()
+      await ticketDialog.locator('.aftersale-submit').click()
+    }
+    svc.failNext('/api/boss/aftersale/create', { kind: 'lose-reply' })
+    await ui.lost(askAftersale)
+    await ticketDialog.getByRole('button', { name: '取消' }).click()
+    await ticketDialog.waitFor({ state: 'hidden' })
+    await askAftersale()
+    await ui.toast('售后申请已提交，请勿重复操作')
+    expect(lines(svc, 'boss/aftersale/create', 'ticket', served.id)).toHaveLength(1)
+    await page.keyboard.press('Escape')
+    await drawer.waitFor({ state: 'hidden' })
+    await page.locator(`.order-row[data-order="${served.id}"]`).getByText('售后中').waitFor({ timeout: 10_000 })
+
+    // a cancel from the side panel: lost, "再想想", opened again, sent again
+    const cancelDialog = page.locator('.cancel-dialog')
+    const cancel = async () => {
+      await page.locator(`.order-row[data-order="${waiting.id}"]`).click()
+      await page.locator(`.order-side[data-order="${waiting.id}"] [data-action="cancel"]`).click()
+      await cancelDialog.locator('.cancel-submit').click()
+    }
+    svc.failNext('/api/boss/order/cancel', { kind: 'lose-reply' })
+    await ui.lost(cancel)
+    await cancelDialog.getByRole('button', { name: '再想想' }).click()
+    await cancelDialog.waitFor({ state: 'hidden' })
+    await cancel()
+    await ui.toast('取消申请已提交，正在刷新订单状态')
+    expect(lines(svc, 'boss/order/cancel', 'cancel', waiting.id)).toHaveLength(1)
+    expect(lines(svc, 'boss/order/cancel', 'refund', waiting.id)).toHaveLength(1)
+    expect(money()).toBeCloseTo(before - 10 + 30, 2)
+    await page.locator(`.order-row[data-order="${waiting.id}"]`).getByText('已取消').waitFor({ timeout: 10_000 })
+  })
+
+  it('talent gift: the same gift to another talent after a lost reply is its own gift; the first one again is not sent twice', async () => {
+    await ui.go('#/catalog')
+    await page.locator('.catalog__view.is-talent').click()
+    const talentDialog = page.locator('.talent-dialog')
+    const giftDialog = page.locator('.talent-gift-dialog')
+    const giftTo = async (id: number) => {
+      await page.locator(`.tcard[data-id="${id}"] .tcard__portrait`).click()
+      await talentDialog.locator('.td-gift').click()
+      await giftDialog.locator('.tg-tile').first().click()
+      await giftDialog.locator('.tg-send:not([disabled])').click()
+    }
+    /** The gift dialog has closed (by the user or by itself); then the profile is closed. */
+    const closeProfile = async () => {
+      await giftDialog.waitFor({ state: 'hidden' })
+      await talentDialog.locator('.td-close').click()
+      await talentDialog.waitFor({ state: 'hidden' })
+    }
+
+    svc.failNext('/api/boss/gift/sendTalent', { kind: 'lose-reply' })
+    await ui.lost(() => giftTo(501))
+    // the form stays for another try; the user closes it instead
+    await giftDialog.getByRole('button', { name: '取消' }).click()
+    await closeProfile()
+    await giftTo(503)
+    await ui.toast('已送出，共 10 Kelo币')
+    await closeProfile()
+    await giftTo(501)
+    await ui.toast('打赏已提交，请勿重复操作')
+    await closeProfile()
+
+    expect(lines(svc, 'boss/gift/sendTalent', 'charge', 501)).toHaveLength(1)
+    expect(lines(svc, 'boss/gift/sendTalent', 'charge', 503)).toHaveLength(1)
+  })
+
+  it('simulated cashier: a lost reply, the cashier closed and opened again and paid credits once', async () => {
+    bossWallet(svc).enabled = false
+    const before = money()
+    await ui.go('#/account?recharge=1')
+    const cashier = page.locator('.mock-recharge')
+    const toCashier = async () => {
+      await cashier.waitFor({ state: 'visible', timeout: 10_000 })
+      await cashier.locator('[data-testid="mock-quick-200"]').click()
+      await cashier.getByText('我已阅读并同意').click()
+      await cashier.getByRole('button', { name: '下一步' }).click()
+      await cashier.locator('.el-dialog__title', { hasText: '模拟收银台' }).waitFor()
+    }
+    await toCashier()
+    svc.failNext('/api/boss/recharge/mock', { kind: 'lose-reply' })
+    await ui.lost(() => cashier.getByRole('button', { name: '确认支付 ¥200.00' }).click())
+    await waitFor(async () => !(await cashier.locator('.is-loading').count()), 'the payment button to come back')
+    await cashier.locator('.el-dialog__headerbtn').click()
+    await cashier.waitFor({ state: 'hidden' })
+
+    await page.locator('.balance-recharge').click()
+    await toCashier()
+    await cashier.getByRole('button', { name: '确认支付 ¥200.00' }).click()
+    await ui.toast('这笔充值已到账')
+    await cashier.waitFor({ state: 'hidden' })
+
+    expect(lines(svc, 'boss/recharge/mock', 'credit')).toHaveLength(1)
+    expect(money()).toBeCloseTo(before + 200, 2)
+    const coins = String(Math.round((before + 200) * 10))
+    await expect.poll(() => page.locator('.balance-amount').innerText(), { timeout: 10_000 }).toContain(coins)
+    bossWallet(svc).enabled = true
+  })
+
+  it('wallet recharge: after a lost reply a new amount opens its own payment, and the first amount again is not paid twice', async () => {
+    const dialog = page.locator('.yee-recharge')
+    const amount = dialog.locator('[data-testid="yee-amount"]')
+    const recharges = () => lines(svc, 'boss/wallet/recharge', 'pay-order')
+
+    // a new visit of the page, so it reads its entry query again
+    await ui.go('#/home')
+    await page.waitForURL(/#\/home/)
+    await ui.go('#/account?recharge=1')
+    await dialog.waitFor({ state: 'visible', timeout: 10_000 })
+    await dialog.getByText('我已阅读并同意').click()
+    svc.failNext('/api/boss/wallet/recharge', { kind: 'lose-reply' })
+    await ui.lost(() => dialog.getByRole('button', { name: '去充值' }).click())
+    await waitFor(() => recharges().length === 1, 'the first pay order')
+
+    // another amount in the same dialog: its own payment opens
+    await amount.fill('200')
+    await dialog.getByRole('button', { name: '去充值' }).click()
+    const wait = page.locator('.pay-wait')
+    await wait.locator('.pay-wait__text', { hasText: '2000 Kelo币' }).waitFor({ timeout: 10_000 })
+    await wait.getByRole('button', { name: '取消' }).click()
+    await wait.waitFor({ state: 'hidden' })
+
+    // the first amount once more, from a new dialog: the service knows it
+    await page.locator('.wallet-action').click()
+    await dialog.waitFor({ state: 'visible' })
+    await dialog.getByText('我已阅读并同意').click()
+    await dialog.getByRole('button', { name: '去充值' }).click()
+    await ui.toast('这笔充值已提交，请勿重复操作')
+
+    expect(recharges().map((l) => l.amount)).toEqual(['100.00', '200.00'])
+  })
+
+  it('paying a pending order reads it fresh: after a lost reply the stale drawer cannot pay it twice', async () => {
+    const [order] = bossOrders(svc).add({ stage: 30, price: '12.00' })
+    await ordersPage(order.id)
+    const drawer = await openDrawer(order.id)
+    svc.failNext('/api/boss/catalog/pay', { kind: 'lose-reply' })
+    await ui.lost(async () => {
+      await drawer.locator('[data-action="pay"]', { hasText: '去付款 120 Kelo币' }).click()
+      await pick('balance')
+    })
+    // the drawer still offers the payment it showed before
+    await drawer.locator('[data-action="pay"]:not([disabled])').click()
+    await ui.toast('该订单已不在待付款状态')
+    expect(await page.locator('.pay-picker').isVisible()).toBe(false)
+    expect(lines(svc, 'boss/catalog/pay', 'charge', order.id)).toHaveLength(1)
+    await drawer.locator('[data-action="pay"]').waitFor({ state: 'detached', timeout: 10_000 })
+    await page.keyboard.press('Escape')
+  })
+
+  it('remainders: a wallet choice that starts no payment is not paid, a wallet payment is paid by its own status, a lost balance one is charged once', async () => {
+    const [byWallet, byBalance] = bossOrders(svc).add(
+      { stage: 80, price: '30.00', can_pay_remain: true, remain_amount: '8.00' },
+      { stage: 80, price: '30.00', can_pay_remain: true, remain_amount: '5.00' },
+    )
+    await ordersPage(byWallet.id, byBalance.id)
+    const remain = (id: number) => page.locator(`.order-row[data-order="${id}"] [data-action="remain"]:not([disabled])`)
+
+    // the service answers the wallet choice without starting a payment
+    bossSupport(svc).remainWalletStarts = false
+    await remain(byWallet.id).click()
+    await pick('wallet')
+    await payPwd()
+    await ui.toast('易宝支付未能发起，补款尚未完成，请稍后再试')
+    expect(await ui.toasts('补款成功')).toBe(0)
+    expect(books(svc).of('boss/order/payRemain', byWallet.id)).toEqual([])
+    bossSupport(svc).remainWalletStarts = true
+
+    // a wallet payment for an order at stage 80: the stage says nothing about it
+    const polled = svc.received('/api/boss/wallet/payStatus').length
+    await remain(byWallet.id).click()
+    await pick('wallet')
+    await payPwd()
+    const wait = page.locator('.pay-wait')
+    await wait.waitFor({ state: 'visible', timeout: 10_000 })
+    await waitFor(() => svc.received('/api/boss/wallet/payStatus').length >= polled + 2, 'two status queries', 10_000)
+    expect(await wait.isVisible()).toBe(true)
+    expect(await ui.toasts('付款成功')).toBe(0)
+    bossWallet(svc).settle(bossWallet(svc).latestPay()!.payNo, 'paid')
+    await ui.toast('付款成功')
+    await wait.waitFor({ state: 'hidden' })
+    expect(lines(svc, 'boss/order/payRemain', 'charge', byWallet.id)).toHaveLength(1)
+    await remain(byWallet.id).waitFor({ state: 'detached', timeout: 10_000 })
+
+    // from the balance: the call sent with the pay password is carried out and its reply lost, then pressed again
+    const before = money()
+    svc.failNext('/api/boss/order/payRemain', { kind: 'delay', ms: 0 })
+    svc.failNext('/api/boss/order/payRemain', { kind: 'lose-reply' })
+    await ui.lost(async () => {
+      await remain(byBalance.id).click()
+      await pick('balance')
+      await payPwd()
+    })
+    await remain(byBalance.id).click()
+    await pick('balance')
+    await ui.toast('补款已提交，正在刷新订单状态')
+    expect(lines(svc, 'boss/order/payRemain', 'charge', byBalance.id)).toHaveLength(1)
+    expect(money()).toBeCloseTo(before - 5, 2)
+  })
+
+  it('a wallet checkout without a cashier address opens no wait and leaves the order to pay later', async () => {
+    bossWallet(svc).withPayUrl = false
+    try {
+      await ui.go('#/catalog?sku=102&qty=1')
+      const submit = page.locator('.co-submit:not([disabled])', { hasText: '500 Kelo币' })
+      await submit.waitFor({ timeout: 15_000 })
+      await submit.click()
+      await pick('wallet')
+      await ui.toast('发起易宝支付失败，请稍后在订单里重试')
+      const result = page.locator('.co-result')
+      await result.getByText('订单已创建，待付款').waitFor()
+      await result.getByText('易宝支付未完成').waitFor()
+      expect(await page.locator('.pay-wait').isVisible()).toBe(false)
+      await page.screenshot({ path: '/tmp/money-once-checkout-unpaid.png' })
+      const [order] = lines(svc, 'boss/catalog/checkout', 'pay-order').slice(-1)
+      expect(lines(svc, 'boss/catalog/checkout', 'charge', order.ref)).toEqual([])
+      await page.locator('.co-view').click()
+      await page.locator(`.order-row[data-order="${order.ref}"]`).getByText('待付款').first().waitFor({ timeout: 15_000 })
+    } finally {
+      bossWallet(svc).withPayUrl = true
+    }
+  })
+
+  it('a cashier address the page may not open is no open page: the recharge says it did not start', async () => {
+    bossWallet(svc).cashierBase = 'yeepay-app://pay'
+    try {
+      await ui.go('#/account?recharge=1')
+      const dialog = page.locator('.yee-recharge')
+      await dialog.waitFor({ state: 'visible', timeout: 10_000 })
+      await dialog.locator('[data-testid="yee-amount"]').fill('300')
+      await dialog.getByText('我已阅读并同意').click()
+      await dialog.getByRole('button', { name: '去充值' }).click()
+      await ui.toast('发起易宝充值失败，请稍后重试')
+      expect(await page.locator('.pay-wait').isVisible()).toBe(false)
+      expect(app.opened().some((u) => u.startsWith('yeepay-app:'))).toBe(false)
+    } finally {
+      bossWallet(svc).cashierBase = 'https://cashier.yeepay.example/pay'
+    }
+  })
+})
+
+describe('hitter client', () => {
+  let app: Program
+  let svc: FakeService
+  let page: Page
+  let ui: ReturnType<typeof screen>
+  let configHome: string
+  let me = 0
+
+  beforeAll(async () => {
+    configHome = hitterConfigHome('money-once-')
+    app = await launchProgram({ configHome })
+    svc = app.service
+    page = app.page
+    ui = screen(page)
+    me = hitterAuth(svc).find('hitter01')!.id
+    await landsOn(page, 'login')
+    await logInAsHitter(page)
+  }, 90_000)
+
+  afterAll(async () => {
+    await app?.close()
+    rmSync(configHome, { recursive: true, force: true })
+  })
+
+  it('withdrawal: a lost reply whose records cannot be read at once stays locked, then the records show it went through', async () => {
+    await ui.go('#/withdraw')
+    const input = page.locator('.wd-amount-input input')
+    await input.waitFor({ timeout: 15_000 })
+    await input.fill('20')
+    const apply = async () => {
+      await page.locator('.wd-submit:not([disabled])').click()
+      await page.locator('.el-message-box').getByRole('button', { name: '确认申请' }).click()
+    }
+    svc.failNext('/api/withdraw/apply', { kind: 'lose-reply' })
+    svc.failNext('/api/withdraw/list', { kind: 'drop' })
+    await apply()
+    await ui.toast('网络异常，暂时无法确认刚才的提现是否已提交')
+    expect(await input.inputValue()).toBe('20')
+
+    // pressed again: the records are read first, and they show the withdrawal
+    await apply()
+    await ui.toast('提现申请已提交，财务处理后到账')
+    await page.locator('.wd-records tbody tr', { hasText: '20.00' }).first().waitFor({ timeout: 10_000 })
+    expect(await input.inputValue()).toBe('')
+    expect(svc.received('/api/withdraw/apply')).toHaveLength(1)
+    expect(lines(svc, 'withdraw/apply', 'withdrawal').filter((l) => l.account === me)).toHaveLength(1)
+    expect(hitterAccount(svc).withdrawOf(me).available).toBe(840)
+  })
+
+  it('a wallet withdrawal page the opener refuses is not said to be open', async () => {
+    Object.assign(hitterAccount(svc).withdrawOf(me), { mode: 'yeepay', wallet: { opened: true, balance: 100, status: '' }, available: 0 })
+    hitterAccount(svc).pageBase = 'yeepay-app://x'
+    try {
+      await page.locator('.wd-records').getByRole('button', { name: '刷新' }).click()
+      await page.getByText('提现（前往易宝）').waitFor({ timeout: 10_000 })
+      await page.locator('.wd-amount-input input').fill('30')
+      await page.locator('.wd-submit:not([disabled])').click()
+      await ui.toast('提现申请已提交，但易宝页面无法打开，请稍后在提现记录中查看')
+      expect(await page.locator('.wd-opened-note').count()).toBe(0)
+      expect(app.opened().some((u) => u.startsWith('yeepay-app:'))).toBe(false)
+      await page.screenshot({ path: '/tmp/money-once-withdraw.png' })
+    } finally {
+      hitterAccount(svc).pageBase = null
+    }
+  })
+
+  it('overflow quote: a lost reply whose quotes cannot be read at once, pressed again, sends one quote', async () => {
+    const order = hitterOrders(svc).addOrder(me, { stage: 90, order_no: 'D-OVER' })
+    await ui.go(`#/orders?id=${order.id}`)
+    const drawer = page.locator('.order-drawer')
+    // the button shows once the order's quotes have been read
+    await drawer.locator('.apply-overflow').click({ timeout: 15_000 })
+    const dialog = page.locator('.overflow-dialog')
+    await dialog.waitFor({ state: 'visible' })
+    svc.failNext('/api/order/overflowApply', { kind: 'lose-reply' })
+    svc.failNext('/api/order/overflowList', { kind: 'drop' })
+    await dialog.locator('.send').click()
+    await ui.toast('网络异常，暂时无法确认补款申请是否已发出，请稍后再试')
+    expect(await dialog.isVisible()).toBe(true)
+    await dialog.locator('.send').click()
+    await ui.toast('补款申请已发给老板，确认支付后你的报酬')
+    await dialog.waitFor({ state: 'hidden' })
+    expect(svc.received('/api/order/overflowApply')).toHaveLength(1)
+    expect(lines(svc, 'order/overflowApply', 'quote', order.id)).toHaveLength(1)
+    await drawer.getByText('待老板确认').waitFor({ timeout: 10_000 })
+  })
+
+  it('hall application and team sign-up: after a lost reply the hall read again shows them, and none goes out twice', async () => {
+    const hall = hitterOrders(svc)
+    const single = hall.addHall({ game_name: '和平精英', origin_price: '30' })
+    const team = hall.addHall({ game_name: '永劫无间', origin_price: '60', headcount: 2 })
+    await ui.go('#/hall')
+    const card = (name: string) => page.locator('.card').filter({ hasText: name })
+    await card('和平精英').getByRole('button', { name: '立即接单' }).waitFor({ timeout: 15_000 })
+
+    const confirm = page.locator('.accept-confirm')
+    const accept = async (name: string, button: string) => {
+      await card(name).getByRole('button', { name: '立即接单' }).click()
+      await confirm.getByText('接单前，确认这场安排').waitFor()
+      await confirm.locator('.ack').click()
+      await confirm.getByRole('button', { name: button }).click()
+    }
+
+    // alone: the reply is lost and the first read of the applications fails too
+    svc.failNext('/api/order/hallAccept', { kind: 'lose-reply' })
+    svc.failNext('/api/order/hallList', { kind: 'drop' })
+    await accept('和平精英', '确认接单')
+    await ui.toast('网络异常，暂时无法确认是否已报名，请稍后刷新大厅查看')
+    // the hall read again: the card shows the application, so there is nothing to press twice
+    await card('和平精英').getByText('等待选择').waitFor({ timeout: 10_000 })
+    expect(await card('和平精英').getByRole('button', { name: '立即接单' }).count()).toBe(0)
+
+    // as a team with the random fill: the reply is lost, the applications show it
+    await accept('永劫无间', '下一步：选择队友')
+    const teamDialog = page.locator('.team-dialog')
+    await teamDialog.locator('.random').click()
+    svc.failNext('/api/order/hallAccept', { kind: 'lose-reply' })
+    await teamDialog.locator('.submit').click()
+    await ui.toast('已报名，客服会帮你凑齐这一队')
+    await teamDialog.waitFor({ state: 'hidden' })
+    await card('永劫无间').getByText('等待选择').waitFor({ timeout: 10_000 })
+
+    expect(svc.received('/api/order/hallAccept')).toHaveLength(2)
+    expect(lines(svc, 'order/hallAccept', 'application', single.order_id)).toHaveLength(1)
+    expect(lines(svc, 'order/hallAccept', 'application', team.order_id)).toHaveLength(1)
+  })
+})
