@@ -6,7 +6,7 @@
 // the screen ends showing what really happened.
 import { rmSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { launchProgram, waitFor, type Program } from './harness'
 import { hitterConfigHome, landsOn, logInAsHitter, signInAsBoss } from './sign-in'
 import { createFakeService, type FakeService } from '../service/index'
@@ -66,6 +66,19 @@ describe('boss client', () => {
     await input.waitFor({ timeout: 10_000 })
     await input.pressSequentially('123456')
     await input.press('Enter')
+  }
+
+  /**
+   * The path a person takes: the call is carried out but its reply lost, the
+   * dialog is closed, opened again and sent again; the service's answer that
+   * it was carried out already is what the page then shows.
+   */
+  async function lostClosedAgain(path: string, send: () => Promise<void>, close: () => Promise<unknown>, done: string) {
+    svc.failNext(path, { kind: 'lose-reply' })
+    await ui.lost(send)
+    await close()
+    await send()
+    await ui.toast(done)
   }
 
   /** Opens the drawer of an order from its row and the side panel. */
@@ -155,12 +168,11 @@ describe('boss client', () => {
       await giftDialog.locator('.gift-send:not([disabled])').click()
       await pick('balance')
     }
-    svc.failNext('/api/boss/gift/send', { kind: 'lose-reply' })
-    await ui.lost(sendGift)
-    await giftDialog.locator('.el-dialog__headerbtn').click()
-    await giftDialog.waitFor({ state: 'hidden' })
-    await sendGift()
-    await ui.toast('打赏已提交，请勿重复操作')
+    const closed = (dialog: Locator, button: Locator) => async () => {
+      await button.click()
+      await dialog.waitFor({ state: 'hidden' })
+    }
+    await lostClosedAgain('/api/boss/gift/send', sendGift, closed(giftDialog, giftDialog.locator('.el-dialog__headerbtn')), '打赏已提交，请勿重复操作')
     await giftDialog.waitFor({ state: 'hidden' })
     expect(lines(svc, 'boss/gift/send', 'charge', served.id)).toHaveLength(1)
     expect(money()).toBeCloseTo(before - 10, 2)
@@ -173,12 +185,7 @@ describe('boss client', () => {
       await page.locator('.el-select-dropdown__item', { hasText: '部分退款' }).last().click()
       await ticketDialog.locator('.aftersale-submit').click()
     }
-    svc.failNext('/api/boss/aftersale/create', { kind: 'lose-reply' })
-    await ui.lost(askAftersale)
-    await ticketDialog.getByRole('button', { name: '取消' }).click()
-    await ticketDialog.waitFor({ state: 'hidden' })
-    await askAftersale()
-    await ui.toast('售后申请已提交，请勿重复操作')
+    await lostClosedAgain('/api/boss/aftersale/create', askAftersale, closed(ticketDialog, ticketDialog.getByRole('button', { name: '取消' })), '售后申请已提交，请勿重复操作')
     expect(lines(svc, 'boss/aftersale/create', 'ticket', served.id)).toHaveLength(1)
     await page.keyboard.press('Escape')
     await drawer.waitFor({ state: 'hidden' })
@@ -191,12 +198,7 @@ describe('boss client', () => {
       await page.locator(`.order-side[data-order="${waiting.id}"] [data-action="cancel"]`).click()
       await cancelDialog.locator('.cancel-submit').click()
     }
-    svc.failNext('/api/boss/order/cancel', { kind: 'lose-reply' })
-    await ui.lost(cancel)
-    await cancelDialog.getByRole('button', { name: '再想想' }).click()
-    await cancelDialog.waitFor({ state: 'hidden' })
-    await cancel()
-    await ui.toast('取消申请已提交，正在刷新订单状态')
+    await lostClosedAgain('/api/boss/order/cancel', cancel, closed(cancelDialog, cancelDialog.getByRole('button', { name: '再想想' })), '取消申请已提交，正在刷新订单状态')
     expect(lines(svc, 'boss/order/cancel', 'cancel', waiting.id)).toHaveLength(1)
     expect(lines(svc, 'boss/order/cancel', 'refund', waiting.id)).toHaveLength(1)
     expect(money()).toBeCloseTo(before - 10 + 30, 2)

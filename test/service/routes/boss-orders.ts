@@ -5,7 +5,7 @@
 // layout's fake does (no rows, its counts), so the badge the layout shows
 // keeps its own numbers. Tests change the data through `bossOrders(svc)`.
 import type { EnvelopeReply, FakeRequest, FakeService } from '../server'
-import { bossAuth } from './boss-auth'
+import { bossAuth, type FakeBossUser } from './boss-auth'
 import { bossLayout } from './boss-layout'
 import { books } from './books'
 import { bossWallet } from './boss-wallet'
@@ -138,6 +138,8 @@ export function bossOrders(svc: FakeService): BossOrdersState {
 
 const unauthorized: EnvelopeReply = { code: 1401, msg: '请先登录', data: null }
 const missingOrder: EnvelopeReply = { code: 0, msg: '订单不存在', data: null }
+const noRequestId: EnvelopeReply = { code: 0, msg: '缺少请求编号', data: null }
+const duplicate: EnvelopeReply = { code: 2006, msg: '请求已处理', data: null }
 
 function listed(o: FakeOrder) {
   const { quote_pending, ...row } = o
@@ -168,6 +170,17 @@ function detailOf(o: FakeOrder) {
 export function registerBossOrders(svc: FakeService): void {
   const st = () => bossOrders(svc)
   const userOf = (req: FakeRequest) => bossAuth(svc).userOf(req)
+
+  /** A keyed call on one order: who, which order and the key, or the answer that refuses it. */
+  function orderCall(req: FakeRequest): { user: FakeBossUser; o: FakeOrder; rid: string } | { refused: EnvelopeReply } {
+    const user = userOf(req)
+    if (!user) return { refused: unauthorized }
+    const o = st().find(req.fields.order_id)
+    if (!o) return { refused: missingOrder }
+    const rid = req.fields.request_id ?? ''
+    if (rid === '') return { refused: noRequestId }
+    return { user, o, rid }
+  }
 
   svc.route('/api/boss/order/list', (req) => {
     if (!userOf(req)) return unauthorized
@@ -211,13 +224,10 @@ export function registerBossOrders(svc: FakeService): void {
 
   // Balance payment of a confirmed order; the wallet is another fake's.
   svc.route('/api/boss/catalog/pay', (req) => {
-    const user = userOf(req)
-    if (!user) return unauthorized
-    const o = st().find(req.fields.order_id)
-    if (!o) return missingOrder
-    const rid = req.fields.request_id ?? ''
-    if (rid === '') return { code: 0, msg: '缺少请求编号', data: null }
-    if (!st().fresh('pay', rid)) return { code: 2006, msg: '请求已处理', data: null }
+    const call = orderCall(req)
+    if ('refused' in call) return call.refused
+    const { user, o, rid } = call
+    if (!st().fresh('pay', rid)) return duplicate
     if (o.stage !== 30) return { data: { paid_already: true } }
     const due = cents(o.group_total_price && Number(o.group_total_price) > 0 ? o.group_total_price : o.price)
     const have = cents(user.money)
@@ -232,13 +242,10 @@ export function registerBossOrders(svc: FakeService): void {
   })
 
   svc.route('/api/boss/order/cancel', (req) => {
-    const user = userOf(req)
-    if (!user) return unauthorized
-    const o = st().find(req.fields.order_id)
-    if (!o) return missingOrder
-    const rid = req.fields.request_id ?? ''
-    if (rid === '') return { code: 0, msg: '缺少请求编号', data: null }
-    if (!st().fresh('cancel', rid)) return { code: 2006, msg: '请求已处理', data: null }
+    const call = orderCall(req)
+    if ('refused' in call) return call.refused
+    const { user, o, rid } = call
+    if (!st().fresh('cancel', rid)) return duplicate
     if (!o.can_cancel) return { code: 2003, msg: '订单状态已变化，请刷新', data: null }
     const refunded = o.stage > 30 ? cents(o.price) : 0
     user.money = yuan(cents(user.money) + refunded)
@@ -252,14 +259,11 @@ export function registerBossOrders(svc: FakeService): void {
 
   // A gift to the companions of an order, from the balance or as a wallet pay order.
   svc.route('/api/boss/gift/send', (req) => {
-    const user = userOf(req)
-    if (!user) return unauthorized
+    const call = orderCall(req)
+    if ('refused' in call) return call.refused
+    const { user, o, rid } = call
     const f = req.fields
-    const rid = f.request_id ?? ''
-    if (rid === '') return { code: 0, msg: '缺少请求编号', data: null }
-    if (st().done.get('gift')?.has(rid)) return { code: 2006, msg: '请求已处理', data: null }
-    const o = st().find(f.order_id)
-    if (!o) return missingOrder
+    if (st().done.get('gift')?.has(rid)) return duplicate
     const gift = st().gifts.find((g) => g.id === Number(f.gift_id))
     if (!gift) return { code: 0, msg: '礼物不存在', data: null }
     const qty = Math.trunc(Number(f.qty))
@@ -291,14 +295,11 @@ export function registerBossOrders(svc: FakeService): void {
   })
 
   svc.route('/api/boss/aftersale/create', (req) => {
-    const user = userOf(req)
-    if (!user) return unauthorized
-    const o = st().find(req.fields.order_id)
-    if (!o) return missingOrder
-    const rid = req.fields.request_id ?? ''
-    if (rid === '') return { code: 0, msg: '缺少请求编号', data: null }
+    const call = orderCall(req)
+    if ('refused' in call) return call.refused
+    const { user, o, rid } = call
     if (!st().aftersaleTypes.some((t) => t.id === Number(req.fields.type_id))) return { code: 0, msg: '请选择售后类型', data: null }
-    if (!st().fresh('aftersale', rid)) return { code: 2006, msg: '请求已处理', data: null }
+    if (!st().fresh('aftersale', rid)) return duplicate
     const tickets = bossLayout(svc).aftersales
     const id = 1000 + tickets.length
     tickets.unshift({
