@@ -4,12 +4,11 @@
 // amount or target), and the service's own books show exactly one charge,
 // credit, order, ticket, withdrawal, quote or application per intent, while
 // the screen ends showing what really happened.
-import { rmSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { launchProgram, waitFor, type Program } from './harness'
-import { hitterConfigHome, landsOn, logInAsHitter, signInAsBoss } from './sign-in'
-import { createFakeService, type FakeService } from '../service/index'
+import { waitFor, type Program } from './harness'
+import { launchSignedInBoss, useHitterProgram } from './sign-in'
+import type { FakeService } from '../service/index'
 import { bossAuth } from '../service/routes/boss-auth'
 import { bossCatalog } from '../service/routes/boss-catalog'
 import { bossIm } from '../service/routes/boss-im'
@@ -98,22 +97,20 @@ describe('boss client', () => {
     for (const id of ids) await page.locator(`.order-row[data-order="${id}"]`).waitFor({ timeout: 15_000 })
   }
 
+  let run: Awaited<ReturnType<typeof launchSignedInBoss>> | undefined
+
   beforeAll(async () => {
-    svc = createFakeService()
-    await svc.start()
-    bossIm(svc).enabled = false
-    bossCatalog(svc).askPayPwd = false
-    bossAuth(svc).find('boss01')!.money = '500.00'
-    app = await launchProgram({ service: svc })
-    await signInAsBoss(app)
+    run = await launchSignedInBoss((s) => {
+      bossIm(s).enabled = false
+      bossCatalog(s).askPayPwd = false
+      bossAuth(s).find('boss01')!.money = '500.00'
+    })
+    ;({ svc, app } = run)
     page = app.page
     ui = screen(page)
   }, 90_000)
 
-  afterAll(async () => {
-    await app?.close()
-    await svc?.stop()
-  })
+  afterAll(() => run?.close())
 
   it('checkout: a lost reply, "再想想", the same package opened again and paid makes one order and one charge', async () => {
     const before = money()
@@ -414,27 +411,19 @@ describe('boss client', () => {
 })
 
 describe('hitter client', () => {
+  const program = useHitterProgram('money-once-', { signedIn: true })
   let app: Program
   let svc: FakeService
   let page: Page
   let ui: ReturnType<typeof screen>
-  let configHome: string
   let me = 0
 
-  beforeAll(async () => {
-    configHome = hitterConfigHome('money-once-')
-    app = await launchProgram({ configHome })
+  beforeAll(() => {
+    app = program.app
     svc = app.service
     page = app.page
     ui = screen(page)
     me = hitterAuth(svc).find('hitter01')!.id
-    await landsOn(page, 'login')
-    await logInAsHitter(page)
-  }, 90_000)
-
-  afterAll(async () => {
-    await app?.close()
-    rmSync(configHome, { recursive: true, force: true })
   })
 
   it('withdrawal: a lost reply whose records cannot be read at once stays locked, then the records show it went through', async () => {
