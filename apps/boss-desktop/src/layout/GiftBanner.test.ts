@@ -57,6 +57,19 @@ describe('GiftBanner', () => {
     w.unmount()
   })
 
+  it('shows the gift icon the service sends as an emoji text, not as a picture', async () => {
+    api.fetchGiftWall.mockResolvedValue({
+      list: [
+        { key: 'g2', big: 1, createtime: NOW / 1000 - 5, boss: '夜猫子', target: '阿离', gift_name: '火箭', qty: 1, total_coins: 5200, gift_icon: '🚀' },
+      ],
+    })
+    const { w } = await mountBanner()
+    const icon = w.find('.gift-banner__icon')
+    expect(icon.text()).toBe('🚀')
+    expect(w.find('.gift-banner img').exists()).toBe(false)
+    w.unmount()
+  })
+
   it('polls every 40 s while mounted and not after', async () => {
     api.fetchGiftWall.mockResolvedValue({ list: [] })
     const { w } = await mountBanner()
