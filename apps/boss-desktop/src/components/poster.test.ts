@@ -10,6 +10,8 @@ import {
   loadPosterImage,
   paintBattlePoster,
   paintReportPoster,
+  BATTLE_EMPTY,
+  REPORT_EMPTY,
   reportFacts,
   reportTiles,
   wrapLines,
@@ -168,6 +170,27 @@ describe('battle poster', () => {
     expect(canvas.poster().ctx.texts.filter((t) => t.text.startsWith('# ')).map((t) => t.text)).toEqual(['# 甜'])
   })
 
+  it('draws a five-star score whole, smaller, inside its tile', async () => {
+    await paintBattlePoster(recap({ score: 5 }))
+    const stars = canvas.poster().ctx.find('★')!
+    expect(stars.text).toBe('★★★★★')
+    // a tile is (654 − 32) / 3 wide; the value keeps 10 px each side
+    const size = Number(/(\d+)px/.exec(stars.font)![1])
+    expect(size).toBeLessThan(44)
+    expect(5 * size).toBeLessThanOrEqual((654 - 32) / 3 - 20)
+  })
+
+  it('fills the bands of a recap with nothing in it with short notes', async () => {
+    await paintBattlePoster(recap({ title: '', copy: '', labels: [], tags: [] }))
+    const c = canvas.poster().ctx
+    expect(c.find(BATTLE_EMPTY.title)).toMatchObject({ x: 48, y: 290 })
+    expect(c.find(BATTLE_EMPTY.labels)).toMatchObject({ x: 48 })
+    expect(c.find(BATTLE_EMPTY.copy)).toMatchObject({ x: 88 })
+    expect(c.texts.some((t) => t.text.startsWith('# '))).toBe(false)
+    // the note takes the one line a short copy would
+    expect(canvas.poster().canvas.height).toBe(974 + 144 + 46)
+  })
+
   it.each([
     ['a short game leaves room', '王者', '上分陪练', '上分陪练'],
     ['a one-character service (22 px) is too narrow', '王者', '上', null],
@@ -222,6 +245,34 @@ describe('report poster', () => {
     await paintReportPoster(report({ top_hitter: null, night_count: 0, busiest_day: '' }))
     expect(canvas.poster().canvas.height).toBe(full - 190 - 128)
     expect(canvas.poster().ctx.find('最佳搭子')).toBeUndefined()
+  })
+
+  it('keeps a long top companion name clear of a four-figure count', async () => {
+    await paintReportPoster(report({ top_hitter: { nickname: '名字非常非常长的陪玩小姐姐阿离', avatar: '', hitter_no: 'H7', times: 1234 } }))
+    const c = canvas.poster().ctx
+    const name = c.find('名字')!
+    const count = c.find('1234')!
+    // left-aligned name at 34 px, right-aligned count at 48 px (every character its size wide)
+    const nameEnd = name.x + Array.from(name.text).length * 34
+    const countStart = count.x - 4 * 48
+    expect(name.text.endsWith('…')).toBe(true)
+    expect(nameEnd).toBeLessThanOrEqual(countStart - 24)
+    // a short count leaves the name its full room
+    await paintReportPoster(report())
+    expect(canvas.poster().ctx.find('阿离')!.text).toBe('阿离')
+  })
+
+  it('a report with nothing in it shows notes in the persona, chips and quote bands', async () => {
+    await paintReportPoster(report({ persona: { name: '', desc: '' }, labels: [], copy: '', top_hitter: null }))
+    const c = canvas.poster().ctx
+    expect(c.find(REPORT_EMPTY.persona)).toMatchObject({ x: 48, y: 378 })
+    expect(c.find(REPORT_EMPTY.labels)).toMatchObject({ x: 48 })
+    expect(c.find(REPORT_EMPTY.copy)).toMatchObject({ x: 88 })
+    expect(canvas.poster().canvas.height).toBe(1192 + 64 * 5 + 46)
+    // with data there are no notes
+    await paintReportPoster(report({ labels: ['稳'] }))
+    const full = canvas.poster().ctx
+    for (const note of Object.values(REPORT_EMPTY)) expect(full.find(note)).toBeUndefined()
   })
 
   it('fact rows carry their tails only when set', () => {

@@ -221,13 +221,15 @@ function text(ctx: Ctx, value: string, x: number, y: number, font: string, colou
   ctx.fillText(value, x, y)
 }
 
-export function drawQuoteCard(ctx: Ctx, y: number, lines: string[]): number {
-  const h = 56 + 46 * lines.length + 28
+export function drawQuoteCard(ctx: Ctx, y: number, lines: string[], emptyNote = ''): number {
+  const shown = lines.length || !emptyNote ? lines : [emptyNote]
+  const h = 56 + 46 * shown.length + 28
   roundRectPath(ctx, LEFT, y, CONTENT, h, 28)
   ctx.fillStyle = 'rgba(255,255,255,0.94)'
   ctx.fill()
   text(ctx, '“', 64, y + 10, posterFont(80, 900), 'rgba(123,92,255,0.25)', 'left', 'top')
-  lines.forEach((line, k) => text(ctx, line, 88, y + 48 + 46 * k, posterFont(30, 500), '#2b2350', 'left', 'top'))
+  const colour = lines.length ? '#2b2350' : 'rgba(43,35,80,0.45)'
+  shown.forEach((line, k) => text(ctx, line, 88, y + 48 + 46 * k, posterFont(30, 500), colour, 'left', 'top'))
   return y + h
 }
 
@@ -242,6 +244,14 @@ export function drawPosterFooter(ctx: Ctx, height: number, source: string | null
   text(ctx, source === 'ai' ? '✦ AI 生成' : '✦ Velm小编', RIGHT, y, posterFont(22), 'rgba(255,255,255,0.7)', 'right')
 }
 
+const TILE_MIN_SIZE = 26
+
+/** A short muted note where the service sent nothing, so no band stays blank. */
+function drawEmptyNote(ctx: Ctx, note: string, x: number, y: number, size: number, baseline: CanvasTextBaseline = 'middle'): void {
+  text(ctx, note, x, y, posterFont(size, 500), EMPTY_NOTE_COLOUR, 'left', baseline)
+}
+const EMPTY_NOTE_COLOUR = 'rgba(255,255,255,0.5)'
+
 export function drawStatTiles(ctx: Ctx, tiles: StatTile[], y: number, columns: number): number {
   const tw = (CONTENT - 16 * (columns - 1)) / columns
   tiles.forEach((tile, i) => {
@@ -251,7 +261,10 @@ export function drawStatTiles(ctx: Ctx, tiles: StatTile[], y: number, columns: n
     ctx.fillStyle = 'rgba(255,255,255,0.12)'
     ctx.fill()
     const value = str(tile.value)
-    ctx.font = posterFont(chars(value).length > 6 ? 30 : 44, 800)
+    // A value too wide for its tile (five stars at 44 px) gets smaller before it is cut.
+    let size = chars(value).length > 6 ? 30 : 44
+    ctx.font = posterFont(size, 800)
+    while (size > TILE_MIN_SIZE && !fits(ctx, value, tw - 20)) ctx.font = posterFont((size -= 2), 800)
     text(ctx, ellipsize(ctx, value, tw - 20), x + tw / 2, ty + 66, ctx.font, '#ffd36e', 'center', 'alphabetic')
     text(ctx, str(tile.label), x + tw / 2, ty + 104, posterFont(22), 'rgba(255,255,255,0.75)', 'center', 'alphabetic')
   })
@@ -341,6 +354,9 @@ export function battleHeight(tiles: number, lines: number): number {
   return 974 + 144 * Math.ceil(tiles / 3) + 46 * lines
 }
 
+export const BATTLE_EMPTY = { title: '暂无战报标题', labels: '暂无标签', copy: '暂无战报文案' }
+export const REPORT_EMPTY = { persona: '暂无开黑人格', labels: '暂无标签', copy: '暂无报告文案' }
+
 export async function paintBattlePoster(r: BattleRecap): Promise<string> {
   const lines = copyLines(r.copy)
   const tiles = battleTiles(r)
@@ -348,7 +364,7 @@ export async function paintBattlePoster(r: BattleRecap): Promise<string> {
     { ...(r.boss ?? {}), boss: true },
     ...(r.hitters ?? []).map((h) => ({ ...h, boss: false })),
   ].slice(0, 5)
-  const height = battleHeight(tiles.length, lines.length)
+  const height = battleHeight(tiles.length, Math.max(1, lines.length))
   const { canvas, ctx } = createPosterCanvas(height)
   drawBackdrop(ctx, height, '#1a1145', '#3b1f7a', '#8a2d6b')
   const images = await Promise.all(lineup.map((m) => loadPosterImage(m.avatar)))
@@ -370,9 +386,12 @@ export async function paintBattlePoster(r: BattleRecap): Promise<string> {
       text(ctx, ellipsize(ctx, r.service, cw - 28), x0 + 14, 140, posterFont(22, 500), '#ffd36e')
     }
   }
-  gradientText(ctx, str(r.title), 290, 92, [48, 180], [648, 280])
+  if (str(r.title)) gradientText(ctx, str(r.title), 290, 92, [48, 180], [648, 280])
+  else drawEmptyNote(ctx, BATTLE_EMPTY.title, LEFT, 290, 44, 'alphabetic')
   if (r.night) text(ctx, '🌙 深夜局', LEFT, 330, posterFont(22, 600), 'rgba(255,255,255,0.8)', 'left', 'alphabetic')
-  drawTagChips(ctx, r.labels?.length ? r.labels : (r.tags ?? []), LEFT, 348, RIGHT)
+  const chips = r.labels?.length ? r.labels : (r.tags ?? [])
+  if (chips.length) drawTagChips(ctx, chips, LEFT, 348, RIGHT)
+  else drawEmptyNote(ctx, BATTLE_EMPTY.labels, LEFT, 370, 24)
   let y = drawStatTiles(ctx, tiles, 420, 3) + 60
   text(ctx, '本局阵容', LEFT, y, posterFont(26, 700), '#fff')
   y += 40
@@ -388,7 +407,7 @@ export async function paintBattlePoster(r: BattleRecap): Promise<string> {
     text(ctx, sub, cx, y + 172, posterFont(20), 'rgba(255,255,255,0.65)', 'center')
   })
   y += 200
-  drawQuoteCard(ctx, y, lines)
+  drawQuoteCard(ctx, y, lines, BATTLE_EMPTY.copy)
   drawPosterFooter(ctx, height, r.source)
   return canvas.toDataURL('image/png')
 }
@@ -429,7 +448,7 @@ export async function paintReportPoster(r: RecapReport): Promise<string> {
   const lines = copyLines(r.copy)
   const facts = reportFacts(r)
   const top = r.top_hitter ?? null
-  const height = reportHeight(!!top, facts.length, lines.length)
+  const height = reportHeight(!!top, facts.length, Math.max(1, lines.length))
   const { canvas, ctx } = createPosterCanvas(height)
   drawBackdrop(ctx, height, '#0f1b4d', '#3a2a8c', '#c2416f')
   const [bossImage, topImage] = await Promise.all([loadPosterImage(r.boss?.avatar), top ? loadPosterImage(top.avatar) : Promise.resolve(null)])
@@ -441,10 +460,12 @@ export async function paintReportPoster(r: RecapReport): Promise<string> {
   text(ctx, ellipsize(ctx, str(r.boss?.nickname), 460), 156, 146, ctx.font, '#fff')
   text(ctx, `来到${POSTER_BRAND}的第 ${str(r.join_days ?? 0)} 天`, 156, 182, posterFont(22), 'rgba(255,255,255,0.7)')
   text(ctx, '你的开黑人格是', LEFT, 268, posterFont(26, 600), 'rgba(255,255,255,0.8)')
-  gradientText(ctx, str(r.persona?.name), 378, 84, [48, 300], [648, 380])
+  if (str(r.persona?.name)) gradientText(ctx, str(r.persona?.name), 378, 84, [48, 300], [648, 380])
+  else drawEmptyNote(ctx, REPORT_EMPTY.persona, LEFT, 378, 44, 'alphabetic')
   ctx.font = posterFont(24)
   text(ctx, ellipsize(ctx, str(r.persona?.desc), CONTENT), LEFT, 420, ctx.font, 'rgba(255,255,255,0.85)')
-  drawTagChips(ctx, r.labels ?? [], LEFT, 460, RIGHT)
+  if (r.labels?.length) drawTagChips(ctx, r.labels, LEFT, 460, RIGHT)
+  else drawEmptyNote(ctx, REPORT_EMPTY.labels, LEFT, 482, 24)
   let y = drawStatTiles(ctx, reportTiles(r), 560, 2) + 50
   if (top) {
     roundRectPath(ctx, LEFT, y, CONTENT, 160, 26)
@@ -452,10 +473,14 @@ export async function paintReportPoster(r: RecapReport): Promise<string> {
     ctx.fill()
     drawAvatarDisc(ctx, topImage, top.nickname, 134, y + 80, 52, '#ffd36e')
     text(ctx, '最佳搭子', 214, y + 44, posterFont(22), 'rgba(255,255,255,0.7)')
+    const times = str(top.times ?? 0)
+    ctx.font = posterFont(48, 900)
+    // the nickname stops short of the count, however many matches it has
+    const nameRoom = Math.min(330, 622 - ctx.measureText(times).width - 24 - 214)
     ctx.font = posterFont(34, 800)
-    text(ctx, ellipsize(ctx, str(top.nickname), 330), 214, y + 86, ctx.font, '#fff')
+    text(ctx, ellipsize(ctx, str(top.nickname), nameRoom), 214, y + 86, ctx.font, '#fff')
     text(ctx, str(top.hitter_no), 214, y + 124, posterFont(22), 'rgba(255,255,255,0.65)')
-    text(ctx, str(top.times ?? 0), 622, y + 80, posterFont(48, 900), '#ffd36e', 'right')
+    text(ctx, times, 622, y + 80, posterFont(48, 900), '#ffd36e', 'right')
     text(ctx, '局', 666, y + 84, posterFont(24), '#ffd36e', 'right')
     y += 190
   }
@@ -470,7 +495,7 @@ export async function paintReportPoster(r: RecapReport): Promise<string> {
     }
   })
   y += facts.length * 64 + 40
-  drawQuoteCard(ctx, y, lines)
+  drawQuoteCard(ctx, y, lines, REPORT_EMPTY.copy)
   drawPosterFooter(ctx, height, r.source)
   return canvas.toDataURL('image/png')
 }
