@@ -93,6 +93,83 @@ w.recordClip = async (kind, ms) => {
   await done
   return toBase64(new Blob(chunks, { type: 'video/mp4' }))
 }
+// The standing mascot of the home page: the whole figure on a clear background.
+const STAND_W = 300
+const STAND_H = 360
+w.stand = async () => {
+  const c = document.createElement('canvas')
+  c.width = STAND_W
+  c.height = STAND_H
+  const s = c.getContext('2d')
+  s.translate(STAND_W / 2, 170)
+  // shadow on the ground
+  s.fillStyle = 'rgba(60, 30, 140, 0.16)'
+  s.beginPath()
+  s.ellipse(0, 176, 92, 12, 0, 0, Math.PI * 2)
+  s.fill()
+  // legs and feet
+  s.fillStyle = '#6a3df0'
+  for (const side of [-1, 1]) {
+    s.beginPath()
+    s.ellipse(side * 42, 150, 30, 24, 0, 0, Math.PI * 2)
+    s.fill()
+  }
+  // body
+  s.fillStyle = '#7c4dff'
+  s.beginPath()
+  s.ellipse(0, 40, 104, 110, 0, 0, Math.PI * 2)
+  s.fill()
+  // ears
+  for (const side of [-1, 1]) {
+    s.beginPath()
+    s.moveTo(side * 40, -50)
+    s.lineTo(side * 80, -112)
+    s.lineTo(side * 92, -24)
+    s.closePath()
+    s.fill()
+  }
+  // belly
+  s.fillStyle = '#b9a3ff'
+  s.beginPath()
+  s.ellipse(0, 78, 62, 58, 0, 0, Math.PI * 2)
+  s.fill()
+  // eyes
+  s.fillStyle = '#fff'
+  for (const side of [-1, 1]) {
+    s.beginPath()
+    s.arc(side * 38, -4, 21, 0, Math.PI * 2)
+    s.fill()
+  }
+  s.fillStyle = '#2b1f4d'
+  for (const side of [-1, 1]) {
+    s.beginPath()
+    s.arc(side * 38 + 4, -2, 9, 0, Math.PI * 2)
+    s.fill()
+  }
+  // a smile and the cheeks
+  s.strokeStyle = '#2b1f4d'
+  s.lineWidth = 4
+  s.lineCap = 'round'
+  s.beginPath()
+  s.arc(0, 22, 14, 0.15 * Math.PI, 0.85 * Math.PI)
+  s.stroke()
+  s.fillStyle = 'rgba(255, 143, 208, 0.55)'
+  for (const side of [-1, 1]) {
+    s.beginPath()
+    s.ellipse(side * 64, 22, 13, 8, 0, 0, Math.PI * 2)
+    s.fill()
+  }
+  // arms: one waving
+  s.fillStyle = '#6a3df0'
+  s.beginPath()
+  s.ellipse(-98, 62, 24, 30, -0.5, 0, Math.PI * 2)
+  s.fill()
+  s.beginPath()
+  s.ellipse(104, -6, 22, 30, 0.6, 0, Math.PI * 2)
+  s.fill()
+  const blob = await new Promise((r) => c.toBlob((b) => r(b), 'image/png'))
+  return toBase64(blob)
+}
 w.still = async (type) => {
   frame('idle', 0)
   const blob = await new Promise((r) => canvas.toBlob((b) => r(b), type, 0.85))

@@ -1,6 +1,7 @@
-// Draws the login screen's mascot clips, its poster and the mascot image, and
-// writes them to apps/boss-desktop/public/brand/. The clips are recorded from a
-// canvas in the system Chromium (H.264 in MP4), so no outside media is used.
+// Draws the login screen's mascot clips, its poster, the mascot image and the
+// home page's standing mascot, and writes them to apps/boss-desktop/public/brand/.
+// The clips are recorded from a canvas in the system Chromium (H.264 in MP4), so
+// no outside media is used.
 // Run again after changing the drawing:  npx tsx scripts/make-brand.ts
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -30,6 +31,8 @@ try {
   const still = (type: string) => page.evaluate((t) => (window as never as { still: (t: string) => Promise<string> }).still(t), type)
   writeFileSync(join(out, 'nuzo-poster.jpg'), Buffer.from(await still('image/jpeg'), 'base64'))
   writeFileSync(join(out, 'mascot.png'), Buffer.from(await still('image/png'), 'base64'))
+  const stand = await page.evaluate(() => (window as never as { stand: () => Promise<string> }).stand())
+  writeFileSync(join(out, 'mascot-stand.png'), Buffer.from(stand, 'base64'))
   console.log(`brand media written to ${out}`)
 } finally {
   await browser.close()
