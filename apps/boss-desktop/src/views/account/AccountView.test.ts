@@ -228,6 +228,12 @@ describe('cards and lists', () => {
     await nextTick()
   })
 
+  it('the coupon tab reads its label, a space and the count of usable coupons', async () => {
+    await start({}, { enabled: false })
+    expect($('[data-tab="coupons"]')!.textContent!.trim()).toBe('我的优惠券 2')
+    expect($('[data-tab="coupons"] .tab-btn__count')!.textContent).toBe('2')
+  })
+
   it('a failed load-more asks the same page again', async () => {
     const rows = (from: number) => Array.from({ length: 20 }, (_, i) => ({ id: from + i, type: 2, amount: '1' }))
     api.fetchAccountLogs.mockResolvedValueOnce({ data: rows(1), total: 45 })
