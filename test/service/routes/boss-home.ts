@@ -17,8 +17,9 @@ export interface FakeAiReply {
 export class BossHomeState {
   dailyLimit = 20
   used = 0
-  /** The next answers, in order; without one the assistant echoes the question. */
+  /** The next answers, in order; without one the standing answer, or an echo of the question. */
   readonly answers: FakeAiReply[] = []
+  standing: ((question: string) => FakeAiReply) | null = null
   /** Keys of the wall entries this boss liked. */
   readonly liked = new Set<string>()
   readonly likes = new Map<string, number>()
@@ -71,7 +72,7 @@ export function registerBossHome(svc: FakeService): void {
     }
     if (st().used >= st().dailyLimit) return { code: 0, msg: '今天的提问次数已用完', data: null }
     st().used += 1
-    const next = st().answers.shift() ?? { answer: `nuzo收到：${question}` }
+    const next = st().answers.shift() ?? st().standing?.(question) ?? { answer: `nuzo收到：${question}` }
     return {
       data: {
         talents: [],

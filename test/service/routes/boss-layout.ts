@@ -22,6 +22,12 @@ export interface FakeAftersale {
   result: string
   refund_amount: string
   can_close: 0 | 1
+  type?: number
+  type_name?: string
+  reason?: string
+  claim_amount?: string
+  /** Seconds. */
+  createtime?: number
 }
 
 export interface FakeGift {
@@ -48,7 +54,7 @@ const nowS = () => Math.floor(Date.now() / 1000)
 
 export class BossLayoutState {
   sessions: FakeSession[] = [{ id: 301, cs_nickname: '客服小美', status: 1, unread_boss: 0 }]
-  pendingEvaluations = [
+  pendingEvaluations: Record<string, unknown>[] = [
     { order_id: 5001, order_no: 'O202612270001', assort: '王者荣耀', hitters: [{ hitter_nickname: '阿离' }] },
   ]
   /** `counts` of the order list; the layout reads `pay`. */
@@ -66,6 +72,12 @@ export class BossLayoutState {
     },
   ]
   readonly closed: ClosedAftersale[] = []
+  aftersaleTypes = [
+    { id: 1, name: '服务质量' },
+    { id: 2, name: '陪玩迟到或缺席' },
+    { id: 3, name: '计费有误' },
+    { id: 4, name: '其他' },
+  ]
   bigMinCoins = 520
   gifts: FakeGift[]
 
@@ -157,6 +169,11 @@ export function registerBossLayout(svc: FakeService): void {
   svc.route('/api/boss/aftersale/list', (req) => {
     if (!signedIn(req)) return unauthorized
     return { data: paged(st().aftersales, req, 50) }
+  })
+
+  svc.route('/api/boss/aftersale/types', (req) => {
+    if (!signedIn(req)) return unauthorized
+    return { data: st().aftersaleTypes }
   })
 
   svc.route('/api/boss/aftersale/close', (req) => {

@@ -31,6 +31,8 @@ export interface FakeOrder {
   /** A remainder is due (yuan), paid through `order/payRemain`. */
   can_pay_remain: boolean
   remain_amount: string
+  /** The service report of a finished order (it offers the recap); none before. */
+  report?: Record<string, unknown> | null
 }
 
 export interface FakeOrderGift {
@@ -155,7 +157,7 @@ function detailOf(o: FakeOrder) {
     is_reserve: false,
     t_start_time: 0,
     t_end_time: 0,
-    report: null,
+    report: o.report ?? null,
     members: o.hitter ? [{ id: o.hitter_ids[0] ?? 0, nickname: o.hitter.nickname, avatar: o.hitter.avatar, hitter_no: 'H001', level: '', bio: '' }] : [],
     changes: [],
     change_request: null,

@@ -47,7 +47,44 @@ export interface FakeBill {
   date: number
 }
 
+/** The income estimate of the bills page, as the service works it out. */
+export interface FakeEstimate {
+  note: string
+  expected: string
+  in_progress: { stage: number; count: number; amount: string }[]
+  pending: string
+  pending_confirm: string
+  debt: string
+  months: { month: string; count: number; income: string }[]
+}
+
 export class HitterAccountState {
+  estimate: FakeEstimate = {
+    note: '按当前订单状态估算',
+    expected: '356.00',
+    in_progress: [
+      { stage: 80, count: 1, amount: '64.00' },
+      { stage: 100, count: 2, amount: '160.00' },
+    ],
+    pending: '132.00',
+    pending_confirm: '40.00',
+    debt: '8.00',
+    months: [
+      { month: '2026-07', count: 0, income: '0' },
+      { month: '2026-08', count: 6, income: '420.00' },
+      { month: '2026-09', count: 9, income: '630.50' },
+      { month: '2026-10', count: 12, income: '840.00' },
+      { month: '2026-11', count: 10, income: '712.00' },
+      { month: '2026-12', count: 14, income: '1024.30' },
+    ],
+  }
+  /** The refund and deduction flows of the bills page, newest first, and their sum (yuan). */
+  flows: Record<string, unknown>[] = [
+    { kind: 'aftersale', kind_text: '售后扣减', ref_no: 'AS1001', order_no: 'OD30260002', demand_no: '', title: '部分退款', reason: '服务时长不足', refund_amount: '10.00', amount: '8.00', note: '已扣减', time: 1_797_900_000 },
+    { kind: 'problem', kind_text: '问题单扣回', ref_no: 'PB2001', order_no: 'OD30260005', demand_no: '', title: '问题单', reason: '', refund_amount: '', amount: '48.00', note: '已从余额扣回', time: 1_797_800_000 },
+    { kind: 'debt', kind_text: '人工待扣款', ref_no: 'DB3001', order_no: '', demand_no: 'DM8801', title: '补扣', reason: '重复结算', refund_amount: '', amount: '8.00', note: '待扣款', time: 1_797_700_000 },
+  ]
+  flowsSum = '64.00'
   readonly face = new Map<number, FaceOutcome>()
   readonly withdraws = new Map<number, FakeWithdrawState>()
   readonly bills = new Map<number, FakeBill[]>()
@@ -251,27 +288,7 @@ export function registerHitterAccount(svc: FakeService): void {
   // Bills.
   svc.route(
     '/api/bill/estimate',
-    signed(() =>
-      ok({
-        note: '按当前订单状态估算',
-        expected: '356.00',
-        in_progress: [
-          { stage: 80, count: 1, amount: '64.00' },
-          { stage: 100, count: 2, amount: '160.00' },
-        ],
-        pending: '132.00',
-        pending_confirm: '40.00',
-        debt: '8.00',
-        months: [
-          { month: '2026-07', count: 0, income: '0' },
-          { month: '2026-08', count: 6, income: '420.00' },
-          { month: '2026-09', count: 9, income: '630.50' },
-          { month: '2026-10', count: 12, income: '840.00' },
-          { month: '2026-11', count: 10, income: '712.00' },
-          { month: '2026-12', count: 14, income: '1024.30' },
-        ],
-      }),
-    ),
+    signed(() => ok(st().estimate)),
   )
 
   svc.route(
@@ -288,12 +305,8 @@ export function registerHitterAccount(svc: FakeService): void {
   svc.route(
     '/api/bill/flows',
     signed((req) => {
-      const rows = [
-        { kind: 'aftersale', kind_text: '售后扣减', ref_no: 'AS1001', order_no: 'OD30260002', demand_no: '', title: '部分退款', reason: '服务时长不足', refund_amount: '10.00', amount: '8.00', note: '已扣减', time: 1_797_900_000 },
-        { kind: 'problem', kind_text: '问题单扣回', ref_no: 'PB2001', order_no: 'OD30260005', demand_no: '', title: '问题单', reason: '', refund_amount: '', amount: '48.00', note: '已从余额扣回', time: 1_797_800_000 },
-        { kind: 'debt', kind_text: '人工待扣款', ref_no: 'DB3001', order_no: '', demand_no: 'DM8801', title: '补扣', reason: '重复结算', refund_amount: '', amount: '8.00', note: '待扣款', time: 1_797_700_000 },
-      ]
-      return ok({ data: slice(rows, page(req)), total: rows.length, sum: '64.00' })
+      const rows = st().flows
+      return ok({ data: slice(rows, page(req)), total: rows.length, sum: st().flowsSum })
     }),
   )
 
