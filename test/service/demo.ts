@@ -308,7 +308,7 @@ function seedHitter(svc: FakeService): void {
     mine({ stage: 200, user_name: '夜猫子老板', game_name: '王者荣耀', origin_price: '100.00', report_no: book.reportNo(), createtime: now - 3 * DAY }),
     mine({ stage: 200, user_name: '小白老板', game_name: '和平精英', origin_price: '40.00', report_no: book.reportNo(), createtime: now - 5 * DAY }),
     ...[200, 150, 300, 250, 120, 180].map((price, i) =>
-      mine({ stage: 200, user_name: ['夜猫子老板', '橙子老板', '小白老板'][i % 3], game_name: i % 2 ? '和平精英' : '王者荣耀', origin_price: price.toFixed(2), report_no: book.reportNo(), createtime: now - (10 + i * 9) * DAY }),
+      mine({ stage: 200, user_name: ['夜猫子老板', '橙子老板', '小白老板'][i % 3], game_name: i % 2 ? '和平精英' : '王者荣耀', origin_price: price.toFixed(2), report_no: book.reportNo(), createtime: now - (10 + i * 18) * DAY }),
     ),
   ]
   mine({ stage: 210, user_name: '匿名老板', game_name: '和平精英', origin_price: '20.00', createtime: now - 7 * DAY })
