@@ -7,6 +7,42 @@ canvas.width = SIZE
 canvas.height = SIZE
 const g = canvas.getContext('2d')
 
+// The mascot's body, ears, belly and eyes around the origin: body and belly as
+// [centre y, radius x, radius y], the ear as its three corners on the right side,
+// the eye as [x, y, radius] on the right side; the left side mirrors it.
+function drawMascot(c, m) {
+  const oval = (y, rx, ry) => {
+    c.beginPath()
+    c.ellipse(0, y, rx, ry, 0, 0, Math.PI * 2)
+    c.fill()
+  }
+  const [ex, ey, er] = m.eye
+  c.fillStyle = '#7c4dff'
+  oval(...m.body)
+  for (const side of [-1, 1]) {
+    const [x1, y1, x2, y2, x3, y3] = m.ear
+    c.beginPath()
+    c.moveTo(side * x1, y1)
+    c.lineTo(side * x2, y2)
+    c.lineTo(side * x3, y3)
+    c.closePath()
+    c.fill()
+  }
+  c.fillStyle = '#b9a3ff'
+  oval(...m.belly)
+  for (const [colour, dx, dy, r] of [
+    ['#fff', 0, 0, er],
+    ['#2b1f4d', 4, 2, 9],
+  ]) {
+    c.fillStyle = colour
+    for (const side of [-1, 1]) {
+      c.beginPath()
+      c.arc(side * ex + dx, ey + dy, r, 0, Math.PI * 2)
+      c.fill()
+    }
+  }
+}
+
 function frame(kind, t) {
   g.fillStyle = '#f6f2ff'
   g.fillRect(0, 0, SIZE, SIZE)
@@ -16,38 +52,7 @@ function frame(kind, t) {
   g.translate(SIZE / 2, SIZE / 2 + 20 + bob)
   g.scale(scale, scale)
   if (kind === 'start') g.rotate(Math.sin(t * Math.PI * 4) * 0.12)
-  // body
-  g.fillStyle = '#7c4dff'
-  g.beginPath()
-  g.ellipse(0, 0, 100, 92, 0, 0, Math.PI * 2)
-  g.fill()
-  // ears
-  for (const side of [-1, 1]) {
-    g.beginPath()
-    g.moveTo(side * 40, -80)
-    g.lineTo(side * 78, -128)
-    g.lineTo(side * 88, -56)
-    g.closePath()
-    g.fill()
-  }
-  // belly
-  g.fillStyle = '#b9a3ff'
-  g.beginPath()
-  g.ellipse(0, 40, 56, 40, 0, 0, Math.PI * 2)
-  g.fill()
-  // eyes
-  g.fillStyle = '#fff'
-  for (const side of [-1, 1]) {
-    g.beginPath()
-    g.arc(side * 36, -18, 20, 0, Math.PI * 2)
-    g.fill()
-  }
-  g.fillStyle = '#2b1f4d'
-  for (const side of [-1, 1]) {
-    g.beginPath()
-    g.arc(side * 36 + 4, -16, 9, 0, Math.PI * 2)
-    g.fill()
-  }
+  drawMascot(g, { body: [0, 100, 92], ear: [40, -80, 78, -128, 88, -56], belly: [40, 56, 40], eye: [36, -18, 20] })
   // paws: down at rest, over the eyes when covering
   const up = kind === 'cover' ? t : kind === 'uncover' ? 1 - t : kind === 'start' ? Math.abs(Math.sin(t * Math.PI * 3)) * 0.5 : 0
   g.fillStyle = '#6a3df0'
@@ -114,38 +119,7 @@ w.stand = async () => {
     s.ellipse(side * 42, 150, 30, 24, 0, 0, Math.PI * 2)
     s.fill()
   }
-  // body
-  s.fillStyle = '#7c4dff'
-  s.beginPath()
-  s.ellipse(0, 40, 104, 110, 0, 0, Math.PI * 2)
-  s.fill()
-  // ears
-  for (const side of [-1, 1]) {
-    s.beginPath()
-    s.moveTo(side * 40, -50)
-    s.lineTo(side * 80, -112)
-    s.lineTo(side * 92, -24)
-    s.closePath()
-    s.fill()
-  }
-  // belly
-  s.fillStyle = '#b9a3ff'
-  s.beginPath()
-  s.ellipse(0, 78, 62, 58, 0, 0, Math.PI * 2)
-  s.fill()
-  // eyes
-  s.fillStyle = '#fff'
-  for (const side of [-1, 1]) {
-    s.beginPath()
-    s.arc(side * 38, -4, 21, 0, Math.PI * 2)
-    s.fill()
-  }
-  s.fillStyle = '#2b1f4d'
-  for (const side of [-1, 1]) {
-    s.beginPath()
-    s.arc(side * 38 + 4, -2, 9, 0, Math.PI * 2)
-    s.fill()
-  }
+  drawMascot(s, { body: [40, 104, 110], ear: [40, -50, 80, -112, 92, -24], belly: [78, 62, 58], eye: [38, -4, 21] })
   // a smile and the cheeks
   s.strokeStyle = '#2b1f4d'
   s.lineWidth = 4

@@ -9,7 +9,7 @@ import { bossAuth } from './routes/boss-auth'
 import { bossCatalog } from './routes/boss-catalog'
 import { bossHome } from './routes/boss-home'
 import { bossLayout } from './routes/boss-layout'
-import { bossOrders, type FakeOrder } from './routes/boss-orders'
+import { bossOrders, phaseOf, type FakeOrder } from './routes/boss-orders'
 import { bossPrefs } from './routes/boss-prefs'
 import { bossService } from './routes/boss-service'
 import { bossSupport } from './routes/boss-support'
@@ -246,21 +246,8 @@ function seedBoss(svc: FakeService): void {
 /** The counts the order tabs show, from the orders themselves. */
 function countsOf(orders: FakeOrder[]): Record<string, number> {
   const counts: Record<string, number> = { all: orders.length }
-  for (const o of orders) {
-    const phase = phaseName(o.stage)
-    counts[phase] = (counts[phase] ?? 0) + 1
-  }
+  for (const o of orders) counts[phaseOf(o.stage)] = (counts[phaseOf(o.stage)] ?? 0) + 1
   return counts
-}
-
-function phaseName(stage: number): string {
-  if (stage === 30) return 'pay'
-  if (stage === 40) return 'dispatch'
-  if (stage === 50 || stage === 60) return 'accept'
-  if (stage === 70) return 'wait'
-  if (stage >= 80 && stage <= 120) return 'serving'
-  if (stage === 200) return 'done'
-  return 'closed'
 }
 
 function seedHitter(svc: FakeService): void {
