@@ -10,15 +10,16 @@ const g = canvas.getContext('2d')
 // The mascot's body, ears, belly and eyes around the origin: body and belly as
 // [centre y, radius x, radius y], the ear as its three corners on the right side,
 // the eye as [x, y, radius] on the right side; the left side mirrors it.
+function oval(c, x, y, rx, ry, turn = 0) {
+  c.beginPath()
+  c.ellipse(x, y, rx, ry, turn, 0, Math.PI * 2)
+  c.fill()
+}
+
 function drawMascot(c, m) {
-  const oval = (y, rx, ry) => {
-    c.beginPath()
-    c.ellipse(0, y, rx, ry, 0, 0, Math.PI * 2)
-    c.fill()
-  }
   const [ex, ey, er] = m.eye
   c.fillStyle = '#7c4dff'
-  oval(...m.body)
+  oval(c, 0, ...m.body)
   for (const side of [-1, 1]) {
     const [x1, y1, x2, y2, x3, y3] = m.ear
     c.beginPath()
@@ -29,7 +30,7 @@ function drawMascot(c, m) {
     c.fill()
   }
   c.fillStyle = '#b9a3ff'
-  oval(...m.belly)
+  oval(c, 0, ...m.belly)
   for (const [colour, dx, dy, r] of [
     ['#fff', 0, 0, er],
     ['#2b1f4d', 4, 2, 9],
@@ -59,9 +60,7 @@ function frame(kind, t) {
   for (const side of [-1, 1]) {
     const x = side * (70 - 34 * up)
     const y = 50 - 70 * up
-    g.beginPath()
-    g.ellipse(x, y, 26, 22, 0, 0, Math.PI * 2)
-    g.fill()
+    oval(g, x, y, 26, 22)
   }
   g.restore()
 }
@@ -109,16 +108,10 @@ w.stand = async () => {
   s.translate(STAND_W / 2, 170)
   // shadow on the ground
   s.fillStyle = 'rgba(60, 30, 140, 0.16)'
-  s.beginPath()
-  s.ellipse(0, 176, 92, 12, 0, 0, Math.PI * 2)
-  s.fill()
+  oval(s, 0, 176, 92, 12)
   // legs and feet
   s.fillStyle = '#6a3df0'
-  for (const side of [-1, 1]) {
-    s.beginPath()
-    s.ellipse(side * 42, 150, 30, 24, 0, 0, Math.PI * 2)
-    s.fill()
-  }
+  for (const side of [-1, 1]) oval(s, side * 42, 150, 30, 24)
   drawMascot(s, { body: [40, 104, 110], ear: [40, -50, 80, -112, 92, -24], belly: [78, 62, 58], eye: [38, -4, 21] })
   // a smile and the cheeks
   s.strokeStyle = '#2b1f4d'
@@ -128,19 +121,11 @@ w.stand = async () => {
   s.arc(0, 22, 14, 0.15 * Math.PI, 0.85 * Math.PI)
   s.stroke()
   s.fillStyle = 'rgba(255, 143, 208, 0.55)'
-  for (const side of [-1, 1]) {
-    s.beginPath()
-    s.ellipse(side * 64, 22, 13, 8, 0, 0, Math.PI * 2)
-    s.fill()
-  }
+  for (const side of [-1, 1]) oval(s, side * 64, 22, 13, 8)
   // arms: one waving
   s.fillStyle = '#6a3df0'
-  s.beginPath()
-  s.ellipse(-98, 62, 24, 30, -0.5, 0, Math.PI * 2)
-  s.fill()
-  s.beginPath()
-  s.ellipse(104, -6, 22, 30, 0.6, 0, Math.PI * 2)
-  s.fill()
+  oval(s, -98, 62, 24, 30, -0.5)
+  oval(s, 104, -6, 22, 30, 0.6)
   const blob = await new Promise((r) => c.toBlob((b) => r(b), 'image/png'))
   return toBase64(blob)
 }

@@ -58,6 +58,37 @@ async function orderAction(page: Page, action: string, ...texts: string[]): Prom
   await visible(page, `.order-side [data-action="${action}"]`).click()
 }
 
+/** A route with one of its tabs chosen. */
+const tabOf = (name: string, path: string, tab: string, label: string): Screen => ({
+  name,
+  open: async (page) => {
+    await go(path)(page)
+    await press(page, tab, label)
+  },
+})
+
+/** A dialog a person opens with one press and leaves with Escape (once per layer: a dialog over a drawer is two). */
+const dialog = (name: string, trigger: string, shows: string, layers = 1): Screen => ({
+  name,
+  open: async (page) => {
+    await press(page, trigger)
+    await visible(page, shows).waitFor()
+  },
+  close: async (page) => {
+    for (let i = 0; i < layers; i++) await escape(page)
+  },
+})
+
+/** A dialog of an order's action, opened from its row. */
+const orderDialog = (name: string, action: string, shows: string, ...row: string[]): Screen => ({
+  name,
+  open: async (page) => {
+    await orderAction(page, action, ...row)
+    await visible(page, shows).waitFor()
+  },
+  close: escape,
+})
+
 const openOverlays = (page: Page) =>
   page.evaluate(() => [...document.querySelectorAll('.el-overlay')].filter((e) => e.getClientRects().length > 0).length)
 
@@ -194,14 +225,7 @@ const bossScreens: Screen[] = [
       await visible(page, '.tcard').waitFor()
     },
   },
-  {
-    name: 'talent-dialog',
-    open: async (page) => {
-      await press(page, '.tcard__portrait')
-      await visible(page, '.talent-dialog').waitFor()
-    },
-    close: escape,
-  },
+  dialog('talent-dialog', '.tcard__portrait', '.talent-dialog'),
   {
     name: 'checkout',
     open: async (page) => {
@@ -248,99 +272,19 @@ const bossScreens: Screen[] = [
       await visible(page, '.el-drawer [data-action="recap"]').waitFor()
     },
   },
-  {
-    name: 'recap-battle',
-    open: async (page) => {
-      await press(page, '.el-drawer [data-action="recap"]')
-      await visible(page, '.recap-dialog .rc-poster img').waitFor()
-    },
-    close: escape,
-  },
-  {
-    name: 'my-evaluation',
-    open: async (page) => {
-      await press(page, '.el-drawer [data-action="myEval"]')
-      await visible(page, '.my-eval-dialog').waitFor()
-    },
-    close: async (page) => {
-      await escape(page)
-      await escape(page)
-    },
-  },
-  {
-    name: 'gift-dialog',
-    open: async (page) => {
-      await orderAction(page, 'gift', '阿离', '服务中')
-      await visible(page, '.gift-dialog').waitFor()
-    },
-    close: escape,
-  },
-  {
-    name: 'evaluate-dialog',
-    open: async (page) => {
-      await orderAction(page, 'evaluate', '星野')
-      await visible(page, '.evaluate-dialog').waitFor()
-    },
-    close: escape,
-  },
-  {
-    name: 'aftersale-dialog',
-    open: async (page) => {
-      await orderAction(page, 'aftersale', '橘子')
-      await visible(page, '.aftersale-dialog').waitFor()
-    },
-    close: escape,
-  },
-  {
-    name: 'cancel-dialog',
-    open: async (page) => {
-      await orderAction(page, 'cancel', '客服正在为你派单')
-      await visible(page, '.cancel-dialog').waitFor()
-    },
-    close: escape,
-  },
+  dialog('recap-battle', '.el-drawer [data-action="recap"]', '.recap-dialog .rc-poster img'),
+  dialog('my-evaluation', '.el-drawer [data-action="myEval"]', '.my-eval-dialog', 2),
+  orderDialog('gift-dialog', 'gift', '.gift-dialog', '阿离', '服务中'),
+  orderDialog('evaluate-dialog', 'evaluate', '.evaluate-dialog', '星野'),
+  orderDialog('aftersale-dialog', 'aftersale', '.aftersale-dialog', '橘子'),
+  orderDialog('cancel-dialog', 'cancel', '.cancel-dialog', '客服正在为你派单'),
   { name: 'support', open: go('support') },
   { name: 'me', open: go('me') },
-  {
-    name: 'play-prefs',
-    open: async (page) => {
-      await press(page, '[data-row="prefs"]')
-      await visible(page, '.prefs-dialog').waitFor()
-    },
-    close: escape,
-  },
-  {
-    name: 'recap-report',
-    open: async (page) => {
-      await press(page, '[data-row="recap"]')
-      await visible(page, '.recap-dialog .rc-poster img').waitFor()
-    },
-    close: escape,
-  },
-  {
-    name: 'notify-settings',
-    open: async (page) => {
-      await press(page, '[data-row="notify"]')
-      await visible(page, '.notify-settings').waitFor()
-    },
-    close: escape,
-  },
-  {
-    name: 'login-password',
-    open: async (page) => {
-      await press(page, '[data-row="password"]')
-      await visible(page, '.login-pwd').waitFor()
-    },
-    close: escape,
-  },
-  {
-    name: 'pay-password-settings',
-    open: async (page) => {
-      await press(page, '[data-row="paypwd"]')
-      await visible(page, '.pay-pwd-dialog').waitFor()
-    },
-    close: escape,
-  },
+  dialog('play-prefs', '[data-row="prefs"]', '.prefs-dialog'),
+  dialog('recap-report', '[data-row="recap"]', '.recap-dialog .rc-poster img'),
+  dialog('notify-settings', '[data-row="notify"]', '.notify-settings'),
+  dialog('login-password', '[data-row="password"]', '.login-pwd'),
+  dialog('pay-password-settings', '[data-row="paypwd"]', '.pay-pwd-dialog'),
   ...['logs', 'tips', 'coupons', 'wallet'].map(
     (tab): Screen => ({
       name: `account-${tab}`,
@@ -362,14 +306,7 @@ const bossScreens: Screen[] = [
       },
     }),
   ),
-  {
-    name: 'recharge',
-    open: async (page) => {
-      await press(page, '.wallet-action, .balance-recharge')
-      await visible(page, '.yee-recharge, .mock-recharge, .contact-recharge').waitFor()
-    },
-    close: escape,
-  },
+  dialog('recharge', '.wallet-action, .balance-recharge', '.yee-recharge, .mock-recharge, .contact-recharge'),
   { name: 'service', open: go('service') },
   {
     name: 'realname',
@@ -479,51 +416,15 @@ const hitterScreens: Screen[] = [
       await visible(page, '.order-drawer').waitFor()
     },
   },
-  {
-    name: 'overflow-dialog',
-    open: async (page) => {
-      await press(page, '.apply-overflow')
-      await visible(page, '.overflow-dialog').waitFor()
-    },
-    close: async (page) => {
-      await escape(page)
-      await escape(page)
-    },
-  },
-  {
-    name: 'end-service',
-    open: async (page) => {
-      await press(page, '.el-table__row .end')
-      await visible(page, '.end-dialog').waitFor()
-    },
-    close: escape,
-  },
-  {
-    name: 'report-dialog',
-    open: async (page) => {
-      await press(page, '.el-table__row .report')
-      await visible(page, '.report-dialog').waitFor()
-    },
-    close: escape,
-  },
+  dialog('overflow-dialog', '.apply-overflow', '.overflow-dialog', 2),
+  dialog('end-service', '.el-table__row .end', '.end-dialog'),
+  dialog('report-dialog', '.el-table__row .report', '.report-dialog'),
   { name: 'account', open: go('account') },
   { name: 'bill', open: go('bill') },
-  {
-    name: 'bill-flows',
-    open: async (page) => {
-      await go('bill')(page)
-      await press(page, '.el-radio-button', '退款/扣款流水')
-    },
-  },
+  tabOf('bill-flows', 'bill', '.el-radio-button', '退款/扣款流水'),
   { name: 'withdraw', open: go('withdraw') },
   { name: 'messages', open: go('msg') },
-  {
-    name: 'notices',
-    open: async (page) => {
-      await go('msg')(page)
-      await press(page, '[data-tab="notice"], .msg-tab', '通知公告')
-    },
-  },
+  tabOf('notices', 'msg', '.msg-tab', '通知公告'),
   {
     name: 'profile',
     open: go('profile'),
