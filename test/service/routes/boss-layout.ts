@@ -72,12 +72,6 @@ export class BossLayoutState {
     },
   ]
   readonly closed: ClosedAftersale[] = []
-  aftersaleTypes = [
-    { id: 1, name: '服务质量' },
-    { id: 2, name: '陪玩迟到或缺席' },
-    { id: 3, name: '计费有误' },
-    { id: 4, name: '其他' },
-  ]
   bigMinCoins = 520
   gifts: FakeGift[]
 
@@ -169,11 +163,6 @@ export function registerBossLayout(svc: FakeService): void {
   svc.route('/api/boss/aftersale/list', (req) => {
     if (!signedIn(req)) return unauthorized
     return { data: paged(st().aftersales, req, 50) }
-  })
-
-  svc.route('/api/boss/aftersale/types', (req) => {
-    if (!signedIn(req)) return unauthorized
-    return { data: st().aftersaleTypes }
   })
 
   svc.route('/api/boss/aftersale/close', (req) => {
