@@ -1,14 +1,19 @@
 #!/usr/bin/env node
 // `npm start` and `npm test` both come through here, so that each works alone on
-// a fresh machine: packages, a browser, built pages, then the real command.
+// a fresh machine: packages, the compiled shell, a browser, built pages, then the
+// real command. On an installed, built checkout it only compares build stamps
+// (one stat per source file, no folder walks, nothing compiled) and starts the
+// shell in this same process.
 // Plain JavaScript: it has to run before node_modules exists.
-import { spawn, spawnSync } from 'node:child_process'
-import { existsSync, readdirSync, statSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
+import { existsSync, statSync } from 'node:fs'
 import { constants } from 'node:os'
 import { basename, dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { isCurrent, stampFile } from './stamp.mjs'
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)))
+const shellDir = join(root, 'shell-dist')
 const mode = process.argv[2]
 if (mode !== 'start' && mode !== 'test') {
   console.error('usage: node scripts/ensure.mjs start|test')
@@ -47,17 +52,6 @@ function mtime(path) {
   }
 }
 
-function newestUnder(dir) {
-  let newest = 0
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    if (entry.name === 'node_modules' || entry.name.startsWith('.')) continue
-    const p = join(dir, entry.name)
-    newest = Math.max(newest, entry.isDirectory() ? newestUnder(p) : mtime(p))
-  }
-  // A folder's own time moves when a file in it is removed or renamed.
-  return Math.max(newest, mtime(dir))
-}
-
 function onPath(name) {
   return (process.env.PATH ?? '').split(process.platform === 'win32' ? ';' : ':').some((d) => d && existsSync(join(d, name)))
 }
@@ -78,9 +72,14 @@ if (!existsSync(installed) || mtime(installed) < mtime(join(root, 'package-lock.
   mustRun(npm, ['ci', '--no-audit', '--no-fund'])
 }
 
-// 2. A Chromium-family browser (and a display server for the tests).
-const { tsImport } = await import('tsx/esm/api')
-const { findBrowser, NO_BROWSER_MESSAGE } = await tsImport('../shell/host/find-browser.ts', import.meta.url)
+// 2. The compiled shell, when missing or built from other sources.
+const shellModule = (name) => join(shellDir, `${name}.js`)
+if (!isCurrent(stampFile('shell'), [shellModule('main'), shellModule('find-browser')])) {
+  mustRun(process.execPath, [join(root, 'scripts', 'build-shell.mjs')])
+}
+
+// 3. A Chromium-family browser (and a display server for the tests).
+const { findBrowser, NO_BROWSER_MESSAGE } = await import(pathToFileURL(shellModule('find-browser')).href)
 const chosen = process.env.DSH_BROWSER?.trim()
 if (chosen && !findBrowser()) {
   // The user named a browser: installing another would not change what runs.
@@ -105,30 +104,15 @@ if (mode === 'test' && headless && !onPath('xvfb-run')) {
   }
 }
 
-// 3. Built pages, when missing or older than their sources.
-function pagesStale(role) {
-  const built = mtime(join(root, 'dist', role, 'index.html'))
-  const sources = Math.max(
-    newestUnder(join(root, 'apps', `${role}-desktop`)),
-    newestUnder(join(root, 'apps', '_shared')),
-    mtime(join(root, 'apps', 'vite.app.ts')),
-    mtime(join(root, 'package-lock.json')),
-  )
-  return built === 0 || built < sources
-}
+// 4. Built pages, when missing or built from other sources.
 for (const role of ['boss', 'hitter']) {
-  if (pagesStale(role)) mustRun(npm, ['run', `build:${role}`, '--silent'])
+  if (!isCurrent(stampFile(role), [join(root, 'dist', role, 'index.html')])) mustRun(npm, ['run', `build:${role}`, '--silent'])
 }
 
-// 4. The command itself.
+// 5. The command itself. The shell runs in this process: no second Node to start or keep.
 if (mode === 'start') {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'shell', 'main.ts')], {
-    cwd: root,
-    stdio: 'inherit',
-  })
-  // The shell ends the orderly way on each of these; this process waits for it.
-  for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => child.kill(sig))
-  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 128 + (constants.signals[signal] ?? 0) : 0)))
+  const { runProgram } = await import(pathToFileURL(shellModule('main')).href)
+  runProgram()
 } else {
   mustRun(npm, ['run', 'check', '--silent'])
   mustRun(npm, ['run', 'test:unit', '--silent'])

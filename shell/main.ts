@@ -371,6 +371,9 @@ function isEntry(): boolean {
   }
 }
 
-if (isEntry()) {
+/** Runs the program in this process: what `npm start` calls once its checks pass. */
+export function runProgram(): void {
   start().catch((err) => void giveUp(otherFailure(err, userDataDir())))
 }
+
+if (isEntry()) runProgram()

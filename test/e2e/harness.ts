@@ -1,5 +1,5 @@
-// Starts the real program the way `npm start` does, against the fake service,
-// and attaches Playwright to its real window through DSH_DEVTOOLS_PORT.
+// Starts the real program the way `npm start` does (the compiled shell), against
+// the fake service, and attaches Playwright to its real window through DSH_DEVTOOLS_PORT.
 //
 //   const app = await launchProgram()
 //   await app.page.evaluate(...)          // the program's window
@@ -7,12 +7,13 @@
 //   await app.restart()                   // same config folder, new run
 //   await app.close()                     // orderly end; ports free; temp folder gone
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { basename, dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type Page } from 'playwright-core'
+import { isCurrent, stampFile } from '../../scripts/stamp.mjs'
 import { createFakeService, type FakeService } from '../service/index'
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -20,41 +21,27 @@ export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 /** The ports the two roles may take (boss 47831–47840, hitter 47841–47850). */
 export const ROLE_PORTS = Array.from({ length: 20 }, (_, i) => 47831 + i)
 
-function newestUnder(dir: string): number {
-  if (!existsSync(dir)) return 0
-  let newest = 0
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    if (entry.name === 'node_modules' || entry.name.startsWith('.')) continue
-    const p = join(dir, entry.name)
-    newest = Math.max(newest, entry.isDirectory() ? newestUnder(p) : statSync(p).mtimeMs)
-  }
-  return newest
-}
+/** The compiled shell's entry module, as a desktop launcher and `npm start` run it. */
+export const SHELL_MAIN = join(ROOT, 'shell-dist', 'main.js')
 
-function pagesStale(role: 'boss' | 'hitter'): boolean {
-  const index = join(ROOT, 'dist', role, 'index.html')
-  if (!existsSync(index)) return true
-  const sources = Math.max(
-    newestUnder(join(ROOT, 'apps', `${role}-desktop`)),
-    newestUnder(join(ROOT, 'apps', '_shared')),
-    statSync(join(ROOT, 'apps', 'vite.app.ts')).mtimeMs,
-  )
-  return statSync(index).mtimeMs < sources
+function stale(): boolean {
+  if (!isCurrent(stampFile('shell'), [SHELL_MAIN])) return true
+  return (['boss', 'hitter'] as const).some((role) => !isCurrent(stampFile(role), [join(ROOT, 'dist', role, 'index.html')]))
 }
 
 let built = false
 
-/** Builds the pages once per test run when they are missing or older than their sources. */
+/** Builds the shell and the pages once per test run when they are missing or built from other sources. */
 export function ensurePagesBuilt(): void {
   if (built) return
-  if (pagesStale('boss') || pagesStale('hitter')) {
+  if (stale()) {
     // npm's own script when npm started us: Windows runs npm.cmd only through a shell.
     const cli = process.env.npm_execpath && basename(process.env.npm_execpath) === 'npm-cli.js' ? process.env.npm_execpath : null
     const args = ['run', 'build', '--silent']
     const r = cli
       ? spawnSync(process.execPath, [cli, ...args], { cwd: ROOT, encoding: 'utf8' })
       : spawnSync('npm', args, { cwd: ROOT, encoding: 'utf8', shell: process.platform === 'win32' })
-    if (r.status !== 0) throw new Error(`building the pages failed:\n${r.stdout}\n${r.stderr}`)
+    if (r.status !== 0) throw new Error(`building the program failed:\n${r.stdout}\n${r.stderr}`)
   }
   built = true
 }
@@ -183,7 +170,7 @@ export class Program {
   }
 
   private spawnProgram(): ChildProcess {
-    return spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'shell', 'main.ts')], {
+    return spawn(process.execPath, [SHELL_MAIN], {
       cwd: ROOT,
       env: this.env(),
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -336,7 +323,8 @@ export async function runProgramToEnd(options: {
   const env: NodeJS.ProcessEnv = {}
   for (const [k, v] of Object.entries(process.env)) if (!k.startsWith('DSH_')) env[k] = v
   const devtoolsPort = options.readWindow ? await freePort() : null
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'shell', 'main.ts')], {
+  ensurePagesBuilt()
+  const child = spawn(process.execPath, [SHELL_MAIN], {
     cwd: ROOT,
     env: {
       ...env,
