@@ -4,13 +4,15 @@
 // Whatever the service sends is served so that it can never act as a page of
 // our origin: an uploaded "picture" that is really a page, or a service error
 // page, would otherwise share the app's storage and cookies.
-import http, { type IncomingMessage, type ServerResponse } from 'node:http'
+// The relay is Node's own HTTP client: a desktop client makes a few calls a
+// second, and it costs the shell no extra memory or start time.
+import http, { type ClientRequest, type IncomingMessage, type ServerResponse } from 'node:http'
+import https from 'node:https'
 import { realpathSync } from 'node:fs'
 import { open, realpath } from 'node:fs/promises'
-import type { AddressInfo } from 'node:net'
+import type { AddressInfo, Socket } from 'node:net'
 import { extname, isAbsolute, relative, resolve, sep } from 'node:path'
 import type { Duplex } from 'node:stream'
-import { Pool, type Dispatcher } from 'undici'
 
 export interface LocalServerOptions {
   distDir: string
@@ -151,17 +153,6 @@ function passHeaders(raw: string[]): string[] {
   return out
 }
 
-/** Raw header names and values as strings, byte for byte. */
-function latin1(raw: Dispatcher.DispatchController['rawHeaders']): string[] {
-  if (!Array.isArray(raw)) return []
-  const out = new Array<string>(raw.length)
-  for (let i = 0; i < raw.length; i++) {
-    const v = raw[i]
-    out[i] = typeof v === 'string' ? v : v.toString('latin1')
-  }
-  return out
-}
-
 /**
  * Headers on every reply that comes from the service (or stands in for one):
  * opened as a document, it gets an opaque origin and runs no script, and its
@@ -204,45 +195,51 @@ function refuseRaw(socket: Duplex): void {
 }
 
 interface RelayContext {
-  readonly pool: Pool
+  readonly agent: http.Agent
+  readonly request: typeof http.request
+  /** The service's address, without its path. */
+  readonly hostname: string
+  readonly port: string
+  readonly secure: boolean
   readonly timeoutMs: number
   readonly basePath: string
   /** The service's host, as the Host it is sent. */
   readonly host: string
-  freshConnection: boolean
 }
 
 function relay(ctx: RelayContext, req: IncomingMessage, res: ServerResponse, pathAndQuery: string, retried: boolean): void {
   const hasBody = req.headers['content-length'] !== undefined || req.headers['transfer-encoding'] !== undefined
   const headers = passHeaders(req.rawHeaders)
   headers.push('host', ctx.host)
-  const call = new RelayCall(ctx, req, res, pathAndQuery, hasBody, retried)
-  res.on('close', () => call.pageClosed())
   // The address is always the fixed service: only the path comes from the page.
-  ctx.pool.dispatch(
-    {
-      path: ctx.basePath + pathAndQuery,
-      method: req.method as Dispatcher.HttpMethod,
-      headers,
-      // When a call fails the client destroys its body; for the page's
-      // request it leaves the page's connection open, so the page still gets its 502.
-      body: hasBody ? req : null,
-    },
-    call,
-  )
+  const upstream = ctx.request({
+    agent: ctx.agent,
+    hostname: ctx.hostname,
+    port: ctx.port,
+    path: ctx.basePath + pathAndQuery,
+    method: req.method,
+    // A flat list: sent as given, with the service's Host already in it.
+    headers,
+  })
+  const call = new RelayCall(ctx, req, res, upstream, pathAndQuery, hasBody, retried)
+  res.on('close', () => call.pageClosed())
+  if (hasBody) {
+    req.on('data', () => call.moved())
+    req.pipe(upstream)
+  } else {
+    upstream.end()
+  }
 }
 
 function onSilence(call: RelayCall): void {
   call.silent()
 }
 
-/** One call on its way to the service and back; it is the pool's handler for it. */
-class RelayCall implements Dispatcher.DispatchHandler {
-  private controller: Dispatcher.DispatchController | null = null
+/** One call on its way to the service and back. */
+class RelayCall {
   private done = false
   // Whether the call reached the service: from then on it may have been carried out.
   private reached = false
-  private reused = false
   // Bytes of the reply still to come, when the service said how many.
   private left = -1
   // Silence from the service (no reply, or a reply that stops) ends the call;
@@ -253,11 +250,22 @@ class RelayCall implements Dispatcher.DispatchHandler {
     private readonly ctx: RelayContext,
     private readonly req: IncomingMessage,
     private readonly res: ServerResponse,
+    private readonly upstream: ClientRequest,
     private readonly pathAndQuery: string,
     private readonly hasBody: boolean,
     private readonly retried: boolean,
   ) {
     this.timer = setTimeout(onSilence, ctx.timeoutMs, this)
+    upstream.on('socket', (sock: Socket) => {
+      if (upstream.reusedSocket || !sock.connecting) this.reached = true
+      else sock.once(ctx.secure ? 'secureConnect' : 'connect', () => (this.reached = true))
+    })
+    upstream.on('response', (reply) => this.replied(reply))
+    upstream.on('error', (err) => this.failed(err))
+  }
+
+  moved(): void {
+    this.timer?.refresh()
   }
 
   private stop(): void {
@@ -270,7 +278,7 @@ class RelayCall implements Dispatcher.DispatchHandler {
     this.timer = null
     if (this.done) return
     this.done = true
-    this.controller?.abort(new Error('service silent'))
+    this.upstream.destroy()
     if (this.res.headersSent) this.res.destroy()
     else plain(this.res, 504, 'Gateway Timeout')
   }
@@ -278,46 +286,42 @@ class RelayCall implements Dispatcher.DispatchHandler {
   pageClosed(): void {
     if (this.res.writableFinished) return
     this.stop()
-    this.controller?.abort(new Error('page went away'))
+    this.upstream.destroy()
   }
 
-  onRequestStart(controller: Dispatcher.DispatchController): void {
-    this.controller = controller
-    if (this.done) {
-      controller.abort(new Error('call ended'))
-      return
-    }
-    this.reached = true
-    this.reused = !this.ctx.freshConnection
-    this.ctx.freshConnection = false
-    // Not before now: a listener turns the body on, and the client reads it
-    // from here on.
-    if (this.hasBody) this.req.on('data', () => this.timer?.refresh())
-  }
-
-  onResponseStart(controller: Dispatcher.DispatchController, statusCode: number): void {
-    // Interim replies (103 and the like) are the service's business, not the page's.
-    if (statusCode < 200) return
+  private replied(reply: IncomingMessage): void {
     if (this.done || this.res.destroyed) {
-      controller.abort(new Error('call ended'))
+      this.upstream.destroy()
       return
     }
     this.timer?.refresh()
     try {
-      const head = latin1(controller.rawHeaders)
+      const head = reply.rawHeaders
       for (let i = 0; i < head.length; i += 2) {
         if (head[i].length === 14 && head[i].toLowerCase() === 'content-length') this.left = Number(head[i + 1])
       }
-      this.res.writeHead(statusCode, guardRelayHeaders(passHeaders(head)))
+      this.res.writeHead(reply.statusCode ?? 502, guardRelayHeaders(passHeaders(head)))
     } catch {
       // A reply head that Node will not write again (a bad header) must not bring the shell down.
       this.stop()
-      controller.abort(new Error('bad reply head'))
+      this.upstream.destroy()
       plain(this.res, 502, 'Bad Gateway')
+      return
     }
+    reply.on('data', (chunk: Buffer) => this.data(reply, chunk))
+    reply.on('end', () => {
+      if (this.done) return
+      this.stop()
+      this.res.end()
+    })
+    // A reply that breaks off before its end.
+    reply.on('error', () => this.cut())
+    reply.on('close', () => {
+      if (!reply.complete) this.cut()
+    })
   }
 
-  onResponseData(controller: Dispatcher.DispatchController, chunk: Buffer): void {
+  private data(reply: IncomingMessage, chunk: Buffer): void {
     if (this.done) return
     this.timer?.refresh()
     // The last bytes go out with the end of the reply, in one write.
@@ -327,31 +331,30 @@ class RelayCall implements Dispatcher.DispatchHandler {
       return
     }
     if (!this.res.write(chunk)) {
-      controller.pause()
-      this.res.once('drain', () => controller.resume())
+      reply.pause()
+      this.res.once('drain', () => reply.resume())
     }
   }
 
-  onResponseEnd(): void {
+  /** The reply stopped half-way: it must not look complete to the page. */
+  private cut(): void {
     if (this.done) return
     this.stop()
-    this.res.end()
+    this.res.destroy()
   }
 
-  onResponseError(_controller: Dispatcher.DispatchController, err: Error): void {
+  private failed(err: Error): void {
     if (this.done) return
     this.stop()
     const { res } = this
-    // A reply cut off half-way must not look complete to the page.
     if (res.headersSent) {
       res.destroy()
       return
     }
     // A kept-alive connection that the service closed just as it was reused:
-    // a call without a body can safely go once more on a fresh connection
-    // (next tick, once the pool has taken that connection back).
+    // a call without a body can safely go once more on a fresh connection.
     const code = (err as NodeJS.ErrnoException).code
-    if (!this.retried && !this.hasBody && this.reused && (code === 'ECONNRESET' || code === 'UND_ERR_SOCKET') && !res.destroyed) {
+    if (!this.retried && !this.hasBody && this.upstream.reusedSocket && code === 'ECONNRESET' && !res.destroyed) {
       queueMicrotask(() => {
         if (!res.destroyed) relay(this.ctx, this.req, res, this.pathAndQuery, true)
       })
@@ -375,16 +378,11 @@ export async function startLocalServer(options: LocalServerOptions, port: number
     throw new Error('wsBase and wsPath are required')
   }
   const timeoutMs = options.upstreamTimeoutMs ?? DEFAULT_UPSTREAM_TIMEOUT_MS
-  // One keep-alive pool to the service; no pipelining, so a slow call never holds
-  // up the next. Idle connections are let go after 4 s, before a service's usual
-  // keep-alive time-out closes them under a call. The silence clock is our own.
-  const pool = new Pool(upstream.origin, {
-    connections: UPSTREAM_CONNECTIONS,
-    pipelining: 1,
-    keepAliveTimeout: 4000,
-    headersTimeout: 0,
-    bodyTimeout: 0,
-  })
+  // Kept-alive connections to the service, one call at a time on each. Idle ones
+  // are let go after 4 s (sooner when the service says so), before a service's
+  // usual keep-alive time-out closes them under a call. The silence clock is our own.
+  const secure = upstream.protocol === 'https:'
+  const agent = new (secure ? https.Agent : http.Agent)({ keepAlive: true, maxSockets: UPSTREAM_CONNECTIONS, timeout: 4000 })
   const basePath = upstream.pathname.replace(/\/+$/, '')
 
   let dist: string
@@ -494,15 +492,16 @@ export async function startLocalServer(options: LocalServerOptions, port: number
   }
 
   const ctx: RelayContext = {
-    pool,
+    agent,
+    request: secure ? https.request : http.request,
+    // URL keeps the brackets of an IPv6 address; the client wants it bare.
+    hostname: upstream.hostname.replace(/^\[(.*)\]$/, '$1'),
+    port: upstream.port || (secure ? '443' : '80'),
+    secure,
     timeoutMs,
     basePath,
     host: upstream.host,
-    freshConnection: false,
   }
-  // A call that starts right after a connection was made is on that fresh
-  // connection; every other call is on a kept-alive one.
-  pool.on('connect', () => (ctx.freshConnection = true))
 
   server.on('upgrade', (_req: IncomingMessage, socket: Duplex) => refuseRaw(socket))
   server.on('connect', (_req: IncomingMessage, socket: Duplex) => refuseRaw(socket))
@@ -520,7 +519,7 @@ export async function startLocalServer(options: LocalServerOptions, port: number
     server.once('listening', onListening)
     server.listen({ port, host: '127.0.0.1', exclusive: true })
   }).catch((err) => {
-    void pool.destroy()
+    agent.destroy()
     throw err
   })
   const boundPort = (server.address() as AddressInfo).port
@@ -534,7 +533,7 @@ export async function startLocalServer(options: LocalServerOptions, port: number
       closing ??= new Promise<void>((done) => {
         server.close(() => done())
         server.closeAllConnections()
-        void pool.destroy()
+        agent.destroy()
       })
       return closing
     },
