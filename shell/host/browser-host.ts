@@ -1,9 +1,13 @@
 // The browser host: the user's Chromium-family browser in app mode, driven
 // over the DevTools protocol through a pipe, behind the Host interface.
+import { spawn, type ChildProcess } from 'node:child_process'
 import { EventEmitter } from 'node:events'
 import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
-import puppeteer, { type Browser, type CDPSession, type Target } from 'puppeteer-core'
+import type { Readable, Writable } from 'node:stream'
+// The driver's connect-only build: the shell starts the browser itself, so the
+// driver's launcher (and the browser downloader behind it) is never loaded.
+import type { Browser, CDPSession, Target } from 'puppeteer-core/internal/puppeteer-core-browser.js'
 import { BridgeEndpoint, SerialQueue, appDocumentsOf, buildBridgeScript, originOf } from '../bridge'
 import { findBrowser, type FoundBrowser } from './find-browser'
 import { flashTaskbar } from './flash'
@@ -137,6 +141,7 @@ export class BrowserHost implements Host {
   private readonly events = new EventEmitter()
   private readonly env: NodeJS.ProcessEnv
   private browser: Browser | null = null
+  private proc: ChildProcess | null = null
   private current: BrowserWindow | null = null
   private policy: PermissionPolicy | null = null
   private quitting: Promise<void> | null = null
@@ -177,7 +182,7 @@ export class BrowserHost implements Host {
 
   /** Browser process id, for the taskbar flash. */
   browserPid(): number | null {
-    return this.browser?.process()?.pid ?? null
+    return this.proc?.pid ?? null
   }
 
   private async applyPermissions(session: CDPSession): Promise<void> {
@@ -207,11 +212,8 @@ export class BrowserHost implements Host {
     } catch {
       // the browser reports a failed download itself
     }
-    const browser = await this.launch({
-      executablePath: this.found.path,
-      pipe: true,
-      ignoreDefaultArgs: true,
-      args: launchArgs({
+    const browser = await this.launch(
+      launchArgs({
         appUrl: placeholderUrl(options.title),
         profileDir,
         width: options.width,
@@ -219,14 +221,8 @@ export class BrowserHost implements Host {
         isRoot: process.getuid?.() === 0,
         devtoolsPort: devtoolsPortOf(this.env),
       }),
-      // We shut the browser down ourselves, the orderly way.
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-      defaultViewport: null,
-      downloadBehavior: { policy: 'allow', downloadPath: downloads },
-      timeout: 30_000,
-    })
+      downloads,
+    )
     this.browser = browser
     this.versions.engine = await browser.version().catch(() => '')
     const target = await browser.waitForTarget((t) => t.type() === 'page', { timeout: 30_000 })
@@ -242,11 +238,46 @@ export class BrowserHost implements Host {
     return win
   }
 
-  private async launch(options: Parameters<typeof puppeteer.launch>[0]): Promise<Browser> {
+  /** Starts the browser with the DevTools pipe on its descriptors 3 and 4 and attaches the driver. */
+  private async launch(args: string[], downloadPath: string): Promise<Browser> {
+    const proc = spawn(this.found.path, args, {
+      // Its own process group: a Ctrl+C in the terminal reaches the shell, which closes the browser the orderly way.
+      detached: process.platform !== 'win32',
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    })
+    this.proc = proc
+    // A shell that dies without closing it takes the browser along.
+    const orphaned = () => killBrowser(proc)
+    process.once('exit', orphaned)
+    proc.once('exit', () => process.off('exit', orphaned))
+    const ended = new Promise<never>((_, reject) => {
+      proc.once('error', reject)
+      proc.once('exit', (code, signal) => reject(new Error(`it ended (${signal ?? code})`)))
+    })
+    ended.catch(() => {})
+    let timer: NodeJS.Timeout | undefined
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('no answer within 30 s')), 30_000)
+    })
     try {
-      return await puppeteer.launch(options)
+      // The driver loads while the browser starts.
+      const [{ connect }, { PipeTransport }] = await Promise.all([
+        import('puppeteer-core/internal/puppeteer-core-browser.js'),
+        import('puppeteer-core/internal/node/PipeTransport.js'),
+      ])
+      const transport = new PipeTransport(proc.stdio[3] as Writable, proc.stdio[4] as Readable)
+      const connecting = connect({
+        transport,
+        defaultViewport: null,
+        downloadBehavior: { policy: 'allow', downloadPath },
+      })
+      connecting.catch(() => {})
+      return await Promise.race([connecting, ended, late])
     } catch (err) {
-      throw new Error(`the browser (${this.found.path}) did not start: ${(err as Error).message}`)
+      killBrowser(proc)
+      throw new Error(`the browser (${this.found.path}) did not start: ${(err as Error)?.message ?? err}`)
+    } finally {
+      clearTimeout(timer)
     }
   }
 
@@ -263,7 +294,7 @@ export class BrowserHost implements Host {
   }
 
   browserFailure(): BrowserFailure | null {
-    const proc = this.browser?.process()
+    const proc = this.proc
     if (!proc || this.closeAsked) return null
     // Closing its last window ends the browser with 0; anything else is a crash or a kill.
     if (proc.signalCode !== null) return { signal: proc.signalCode }
@@ -274,7 +305,7 @@ export class BrowserHost implements Host {
   private async closeBrowser(): Promise<void> {
     const browser = this.browser
     if (!browser) return
-    const proc = browser.process()
+    const proc = this.proc
     const exited = new Promise<void>((resolve) => {
       if (!proc || proc.exitCode !== null || proc.signalCode !== null) return resolve()
       proc.once('exit', () => resolve())
@@ -597,6 +628,17 @@ export class BrowserWindow implements HostWindow {
 
   setWindowOpenHandler(handler: (url: string) => void): void {
     this.windowOpenHandler = handler
+  }
+}
+
+function killBrowser(proc: ChildProcess): void {
+  if (proc.exitCode !== null || proc.signalCode !== null || proc.pid === undefined) return
+  try {
+    // The whole group: the browser's helper processes go with it.
+    if (process.platform !== 'win32') process.kill(-proc.pid, 'SIGKILL')
+    else proc.kill('SIGKILL')
+  } catch {
+    // gone already
   }
 }
 
