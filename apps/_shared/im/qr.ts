@@ -1,5 +1,21 @@
 // Refuses QR-code pictures before upload (the platform bans them against scan scams).
-import jsQR from 'jsqr'
+import type jsQRType from 'jsqr'
+
+type Decoder = typeof jsQRType
+
+// The decoder is large and only wanted when a picture is sent: it loads then,
+// not with the page (a failed load is tried again next time).
+let decoder: Promise<Decoder> | null = null
+function loadDecoder(): Promise<Decoder> {
+  decoder ??= import('jsqr').then(
+    (m) => m.default,
+    (err: unknown) => {
+      decoder = null
+      throw err
+    },
+  )
+  return decoder
+}
 
 /** Longer-side limits of the copies handed to the decoder, in this order. */
 export const QR_SCAN_TARGETS = [1600, 800] as const
@@ -103,7 +119,7 @@ function surface(width: number, height: number): CanvasRenderingContext2D | Offs
   return canvas.getContext('2d', { willReadFrequently: true })
 }
 
-function decoderFinds(decoded: DecodedPicture): boolean {
+function decoderFinds(decoded: DecodedPicture, jsQR: Decoder): boolean {
   for (const size of qrScanPlan(decoded.width, decoded.height)) {
     const ctx = surface(size.width, size.height)
     if (!ctx) return false
@@ -120,7 +136,7 @@ export async function hasQrCode(file: Blob): Promise<boolean> {
   if (!decoded) return false
   try {
     if (await detectorFinds(decoded.picture)) return true
-    return decoderFinds(decoded)
+    return decoderFinds(decoded, await loadDecoder())
   } catch {
     return false
   } finally {

@@ -1,8 +1,6 @@
+import { installUiKit } from '@shared/ui-kit'
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import ElementPlus from 'element-plus'
-import zhCn from 'element-plus/es/locale/lang/zh-cn'
-import 'element-plus/dist/index.css'
 import { setCoinMode } from '@boss/lib/money'
 import { bindHelperRouter } from '@boss/lib/realname'
 import { applyStoredSkin } from '@shared/skin/skins'
@@ -17,4 +15,4 @@ setCoinMode(true)
 // The remembered skin is in force before the first screen paints.
 applyStoredSkin()
 
-createApp(App).use(createPinia()).use(router).use(ElementPlus, { locale: zhCn }).mount('#app')
+installUiKit(createApp(App)).use(createPinia()).use(router).mount('#app')
