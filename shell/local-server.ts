@@ -21,6 +21,8 @@ export interface LocalServerOptions {
   wsPath: string
   /** How long the service may take to start its reply; 60 s unless a test says otherwise. */
   upstreamTimeoutMs?: number
+  /** The page document waits for this: the window's bridge, when the window opens straight on the page. */
+  holdDocument?: Promise<unknown>
 }
 
 export interface LocalServerHandle {
@@ -430,6 +432,7 @@ export async function startLocalServer(options: LocalServerOptions, port: number
 
   async function fromDist(req: IncomingMessage, res: ServerResponse, path: string, pathAndQuery: string): Promise<void> {
     const isDocument = path === '/' || path === '/index.html'
+    if (isDocument && options.holdDocument) await options.holdDocument.catch(() => {})
     const served = await serveFile(req, res, isDocument ? '/index.html' : path)
     if (served) return
     if (isDocument) return plain(res, 404, 'Not Found')

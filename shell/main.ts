@@ -150,7 +150,11 @@ export function migrateLegacyCredentials(): void {
 let host: Host | null = null
 let mainWindow: HostWindow | null = null
 
-export async function createWindow(role: Role): Promise<HostWindow> {
+/**
+ * Opens the window on the role's page. `releaseFirstLoad` is given when the
+ * page's server holds the document until the bridge is in place.
+ */
+export async function createWindow(role: Role, releaseFirstLoad?: () => void): Promise<HostWindow> {
   if (!host) throw new Error('the host is not running')
   const h = host
   const addresses = [urls.boss, urls.hitter]
@@ -163,6 +167,7 @@ export async function createWindow(role: Role): Promise<HostWindow> {
     title: APP_NAME,
     frameless: FRAMELESS,
     roles: { ...urls },
+    releaseFirstLoad,
   })
   mainWindow = win
   guardWindow(h, win, addresses)
@@ -324,13 +329,23 @@ async function start(): Promise<void> {
     }
   }
 
+  // The window opens straight on its page, whose document waits for the bridge.
+  let releaseDocuments = () => {}
+  const documentsHeld = new Promise<void>((resolve) => (releaseDocuments = resolve))
+
   for (const role of ROLE_ORDER) {
     const dev = DEV[role]
     if (dev) {
       urls[role] = dev
       continue
     }
-    const options = { distDir: ROLES[role].dist, apiBase: API_BASE, wsBase: 'ws://127.0.0.1:8282', wsPath: '/ws/cs' }
+    const options = {
+      distDir: ROLES[role].dist,
+      apiBase: API_BASE,
+      wsBase: 'ws://127.0.0.1:8282',
+      wsPath: '/ws/cs',
+      holdDocument: documentsHeld,
+    }
     try {
       const server = await startOnStablePort(
         (port) => startLocalServer(options, port),
@@ -346,10 +361,14 @@ async function start(): Promise<void> {
   }
 
   try {
-    await createWindow(readRole())
+    const role = readRole()
+    // A development address is served elsewhere: that window goes by way of a placeholder.
+    await createWindow(role, DEV[role] ? undefined : releaseDocuments)
   } catch (err) {
     // The browser did not give a window: no other window would show the reason either.
     return giveUp(windowFailure(err, dataDir), false)
+  } finally {
+    releaseDocuments()
   }
 
   if (!DEV.boss && !DEV.hitter) setupAutoUpdate({ feedUrl: UPDATE_URL, appName: APP_NAME })

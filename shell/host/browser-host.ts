@@ -212,9 +212,11 @@ export class BrowserHost implements Host {
     } catch {
       // the browser reports a failed download itself
     }
+    // Straight to the page when its server waits for the bridge; else by way of a placeholder.
+    const release = options.releaseFirstLoad
     const browser = await this.launch(
       launchArgs({
-        appUrl: placeholderUrl(options.title),
+        appUrl: release ? options.url : placeholderUrl(options.title),
         profileDir,
         width: options.width,
         height: options.height,
@@ -224,17 +226,26 @@ export class BrowserHost implements Host {
       downloads,
     )
     this.browser = browser
-    this.versions.engine = await browser.version().catch(() => '')
-    const target = await browser.waitForTarget((t) => t.type() === 'page', { timeout: 30_000 })
+    const [engine, target] = await Promise.all([
+      browser.version().catch(() => ''),
+      browser.waitForTarget((t) => t.type() === 'page', { timeout: 30_000 }),
+    ])
+    this.versions.engine = engine
     const session = await target.createCDPSession()
     const win = new BrowserWindow(this, browser, target, session, options)
     await win.setUp()
     this.current = win
     await this.applyPermissions(session)
     browser.on('disconnected', () => this.gone(win))
-    await win.load(options.url).catch(() => {
-      // the window shows the browser's own error page
-    })
+    if (release) {
+      const loaded = win.domContentLoaded()
+      release()
+      await loaded
+    } else {
+      await win.load(options.url).catch(() => {
+        // the window shows the browser's own error page
+      })
+    }
     return win
   }
 
@@ -385,22 +396,26 @@ export class BrowserWindow implements HostWindow {
     this.browser.on('targetdestroyed', (t: Target) => {
       if (t === this.target) this.host.gone(this)
     })
-    await s.send('Page.enable')
-    await s.send('Runtime.enable')
-    await s.send('Runtime.addBinding', { name: binding })
-    await s.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: buildBridgeScript({
-        binding,
-        receiver,
-        roles: this.roleOrigins,
-        apps: this.appDocuments,
-        platform: this.host.platform,
-        versions: { ...this.host.versions },
-        frameless: this.host.framelessWindows && this.options.frameless,
+    // Sent together: the browser takes a session's commands in order, so the
+    // bridge is still in place before any document after these, one round trip sooner.
+    const [, , , , , w] = await Promise.all([
+      s.send('Page.enable'),
+      s.send('Runtime.enable'),
+      s.send('Runtime.addBinding', { name: binding }),
+      s.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: buildBridgeScript({
+          binding,
+          receiver,
+          roles: this.roleOrigins,
+          apps: this.appDocuments,
+          platform: this.host.platform,
+          versions: { ...this.host.versions },
+          frameless: this.host.framelessWindows && this.options.frameless,
+        }),
       }),
-    })
-    await s.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] })
-    const w = await s.send('Browser.getWindowForTarget', { targetId: this.targetId })
+      s.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
+      s.send('Browser.getWindowForTarget', { targetId: this.targetId }),
+    ])
     this.windowId = w.windowId
     this.state = w.bounds.windowState ?? 'normal'
     this.poller = setInterval(() => this.poll(), POLL_MS)
@@ -531,10 +546,9 @@ export class BrowserWindow implements HostWindow {
     return this.loaded ? this.bridge.url() : ''
   }
 
-  async load(url: string): Promise<void> {
-    if (this.destroyed) throw new Error('the window is closed')
-    // Parsed with its scripts run; slow images or media do not hold it up.
-    const loaded = new Promise<void>((resolve) => {
+  /** The next document parsed with its scripts run; slow images or media do not hold it up. */
+  domContentLoaded(): Promise<void> {
+    return new Promise<void>((resolve) => {
       const done = () => {
         clearTimeout(timer)
         this.session.off('Page.domContentEventFired', done)
@@ -543,6 +557,11 @@ export class BrowserWindow implements HostWindow {
       const timer = setTimeout(done, 15_000)
       this.session.on('Page.domContentEventFired', done)
     })
+  }
+
+  async load(url: string): Promise<void> {
+    if (this.destroyed) throw new Error('the window is closed')
+    const loaded = this.domContentLoaded()
     const r = await this.session.send('Page.navigate', { url, frameId: this.targetId })
     if (r.errorText) throw new Error(r.errorText)
     await loaded

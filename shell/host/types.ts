@@ -42,6 +42,12 @@ export interface WindowOptions {
    * pages: they get the bridge, with the role fixed from the origin.
    */
   roles?: Partial<Record<Role, string>>
+  /**
+   * Set when the server of `url` holds its first document back until this is
+   * called: the window then opens on `url` at once, instead of on a placeholder
+   * page and navigating after, and calls it as soon as the bridge is in place.
+   */
+  releaseFirstLoad?: () => void
 }
 
 export type WindowEvent = 'closed' | 'focus' | 'blur' | 'maximize' | 'unmaximize'
