@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { defineConfig, type Plugin, type UserConfig } from 'vite'
+import { defineConfig, type HtmlTagDescriptor, type Plugin, type UserConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
@@ -54,6 +54,49 @@ function stampPlugin(app: string, out: 'boss' | 'hitter'): Plugin {
   }
 }
 
+/**
+ * The screen a start most often opens first (the login screen) is fetched with
+ * the entry, not after it: its chunks and their styles are named in the page.
+ */
+function preloadFirstScreen(screen: string): Plugin {
+  return {
+    name: 'zarv:preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const first = chunks.find((c) => c.facadeModuleId?.endsWith(screen))
+        if (!first) throw new Error(`no chunk for ${screen}`)
+        // What the entry already brings is named by the build itself.
+        const entry = new Set<string>()
+        const take = (name: string, into: Set<string>) => {
+          if (into.has(name)) return
+          into.add(name)
+          const c = bundle[name]
+          if (c?.type === 'chunk') for (const i of c.imports) take(i, into)
+        }
+        for (const c of chunks) if (c.isEntry) take(c.fileName, entry)
+        const wanted = new Set<string>()
+        take(first.fileName, wanted)
+        const tags: HtmlTagDescriptor[] = []
+        for (const name of wanted) {
+          if (entry.has(name)) continue
+          const c = bundle[name]
+          if (c?.type !== 'chunk') continue
+          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${name}` }, injectTo: 'head' })
+          for (const css of c.viteMetadata?.importedCss ?? []) {
+            tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${css}` }, injectTo: 'head' })
+          }
+        }
+        return tags
+      },
+    },
+  }
+}
+
 /** One page application, built into dist/<out> at the program's root. */
 export function appConfig(app: 'boss-desktop' | 'hitter-desktop', out: 'boss' | 'hitter'): UserConfig {
   return defineConfig({
@@ -65,6 +108,7 @@ export function appConfig(app: 'boss-desktop' | 'hitter-desktop', out: 'boss' | 
       Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dirs: [], dts: false }),
       // ...and components imported by name in scripts bring their styles too.
       ElementPlus({}),
+      preloadFirstScreen('/src/views/LoginView.vue'),
       stampPlugin(app, out),
     ],
     resolve: { alias: aliases },
