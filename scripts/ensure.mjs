@@ -24,15 +24,18 @@ const isRoot = process.getuid?.() === 0
 // Under `npm start`/`npm test` npm names its own script: run it with this Node,
 // which needs no shell (Windows refuses to run npm.cmd without one).
 const npmCli = process.env.npm_execpath && basename(process.env.npm_execpath) === 'npm-cli.js' ? process.env.npm_execpath : null
-const npm = npmCli ? process.execPath : 'npm'
+const npmProgram = npmCli ? process.execPath : 'npm'
 const npmArgs = (args) => (npmCli ? [npmCli, ...args] : args)
+// Stands for npm in run(): its program and arguments are filled in there.
+const npm = Symbol('npm')
 
 function run(cmd, args, opts = {}) {
+  const program = cmd === npm ? npmProgram : cmd
   // The last way out: a bare `npm` on Windows is npm.cmd, which only a shell runs (fixed arguments only).
-  const shell = cmd === 'npm' && process.platform === 'win32'
-  const r = spawnSync(cmd, cmd === npm ? npmArgs(args) : args, { cwd: root, stdio: 'inherit', shell, ...opts })
+  const shell = program === 'npm' && process.platform === 'win32'
+  const r = spawnSync(program, cmd === npm ? npmArgs(args) : args, { cwd: root, stdio: 'inherit', shell, ...opts })
   if (r.error) {
-    console.error(`Could not run ${cmd}: ${r.error.message}`)
+    console.error(`Could not run ${program}: ${r.error.message}`)
     process.exit(1)
   }
   if (r.signal) return 128 + (constants.signals[r.signal] ?? 0)
@@ -116,6 +119,6 @@ if (mode === 'start') {
 } else {
   mustRun(npm, ['run', 'check', '--silent'])
   mustRun(npm, ['run', 'test:unit', '--silent'])
-  if (headless) mustRun('xvfb-run', ['-a', npm, ...npmArgs(['run', 'test:e2e', '--silent'])])
+  if (headless) mustRun('xvfb-run', ['-a', npmProgram, ...npmArgs(['run', 'test:e2e', '--silent'])])
   else mustRun(npm, ['run', 'test:e2e', '--silent'])
 }
