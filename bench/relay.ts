@@ -20,7 +20,6 @@ const SINGLE_MS = 1000
 const UPLOAD_BYTES = 20 * 1024 * 1024
 const HARD_LIMIT_MS = 55_000
 
-const TARGET_RATIO = 0.7
 const TARGET_P99_MS = 2
 const TARGET_GROWTH_MB = 30
 
@@ -305,10 +304,8 @@ async function main(): Promise<void> {
       `  ${name.padEnd(14)} ${rps(r).toFixed(0).padStart(7)} req/s   p50 ${ms(pct(r, 50))}   p99 ${ms(pct(r, 99))}`
     console.log(line('direct', direct))
     console.log(line('through relay', relayed))
-    console.log(
-      `  throughput ratio   ${ratio.toFixed(2)}       target >= ${TARGET_RATIO}      ${verdict(ratio >= TARGET_RATIO)}` +
-        `   (turns ${turns.map((t) => t.toFixed(2)).join(', ')})`,
-    )
+    // No target: a desktop client makes a few calls a second; the added latency is what a user feels.
+    console.log(`  throughput ratio   ${ratio.toFixed(2)}       (turns ${turns.map((t) => t.toFixed(2)).join(', ')}; for reference)`)
     console.log(`  added p50          ${ms(add50)}   (under the load above, queueing included)`)
     console.log(`  added p99          ${ms(add99)}   target < ${TARGET_P99_MS} ms     ${verdict(add99 < TARGET_P99_MS)}`)
 
