@@ -1,11 +1,12 @@
 // The set-up step behind `npm start` and `npm test`, run as a real process with
 // a stand-in npm, so that no test ever installs or builds anything for real.
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
+import { stampFile, writeStamp } from './stamp.mjs'
 
 const script = join(dirname(fileURLToPath(import.meta.url)), 'ensure.mjs')
 const dir = mkdtempSync(join(tmpdir(), 'zarv-ensure-'))
@@ -30,16 +31,16 @@ const calls = () => {
   }
 }
 
-function ensure(args: string[], env: Record<string, string | undefined>) {
+function ensure(args: string[], env: Record<string, string | undefined>, file = script) {
   rmSync(log, { force: true })
   const base: NodeJS.ProcessEnv = {}
   for (const [k, v] of Object.entries(process.env)) if (!k.startsWith('DSH_') && k !== 'DISPLAY') base[k] = v
-  const r = spawnSync(process.execPath, [script, ...args], {
+  const r = spawnSync(process.execPath, [file, ...args], {
     env: { ...base, npm_execpath: fakeNpm, ...env },
     encoding: 'utf8',
     timeout: 30_000,
   })
-  return { code: r.status, out: r.stdout + r.stderr, npm: calls().filter((c) => c !== 'ci --no-audit --no-fund') }
+  return { code: r.status, pid: r.pid, out: r.stdout + r.stderr, npm: calls().filter((c) => c !== 'ci --no-audit --no-fund') }
 }
 
 describe('the set-up step', () => {
@@ -77,5 +78,77 @@ describe('the set-up step', () => {
     expect(r.code).toBe(97)
     // The type check and the unit tests first, then the end-to-end tests, on a display of their own.
     expect(r.npm.filter((c) => !c.startsWith('run build:'))).toEqual(['run check --silent', 'run test:unit --silent', 'run test:e2e --silent'])
+  })
+})
+
+describe('the start of a built checkout', () => {
+  // A checkout of its own, with stand-ins for the shell build and the shell:
+  // each says in the log that it ran, and the shell says in which process.
+  const co = join(dir, 'checkout')
+  const runLog = join(dir, 'run.log')
+  const put = (rel: string, text: string) => {
+    mkdirSync(dirname(join(co, rel)), { recursive: true })
+    writeFileSync(join(co, rel), text)
+    return join(co, rel)
+  }
+  for (const name of ['ensure.mjs', 'stamp.mjs']) put(`scripts/${name}`, readFileSync(join(dirname(script), name), 'utf8'))
+  const logLine = (text: string) => `require('node:fs').appendFileSync(${JSON.stringify(runLog)}, ${text} + '\\n')`
+  put(
+    'scripts/build-shell.mjs',
+    `import { createRequire } from 'node:module'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { stampFile, writeStamp, ROOT } from './stamp.mjs'
+const require = createRequire(import.meta.url)
+${logLine("'build-shell'")}
+mkdirSync(join(ROOT, 'shell-dist'), { recursive: true })
+writeFileSync(join(ROOT, 'shell-dist', 'find-browser.js'), "export const NO_BROWSER_MESSAGE = 'no browser'\\nexport function findBrowser() { return { path: process.execPath, kind: 'chromium' } }\\n")
+writeFileSync(join(ROOT, 'shell-dist', 'main.js'), ${JSON.stringify(`import { createRequire } from 'node:module'
+const require = createRequire(import.meta.url)
+export function runProgram() { ${logLine("'shell ' + process.pid")} }
+`)})
+writeStamp(stampFile('shell'), [join(ROOT, 'shell', 'main.ts')])
+`,
+  )
+  const shellSource = put('shell/main.ts', 'export {}\n')
+  const pageSources = { boss: put('apps/boss-desktop/src/main.ts', 'boss'), hitter: put('apps/hitter-desktop/src/main.ts', 'hitter') }
+  const lock = put('package-lock.json', '{}')
+  put('node_modules/.package-lock.json', '{}')
+  const past = new Date(Date.now() - 60_000)
+  utimesSync(lock, past, past)
+  spawnSync(process.execPath, [join(co, 'scripts', 'build-shell.mjs')])
+  for (const role of ['boss', 'hitter'] as const) {
+    put(`dist/${role}/index.html`, '<!doctype html>')
+    writeStamp(stampFile(role, co), [pageSources[role]], co)
+  }
+
+  function start() {
+    rmSync(runLog, { force: true })
+    const r = ensure(['start'], { FAKE_NPM_FAIL: 'nothing' }, join(co, 'scripts', 'ensure.mjs'))
+    let ran: string[] = []
+    try {
+      ran = readFileSync(runLog, 'utf8').split('\n').filter(Boolean)
+    } catch {
+      // nothing ran
+    }
+    return { ...r, ran }
+  }
+
+  it('builds nothing, runs no npm command and starts the shell in its own process', () => {
+    const r = start()
+    expect(r.code).toBe(0)
+    expect(r.npm).toEqual([])
+    expect(r.ran).toEqual([`shell ${r.pid}`])
+  })
+
+  it('builds the shell again with this Node when a shell source changed, and the pages of a changed app through npm', () => {
+    const later = new Date(Date.now() + 5000)
+    utimesSync(shellSource, later, later)
+    utimesSync(pageSources.hitter, later, later)
+    const r = start()
+    expect(r.npm).toEqual(['run build:hitter --silent'])
+    expect(r.ran).toEqual(['build-shell', `shell ${r.pid}`])
+    // Current again: the next start builds nothing.
+    expect(start().ran).toEqual([expect.stringMatching(/^shell /)])
   })
 })
