@@ -130,6 +130,27 @@ describe('page files', () => {
     expect(res.body.length).toBe(0)
   })
 
+  it('holds the document back until the window says its bridge is in place, and nothing else', async () => {
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    svc.route('/api/captcha/image', () => ({ data: { id: 1 } }))
+    const other = await startLocalServer(options({ holdDocument: held }), 0)
+    try {
+      let answered = false
+      const doc = request(other.port, '/').then((r) => ((answered = true), r))
+      // Files and service calls pass meanwhile.
+      expect((await request(other.port, '/assets/index-Ab12Cd.js')).status).toBe(200)
+      expect((await request(other.port, '/api/captcha/image', { method: 'POST' })).status).toBe(200)
+      await new Promise((r) => setTimeout(r, 50))
+      expect(answered).toBe(false)
+      release()
+      expect((await doc).body.toString()).toBe('<!doctype html><title>boss</title>')
+      expect((await request(other.port, '/index.html')).status).toBe(200)
+    } finally {
+      await other.close()
+    }
+  })
+
   it('sends a missing document as 404 instead of asking the service', async () => {
     const empty = mkdtempSync(join(tmpdir(), 'local-server-empty-'))
     const other = await startLocalServer(options({ distDir: empty }), 0)
