@@ -254,9 +254,15 @@ export class BrowserHost implements Host {
     const proc = spawn(this.found.path, args, {
       // Its own process group: a Ctrl+C in the terminal reaches the shell, which closes the browser the orderly way.
       detached: process.platform !== 'win32',
-      stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     })
     this.proc = proc
+    // What the browser says while it starts, for the message when it does not; later output is let go.
+    let said = ''
+    const listen = (chunk: Buffer) => {
+      said = (said + chunk.toString()).slice(-2000)
+    }
+    proc.stderr?.on('data', listen)
     // A shell that dies without closing it takes the browser along.
     const orphaned = () => killBrowser(proc)
     process.once('exit', orphaned)
@@ -286,9 +292,12 @@ export class BrowserHost implements Host {
       return await Promise.race([connecting, ended, late])
     } catch (err) {
       killBrowser(proc)
-      throw new Error(`the browser (${this.found.path}) did not start: ${(err as Error)?.message ?? err}`)
+      const tail = said.trim() ? `\n${said.trim()}` : ''
+      throw new Error(`the browser (${this.found.path}) did not start: ${(err as Error)?.message ?? err}${tail}`)
     } finally {
       clearTimeout(timer)
+      proc.stderr?.off('data', listen)
+      proc.stderr?.resume()
     }
   }
 
