@@ -15,6 +15,7 @@ import { createGzip } from 'node:zlib'
 import tar from 'tar-stream'
 import { build } from 'vite'
 import { buildShell } from './build-shell.mjs'
+import { flagsOf, runAsCommand } from './cli'
 import { signRelease } from './sign-release'
 
 const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)))
@@ -126,14 +127,7 @@ async function packItems(root: string, pack: tar.Pack, items: Item[]): Promise<v
 }
 
 async function main(argv: string[]): Promise<number> {
-  const args = [...argv]
-  const take = (flag: string) => {
-    const i = args.indexOf(flag)
-    if (i < 0) return undefined
-    const [, value] = args.splice(i, 2)
-    if (!value) throw new Error(`${flag} needs a value`)
-    return value
-  }
+  const { rest: args, take } = flagsOf(argv)
   const key = take('--key')
   const url = take('--url')
   const out = path.resolve(take('--out') ?? path.join(ROOT, 'release'))
@@ -158,12 +152,4 @@ async function main(argv: string[]): Promise<number> {
   return 0
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  main(process.argv.slice(2)).then(
-    (code) => process.exit(code),
-    (e: unknown) => {
-      process.stderr.write(`release: ${e instanceof Error ? e.message : String(e)}\n`)
-      process.exit(1)
-    },
-  )
-}
+runAsCommand(import.meta.url, 'release', main)

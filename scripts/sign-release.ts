@@ -8,8 +8,8 @@
 import { createHash, createPrivateKey, generateKeyPairSync, sign } from 'node:crypto'
 import { readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { archivePackage, VERSION, type FeedEntry } from '../shell/updater'
+import { flagsOf, runAsCommand } from './cli'
 
 const PROGRAM_NAME = 'zarv-desktop'
 
@@ -59,14 +59,7 @@ export async function signRelease(keyFile: string, archiveFile: string, archiveU
 }
 
 async function main(argv: string[]): Promise<number> {
-  const args = [...argv]
-  const take = (flag: string) => {
-    const i = args.indexOf(flag)
-    if (i < 0) return undefined
-    const [, value] = args.splice(i, 2)
-    if (!value) throw new Error(`${flag} needs a value`)
-    return value
-  }
+  const { rest: args, take } = flagsOf(argv)
   const keygen = take('--keygen')
   if (keygen) {
     const pair = makeKeyPair(keygen)
@@ -84,12 +77,4 @@ async function main(argv: string[]): Promise<number> {
   return 0
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  main(process.argv.slice(2)).then(
-    (code) => process.exit(code),
-    (e: unknown) => {
-      process.stderr.write(`sign-release: ${e instanceof Error ? e.message : String(e)}\n`)
-      process.exit(1)
-    },
-  )
-}
+runAsCommand(import.meta.url, 'sign-release', main)
