@@ -1,4 +1,4 @@
-import { readdirSync } from 'node:fs'
+import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { defineConfig, type HtmlTagDescriptor, type Plugin, type UserConfig } from 'vite'
@@ -97,6 +97,18 @@ function preloadFirstScreen(screen: string): Plugin {
   }
 }
 
+/** The style entry of every component of the UI kit, as the resolver imports them. */
+function kitStyleEntries(): string[] {
+  const components = fileURLToPath(new URL('../node_modules/element-plus/es/components', import.meta.url))
+  try {
+    return readdirSync(components)
+      .filter((name) => existsSync(join(components, name, 'style', 'css.mjs')))
+      .map((name) => `element-plus/es/components/${name}/style/css`)
+  } catch {
+    return []
+  }
+}
+
 /** One page application, built into dist/<out> at the program's root. */
 export function appConfig(app: 'boss-desktop' | 'hitter-desktop', out: 'boss' | 'hitter'): UserConfig {
   return defineConfig({
@@ -112,6 +124,10 @@ export function appConfig(app: 'boss-desktop' | 'hitter-desktop', out: 'boss' | 
       stampPlugin(app, out),
     ],
     resolve: { alias: aliases },
+    // The development server bundles the kit's modules ahead: the imports the
+    // resolver adds appear only as files are served, and finding a new one then
+    // would reload the page under whoever is using it.
+    optimizeDeps: { include: ['element-plus/es', ...kitStyleEntries()] },
     build: {
       outDir: here(`../dist/${out}`),
       emptyOutDir: true,
