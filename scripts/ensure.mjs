@@ -1,9 +1,9 @@
 #!/usr/bin/env node
-// `npm start` and `npm test` both come through here, so that each works alone on
-// a fresh machine: packages, the compiled shell, a browser, built pages, then the
-// real command. On an installed, built checkout it only compares build stamps
-// (one stat per source file, no folder walks, nothing compiled) and starts the
-// shell in this same process.
+// `npm start`, `npm test` and `npm run demo` all come through here, so that each
+// works alone on a fresh machine: packages, the compiled shell, a browser, built
+// pages, then the real command. On an installed, built checkout it only compares
+// build stamps (one stat per source file, no folder walks, nothing compiled) and
+// starts the shell in this same process.
 // Plain JavaScript: it has to run before node_modules exists.
 import { spawnSync } from 'node:child_process'
 import { existsSync, statSync } from 'node:fs'
@@ -15,8 +15,8 @@ import { isCurrent, stampFile } from './stamp.mjs'
 const root = dirname(dirname(fileURLToPath(import.meta.url)))
 const shellDir = join(root, 'shell-dist')
 const mode = process.argv[2]
-if (mode !== 'start' && mode !== 'test') {
-  console.error('usage: node scripts/ensure.mjs start|test')
+if (mode !== 'start' && mode !== 'test' && mode !== 'demo') {
+  console.error('usage: node scripts/ensure.mjs start|test|demo')
   process.exit(2)
 }
 
@@ -116,6 +116,15 @@ for (const role of ['boss', 'hitter']) {
 if (mode === 'start') {
   const { runProgram } = await import(pathToFileURL(shellModule('main')).href)
   runProgram()
+} else if (mode === 'demo') {
+  // The program as a desktop launcher starts it, in a process of its own so that
+  // this one can end it and the fake service together, whichever goes first.
+  const { runDemo } = await import('./demo.mjs')
+  process.exit(await runDemo({
+    cwd: root,
+    fake: [process.execPath, '--import', 'tsx', join(root, 'test', 'service', 'main.ts')],
+    program: [process.execPath, shellModule('main')],
+  }))
 } else {
   mustRun(npm, ['run', 'check', '--silent'])
   mustRun(npm, ['run', 'test:unit', '--silent'])

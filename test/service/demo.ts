@@ -5,7 +5,7 @@
 // their own data on a plain `createFakeService()` instead.
 import type { FakeService } from './server'
 import { bossAccount } from './routes/boss-account'
-import { bossAuth } from './routes/boss-auth'
+import { FAKE_PASSWORD, bossAuth } from './routes/boss-auth'
 import { bossCatalog } from './routes/boss-catalog'
 import { bossHome } from './routes/boss-home'
 import { bossLayout } from './routes/boss-layout'
@@ -15,7 +15,7 @@ import { bossService } from './routes/boss-service'
 import { bossSupport } from './routes/boss-support'
 import { bossWallet } from './routes/boss-wallet'
 import { hitterAccount, type FakeBill } from './routes/hitter-account'
-import { hitterAuth } from './routes/hitter-auth'
+import { HITTER_PASSWORD, hitterAuth } from './routes/hitter-auth'
 import { hitterLayout } from './routes/hitter-layout'
 import { hitterOnboard } from './routes/hitter-onboard'
 import { hitterOrders } from './routes/hitter-orders'
@@ -25,6 +25,12 @@ export const DEMO_CHOOSE_TOKEN = 'demo-choose'
 
 export const DEMO_BOSS = 'boss01'
 export const DEMO_HITTER = 'hitter01'
+
+/** The sign-ins the demo offers, one per role: what `npm run demo` prints. */
+export const DEMO_ACCOUNTS = [
+  { role: 'boss', account: DEMO_BOSS, password: FAKE_PASSWORD },
+  { role: 'hitter', account: DEMO_HITTER, password: HITTER_PASSWORD },
+] as const
 
 const HOUR = 3600
 const DAY = 86400
