@@ -43,6 +43,9 @@ function checkout(): void {
   )
   put('shell/main.ts', 'source')
   put('apps/boss-desktop/src/main.ts', 'source')
+  // The fake service and the demo that starts it are for trying the program, not part of it.
+  put('test/service/main.ts', 'source')
+  put('scripts/demo.mjs', 'source')
   put('shell-dist/main.js', 'shell')
   put('shell-dist/chunks/driver-1.js', 'driver')
   put('shell-dist/.stamp.json', '{}')
