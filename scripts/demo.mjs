@@ -12,7 +12,7 @@ import { join } from 'node:path'
 const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP']
 
 /** The setting that moves the program's user-data folder on `platform`; null where only the home folder does. */
-export function profileSetting(platform = process.platform) {
+function profileSetting(platform = process.platform) {
   if (platform === 'win32') return 'APPDATA'
   if (platform === 'darwin') return null
   return 'XDG_CONFIG_HOME'

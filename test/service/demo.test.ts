@@ -3,7 +3,7 @@
 // income figures.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createFakeService, type FakeService } from './index'
-import { DEMO_BOSS, DEMO_CHOOSE_TOKEN, DEMO_HITTER, seedDemo } from './demo'
+import { DEMO_ACCOUNTS, DEMO_BOSS, DEMO_CHOOSE_TOKEN, DEMO_HITTER, seedDemo } from './demo'
 import { bossToken, postForm, type Fields } from './testing'
 import { bossAuth } from './routes/boss-auth'
 import { bossOrders } from './routes/boss-orders'
@@ -107,5 +107,14 @@ describe('hitter demo data', () => {
     expect(cents(info.available)).toBe(cents(summary.withdrawable))
     const processing = (await hitter('/api/withdraw/list')).data.data.filter((r: { status: number }) => r.status === 0)
     expect(cents(info.pending)).toBe(processing.reduce((s: number, r: { amount: string }) => s + cents(r.amount), 0))
+  })
+})
+
+describe('the demo sign-ins', () => {
+  const loginPath = { boss: '/api/boss/passport/login', hitter: '/api/user/login' }
+  it.each(DEMO_ACCOUNTS)('$role $account signs in with the password printed for it, without a second step', async ({ role, account, password }) => {
+    const reply = await postForm(svc.url + loginPath[role], { account, password })
+    expect(reply.code, reply.msg).toBe(1)
+    expect(JSON.stringify(reply.data)).toContain('token')
   })
 })
