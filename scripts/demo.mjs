@@ -100,7 +100,12 @@ export async function runDemo({ fake, program, cwd, startMs = 60_000 }) {
   } finally {
     await stop(svc, svcExit)
     for (const sig of SIGNALS) process.off(sig, onSignal)
-    // Retries: the browser may still be letting go of its profile's files.
-    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 })
+    try {
+      // Retries: the browser may still be letting go of its profile's files.
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 })
+    } catch (err) {
+      // The exit code stays the program's.
+      console.error(`Could not remove the demo's user-data folder ${profile}: ${err.message}`)
+    }
   }
 }
