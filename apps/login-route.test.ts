@@ -50,7 +50,7 @@ async function buildApp(role: 'boss' | 'hitter'): Promise<Built> {
   }
   const entry = chunks.find((c) => c.isEntry)!
   take(entry)
-  take(chunks.find((c) => c.facadeModuleId?.endsWith('/src/views/LoginView.vue')))
+  take(chunks.find((c) => c.facadeModuleId?.endsWith('/src/views/login/LoginView.vue')))
   const css = [...(entry.viteMetadata?.importedCss ?? [])].map((n) => String(assets.find((a) => a.fileName === n)?.source ?? ''))
   const html = String(assets.find((a) => a.fileName === 'index.html')?.source ?? '')
   return { chunks, assets, login: [...login], entryCss: css.join('\n'), html }
@@ -83,7 +83,7 @@ describe.each(['boss', 'hitter'] as const)('the %s login route', (role) => {
 
   it("names the login screen's chunks in the page", () => {
     const b = built[role]!
-    const screen = b.chunks.find((c) => c.facadeModuleId?.endsWith('/src/views/LoginView.vue'))!
+    const screen = b.chunks.find((c) => c.facadeModuleId?.endsWith('/src/views/login/LoginView.vue'))!
     expect(b.html).toContain(`<link rel="modulepreload" crossorigin href="/${screen.fileName}">`)
   })
 })

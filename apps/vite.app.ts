@@ -120,7 +120,7 @@ export function appConfig(app: 'boss-desktop' | 'hitter-desktop', out: 'boss' | 
       Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dirs: [], dts: false }),
       // ...and components imported by name in scripts bring their styles too.
       ElementPlus({}),
-      preloadFirstScreen('/src/views/LoginView.vue'),
+      preloadFirstScreen('/src/views/login/LoginView.vue'),
       stampPlugin(app, out),
     ],
     resolve: { alias: aliases },

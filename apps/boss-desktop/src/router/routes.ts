@@ -13,7 +13,7 @@ declare module 'vue-router' {
   }
 }
 
-const LoginView = () => import('../views/LoginView.vue')
+const LoginView = () => import('../views/login/LoginView.vue')
 const MainLayout = () => import('../layout/MainLayout.vue')
 const ChooseView = () => import('../views/choose/ChooseView.vue')
 const HomeView = () => import('../views/home/HomeView.vue')

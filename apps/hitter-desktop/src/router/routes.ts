@@ -15,7 +15,7 @@ declare module 'vue-router' {
   }
 }
 
-const LoginView = () => import('../views/LoginView.vue')
+const LoginView = () => import('../views/login/LoginView.vue')
 const ApplyView = () => import('../views/apply/ApplyView.vue')
 const MainLayout = () => import('../layout/MainLayout.vue')
 const HallView = () => import('../views/hall/HallView.vue')
