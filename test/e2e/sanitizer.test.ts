@@ -9,9 +9,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build } from 'vite'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { findBrowser } from '../../shell/host/find-browser'
-import { SANITIZE_CASES } from '../../apps/boss-desktop/src/lib/sanitize.cases'
+import { SANITIZE_CASES } from '../../apps/boss-desktop/src/testing/sanitize-cases'
 
 const lib = fileURLToPath(new URL('../../apps/boss-desktop/src/lib/', import.meta.url))
+const testing = fileURLToPath(new URL('../../apps/boss-desktop/src/testing/', import.meta.url))
 
 let dir = ''
 let browser: Browser
@@ -33,7 +34,7 @@ beforeAll(async () => {
   writeFileSync(
     entry,
     `export { sanitizeRichText } from ${JSON.stringify(join(lib, 'sanitize.ts'))}\n` +
-      `export { inertnessFaults } from ${JSON.stringify(join(lib, 'sanitize.cases.ts'))}\n`,
+      `export { inertnessFaults } from ${JSON.stringify(join(testing, 'sanitize-cases.ts'))}\n`,
   )
   await build({
     configFile: false,

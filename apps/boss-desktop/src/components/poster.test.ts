@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FakeContext, installFakeCanvas } from './poster-test-kit'
+import { FakeContext, installFakeCanvas } from '@boss/testing/poster-kit'
 import {
   battleTiles,
   drawPosterFooter,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { sanitizeRichText } from './sanitize'
-import { SANITIZE_CASES, inertnessFaults } from './sanitize.cases'
+import { SANITIZE_CASES, inertnessFaults } from '@boss/testing/sanitize-cases'
 
 const parse = (html: string) => new DOMParser().parseFromString(html, 'text/html')
 

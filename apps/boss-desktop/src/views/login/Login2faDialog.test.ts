@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import Login2faDialog from './Login2faDialog.vue'
-import { fakeService } from './login-test-kit'
+import { fakeService } from '@boss/testing/login-kit'
 
 let svc: ReturnType<typeof fakeService>
 

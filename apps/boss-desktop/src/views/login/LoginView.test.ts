@@ -10,7 +10,7 @@ import {
   tick,
   toasts,
   type,
-} from './login-test-kit'
+} from '@boss/testing/login-kit'
 import { CRED_WAIT_MS } from '@shared/zarv/remember'
 
 let svc: ReturnType<typeof fakeService>

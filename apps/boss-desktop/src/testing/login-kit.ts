@@ -7,7 +7,7 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import { defineComponent } from 'vue'
 import { ElMessage } from 'element-plus'
 import type { SavedLogin } from '@shared/zarv/bridge-types'
-import LoginView from './LoginView.vue'
+import LoginView from '@boss/views/login/LoginView.vue'
 
 export type Answer = { code?: number; msg?: string; data?: unknown } | Response | (() => never)
 export type Handler = (fields: Record<string, string>) => Answer | Promise<Answer>
