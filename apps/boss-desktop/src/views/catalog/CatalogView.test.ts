@@ -39,11 +39,11 @@ vi.mock('element-plus', async (importOriginal) => ({
   ...(await importOriginal<typeof import('element-plus')>()),
   ElMessage: ui.message,
 }))
-vi.mock('@boss/components/OrderNoticeDialog.vue', async () => {
+vi.mock('@boss/views/catalog/OrderNoticeDialog.vue', async () => {
   const { defineComponent, h } = await import('vue')
   return { default: defineComponent({ setup: (_p, { expose }) => (expose({ ask: async () => true }), () => h('i')) }) }
 })
-vi.mock('@boss/components/TalentDialog.vue', async () => {
+vi.mock('@boss/talent/TalentDialog.vue', async () => {
   const { defineComponent, h } = await import('vue')
   return { default: defineComponent({ setup: () => () => h('i') }) }
 })

@@ -13,7 +13,7 @@ vi.mock('element-plus', async (importOriginal) => ({
 }))
 // A stand-in for the profile dialog, so a test can raise its favorite event.
 const dialog = vi.hoisted(() => ({ emit: null as null | ((id: number, v: number) => void), props: {} as Record<string, unknown> }))
-vi.mock('@boss/components/TalentDialog.vue', async () => {
+vi.mock('@boss/talent/TalentDialog.vue', async () => {
   const { defineComponent: dc, h: hh } = await import('vue')
   return {
     default: dc({

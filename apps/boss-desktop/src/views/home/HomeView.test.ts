@@ -20,7 +20,7 @@ vi.mock('element-plus', async (importOriginal) => ({
   ...(await importOriginal<typeof import('element-plus')>()),
   ElMessage: { error: ui.error },
 }))
-vi.mock('@boss/components/TalentDialog.vue', () => ({
+vi.mock('@boss/talent/TalentDialog.vue', () => ({
   default: defineComponent({
     props: { modelValue: Boolean, talentId: Number },
     setup: (p) => () => h('div', { class: 'dialog-probe', 'data-open': String(p.modelValue), 'data-id': String(p.talentId) }),

@@ -53,10 +53,10 @@ const stubOf = vi.hoisted(() => async (name: string) => {
     }),
   }
 })
-vi.mock('@boss/components/PayPwdDialog.vue', () => stubOf('PayPwdDialog'))
-vi.mock('@boss/components/NotifySettingsDialog.vue', () => stubOf('NotifySettingsDialog'))
-vi.mock('@boss/components/RecapDialog.vue', () => stubOf('RecapDialog'))
-vi.mock('@boss/components/TalentDialog.vue', () => stubOf('TalentDialog'))
+vi.mock('@boss/views/me/PayPwdDialog.vue', () => stubOf('PayPwdDialog'))
+vi.mock('@boss/views/me/NotifySettingsDialog.vue', () => stubOf('NotifySettingsDialog'))
+vi.mock('@boss/recap/RecapDialog.vue', () => stubOf('RecapDialog'))
+vi.mock('@boss/talent/TalentDialog.vue', () => stubOf('TalentDialog'))
 
 const ui = vi.hoisted(() => ({ message: vi.fn(), prompt: vi.fn() }))
 vi.mock('element-plus', async (importOriginal) => ({

@@ -19,7 +19,7 @@ import {
   setTalentFavorite,
 } from '@boss/api/endpoints'
 import type { PlayPrefs, Talent } from '@boss/api/types'
-import { confirmUnblock } from '@boss/components/talent'
+import { confirmUnblock } from '@boss/talent/talent'
 
 export const FAVORITES_PAGE_SIZE = 12
 export const BLOCKS_LIMIT = 50

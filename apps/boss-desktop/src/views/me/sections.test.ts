@@ -22,7 +22,7 @@ const push = vi.hoisted(() => vi.fn())
 vi.mock('vue-router', () => ({ useRouter: () => ({ push }) }))
 // the real dialog loads a profile; here it only reports what it is bound to
 const talentDialog = vi.hoisted(() => ({ props: [] as Array<{ modelValue: boolean; talentId: unknown }>, emitFavorite: null as null | ((id: number, on: 0 | 1) => void) }))
-vi.mock('@boss/components/TalentDialog.vue', () => ({
+vi.mock('@boss/talent/TalentDialog.vue', () => ({
   default: defineComponent({
     props: { modelValue: Boolean, talentId: { type: [Number, String], default: null } },
     emits: ['update:modelValue', 'favorite'],

@@ -26,11 +26,11 @@ vi.mock('@boss/pay', () => ({
 vi.mock('@boss/im/useImClient', () => ({
   useImClient: () => ({ state: { status: 'idle', channels: [] }, refresh: vi.fn() }),
 }))
-vi.mock('@boss/components/EvaluateDialog.vue', () => ({
+vi.mock('@boss/evaluation/EvaluateDialog.vue', () => ({
   default: defineComponent({ name: 'EvaluateDialog', render: () => h('i') }),
 }))
 const recap = vi.hoisted(() => ({ props: null as Record<string, unknown> | null }))
-vi.mock('@boss/components/RecapDialog.vue', async () => {
+vi.mock('@boss/recap/RecapDialog.vue', async () => {
   const { defineComponent, h } = await import('vue')
   return {
     default: defineComponent({

@@ -6,7 +6,7 @@ const api = vi.hoisted(() => ({ fetchCatalog: vi.fn(), fetchTalentList: vi.fn(),
 vi.mock('@boss/api/endpoints', () => api)
 
 // The dialog as a probe: which talent it was asked to show, and whether it is open.
-vi.mock('@boss/components/TalentDialog.vue', () => ({
+vi.mock('@boss/talent/TalentDialog.vue', () => ({
   default: defineComponent({
     props: { modelValue: Boolean, talentId: Number },
     setup: (p) => () => h('div', { class: 'dialog-probe', 'data-open': String(p.modelValue), 'data-id': String(p.talentId) }),

@@ -14,7 +14,7 @@ vi.mock('@boss/api/endpoints', () => api)
 const push = vi.hoisted(() => vi.fn())
 vi.mock('vue-router', () => ({ useRouter: () => ({ push }) }))
 const evaluate = vi.hoisted(() => ({ props: [] as unknown[] }))
-vi.mock('@boss/components/EvaluateDialog.vue', async () => {
+vi.mock('@boss/evaluation/EvaluateDialog.vue', async () => {
   const { defineComponent: dc, h: hh } = await import('vue')
   return {
     default: dc({

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { ApiError } from '@boss/api/client'
-import { payPwdFormProblem, type PayPwdTexts } from './pay-pwd'
+import { payPwdFormProblem, type PayPwdTexts } from './pay-pwd-form'
 
 const api = vi.hoisted(() => ({
   fetchPayPwdStatus: vi.fn(),

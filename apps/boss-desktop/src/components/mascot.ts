@@ -1,1 +1,0 @@
-export { MASCOT_URL } from '@shared/zarv/mascot'
