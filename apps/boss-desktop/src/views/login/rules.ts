@@ -10,11 +10,7 @@ export function isValidMobile(text: string): boolean {
 /** Seconds until the next SMS code may be asked for when the reply names none. */
 export const DEFAULT_SMS_WAIT = 60
 
-/** The failure's text to show, or the action's own fallback. */
-export function errorText(err: unknown, fallback: string): string {
-  const msg = err instanceof Error ? err.message : ''
-  return msg && msg.trim() !== '' ? msg : fallback
-}
+export { errorText } from '@shared/login/password-login'
 
 /** The payload of a failed service call, when it is a record. */
 export function errorData(err: unknown): Record<string, unknown> | null {

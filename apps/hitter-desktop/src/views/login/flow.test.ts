@@ -175,6 +175,15 @@ describe('remembered and automatic login', () => {
     expect(deps.login).not.toHaveBeenCalled()
   })
 
+  it('without a kept password (no key store) leaves the turn and shows no error', async () => {
+    const { deps, flow } = setup({}, { ...SAVED, password: '' })
+    await flow.start()
+    expect(flow.remember.value).toBe(true)
+    expect(deps.takeAutoLoginTurn).not.toHaveBeenCalled()
+    expect(deps.login).not.toHaveBeenCalled()
+    expect(flow.error.value).toBe('')
+  })
+
   it('an account alone fills the account and nothing else', async () => {
     const { deps, flow } = setup({}, { ...EMPTY, account: 'h002' })
     await flow.start()

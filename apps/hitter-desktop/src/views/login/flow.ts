@@ -1,17 +1,14 @@
 // What the login screen does, apart from drawing it: filling in the remembered
 // login, the once-per-window automatic login, the login itself and the
 // replacement of a supervisor's initial password.
-import { ref, watch } from 'vue'
 import { ApiError, CODE_NO_REPLY } from '@hitter/api/client'
 import { NotHitterError } from '@hitter/stores/auth'
 import type { SavedLogin } from '@shared/zarv/bridge-types'
+import { errorText, usePasswordLogin } from '@shared/login/password-login'
 
 /** Login refused until the initial password is replaced. */
 export const CODE_INITIAL_PASSWORD = 1428
 
-export const TEXT_AGREE_FIRST = '请先勾选并同意用户协议和隐私政策'
-export const TEXT_FILL_IN = '请输入账号和密码'
-export const TEXT_LOGIN_FAILED = '登录失败'
 export const TEXT_MUST_CHANGE = '首次登录需先修改初始密码'
 export const TEXT_PASSWORD_RULE = '至少 8 位，不含空格'
 export const TEXT_PASSWORD_MISMATCH = '两次输入不一致'
@@ -44,10 +41,6 @@ export function isValidNewPassword(value: string): boolean {
   return Array.from(value).length >= 8 && !/\s/.test(value)
 }
 
-function messageOf(err: unknown): string {
-  return err instanceof Error && err.message ? err.message : ''
-}
-
 /**
  * Whether the service itself turned the login down. A network or HTTP failure,
  * or a reply that is no envelope, says nothing about the password.
@@ -59,23 +52,6 @@ export function isLoginRefused(err: unknown): boolean {
 }
 
 export function useLoginFlow(deps: LoginDeps) {
-  const account = ref('')
-  const password = ref('')
-  const busy = ref(false)
-  const error = ref('')
-  const agreed = ref(false)
-  const remember = ref(false)
-  const auto = ref(false)
-  const autoLoginRunning = ref(false)
-
-  watch(remember, (on) => {
-    if (!on) auto.value = false
-  })
-  // auto only ever rides on remember
-  watch(auto, (on) => {
-    if (on && !remember.value) auto.value = false
-  })
-
   async function changeInitialPassword(acc: string, oldPassword: string): Promise<string | null> {
     const first = await deps.prompt({
       title: '修改初始密码',
@@ -97,76 +73,30 @@ export function useLoginFlow(deps: LoginDeps) {
     try {
       await deps.setFirstPassword(acc, oldPassword, first)
     } catch (err) {
-      deps.toast('error', messageOf(err) || '修改失败')
+      deps.toast('error', errorText(err, '修改失败'))
       return null
     }
     deps.toast('success', '密码已修改')
     return first
   }
 
-  async function submitLogin(): Promise<void> {
-    error.value = ''
-    if (!agreed.value) {
-      error.value = TEXT_AGREE_FIRST
-      return
-    }
-    const acc = account.value.trim()
-    if (!acc || !password.value) {
-      error.value = TEXT_FILL_IN
-      return
-    }
-    if (busy.value) return
-    busy.value = true
-    const pwd = password.value
-    let again = false
-    try {
-      await deps.login(acc, pwd)
-      await deps.saveRemembered({ account: acc, password: pwd, remember: remember.value, auto: auto.value })
+  const form = usePasswordLogin({
+    login: deps.login,
+    isRejected: isLoginRefused,
+    loadRemembered: deps.loadRemembered,
+    takeAutoLoginTurn: deps.takeAutoLoginTurn,
+    saveRemembered: deps.saveRemembered,
+    forgetPassword: deps.forgetPassword,
+    onSuccess() {
       deps.toast('success', '登录成功')
       deps.goHall()
-    } catch (err) {
-      if (err instanceof ApiError && err.code === CODE_INITIAL_PASSWORD) {
-        const next = await changeInitialPassword(acc, pwd)
-        if (next === null) error.value = TEXT_MUST_CHANGE
-        else {
-          password.value = next
-          again = true
-        }
-      } else {
-        const msg = messageOf(err) || TEXT_LOGIN_FAILED
-        error.value = msg
-        if (autoLoginRunning.value && isLoginRefused(err)) {
-          await deps.forgetPassword()
-          password.value = ''
-          remember.value = false
-          auto.value = false
-          error.value = `自动登录失败：${msg}，请重新输入密码`
-        }
-      }
-    } finally {
-      busy.value = false
-    }
-    // with the new password, so the remembered login gets it too
-    if (again) await submitLogin()
-  }
+    },
+    async answerFailure(err, attempt) {
+      if (!(err instanceof ApiError && err.code === CODE_INITIAL_PASSWORD)) return null
+      const next = await changeInitialPassword(attempt.account, attempt.password)
+      return next === null ? { error: TEXT_MUST_CHANGE } : { retryWith: next }
+    },
+  })
 
-  async function start(): Promise<void> {
-    const saved = await deps.loadRemembered()
-    if (saved.account && !account.value) account.value = saved.account
-    if (!saved.remember) return
-    password.value = saved.password
-    remember.value = true
-    auto.value = saved.auto
-    agreed.value = true
-    if (saved.auto && deps.takeAutoLoginTurn()) {
-      autoLoginRunning.value = true
-      try {
-        await submitLogin()
-      } finally {
-        autoLoginRunning.value = false
-      }
-    }
-  }
-
-  return { account, password, busy, error, agreed, remember, auto, autoLoginRunning, start, submitLogin, changeInitialPassword }
+  return { ...form, changeInitialPassword }
 }
