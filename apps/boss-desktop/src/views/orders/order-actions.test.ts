@@ -52,7 +52,8 @@ vi.mock('element-plus', async (importOriginal) => ({
 }))
 
 import { createOrdersPage } from './orders-page'
-import { appealReasonCheck, createOrderActions } from './order-actions'
+import { createOrderActions } from './order-actions'
+import { appealReasonCheck } from './order-aftersale'
 
 setCoinMode(true)
 
