@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto'
 import type { EnvelopeReply, FakeRequest, FakeService, RouteHandler } from '../server'
 import { bossAuth } from './boss-auth'
-import { bossOrders } from './boss-orders'
+import { bossOrders } from './boss-order-book'
 
 export type PayState = 'pending' | 'paid' | 'closed' | 'failed'
 

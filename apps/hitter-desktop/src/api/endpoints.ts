@@ -9,6 +9,7 @@ import type {
   ApplyForm,
   BillListQuery,
   CaptchaImage,
+  FaceResult,
   FieldText,
   HallFilter,
   HallListReply,
@@ -16,6 +17,8 @@ import type {
   PageQuery,
   PagedList,
   ProfileUpdateReply,
+  RealnameApi,
+  RealnameStatus,
   ServerOrdersQuery,
   ServerOrdersReply,
   StartApplyReply,
@@ -23,7 +26,6 @@ import type {
   UserInfoReply,
   WithdrawListQuery,
 } from './types'
-import type { FaceResult, RealnameApi, RealnameStatus } from '../views/realname/realname'
 
 export type * from './types'
 

@@ -108,3 +108,29 @@ export interface ApplyForm {
   screenshots?: unknown[] | null
   [field: string]: unknown
 }
+
+// Real-name records: both the signed-in and the onboarding calls return them.
+export interface RealnameStatus {
+  level: number
+  name_mask?: string
+  id_mask?: string
+  attempts_left: { l1: number; l2: number }
+  l2_pending?: boolean
+  mock?: boolean
+  deadline?: number | null
+  days_left?: number | null
+  blocked?: boolean
+}
+
+export interface FaceResult {
+  state?: string
+  msg?: string
+  status?: RealnameStatus
+}
+
+/** The three calls the panel is given: the signed-in set or the onboarding set. */
+export interface RealnameApi {
+  verify(realName: string, idNo: string): Promise<RealnameStatus>
+  faceStart(redirectUrl: string): Promise<{ url?: string }>
+  faceResult(): Promise<FaceResult>
+}

@@ -53,4 +53,4 @@ export interface ExamStatus {
   rules: string
 }
 
-export type { RealnameStatus } from '@hitter/views/realname/realname'
+export type { RealnameStatus } from '@hitter/api/types'

@@ -19,7 +19,7 @@ import {
   submitApply,
   uploadApplyFile,
 } from '@hitter/api/endpoints'
-import type { RealnameStatus } from '@hitter/views/realname/realname'
+import type { RealnameStatus } from '@hitter/api/types'
 
 export const MAX_SCREENSHOTS = 9
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024

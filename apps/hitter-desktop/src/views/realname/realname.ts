@@ -2,31 +2,9 @@
 // panel so the onboarding screen and tests reach them without mounting.
 import { apiErrorData, ID_NO_PATTERN, REAL_NAME_PATTERN } from '@hitter/api/endpoints'
 import { createProviderWait, type ProviderWait } from '@shared/provider-wait'
+import type { FaceResult, RealnameApi, RealnameStatus } from '@hitter/api/types'
 
-export interface RealnameStatus {
-  level: number
-  name_mask?: string
-  id_mask?: string
-  attempts_left: { l1: number; l2: number }
-  l2_pending?: boolean
-  mock?: boolean
-  deadline?: number | null
-  days_left?: number | null
-  blocked?: boolean
-}
-
-export interface FaceResult {
-  state?: string
-  msg?: string
-  status?: RealnameStatus
-}
-
-/** The three calls the panel is given: the signed-in set or the onboarding set. */
-export interface RealnameApi {
-  verify(realName: string, idNo: string): Promise<RealnameStatus>
-  faceStart(redirectUrl: string): Promise<{ url?: string }>
-  faceResult(): Promise<FaceResult>
-}
+export type { FaceResult, RealnameApi, RealnameStatus }
 
 export const FACE_POLL_MS = 3000
 export const FACE_WAIT_MS = 10 * 60 * 1000
