@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { setCoinMode } from '@boss/lib/money'
+import { setCoinMode } from '@shared/money'
 import type { ChatMessage } from '../im'
 import {
   applicantView,

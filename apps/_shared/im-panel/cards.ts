@@ -2,7 +2,7 @@
 // state of its order and the chat role decide its rows, status and buttons.
 // Cards come from outside, so every field is read defensively: a card that
 // lacks fields shows what it has.
-import { formatCoins, formatMoney } from '@boss/lib/money'
+import { formatCoins, formatMoney } from '@shared/money'
 import type { ChatCard, ChatMessage, ImProfile } from '../im'
 import { isSystemSender } from '../im'
 import { durationText } from './display'
