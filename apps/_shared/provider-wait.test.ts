@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { deferred } from './deferred'
+import { deferred } from '@shared/testing/deferred'
 import { createProviderWait } from './provider-wait'
 
 beforeEach(() => vi.useFakeTimers())

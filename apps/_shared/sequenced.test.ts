@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { ApiError } from './api-core'
-import { deferred } from './deferred'
+import { deferred } from '@shared/testing/deferred'
 import { createSequence, useSequencedLoad } from './sequenced'
 
 describe('createSequence', () => {

@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { h, reactive } from 'vue'
-import { setCoinMode } from '@boss/lib/money'
+import { setCoinMode } from '@shared/money'
 import type { ChatMessage, ImClient, ImState } from '../im'
-import { channel } from './test-fixtures'
+import { channel } from '@shared/testing/chat-fixtures'
 import ImChat from './ImChat.vue'
 import type { CardStateMap } from './cards'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CARD_POLL_MS, CARD_READ_DELAY_MS, createCardStateKeeper, type CardStateReader } from './card-state'
 import type { CardStateMap } from './cards'
-import { deferred } from '../deferred'
+import { deferred } from '@shared/testing/deferred'
 
 function setup(opts: { orders?: number[]; role?: string; reader?: CardStateReader | null } = {}) {
   const replies: CardStateMap[] = []

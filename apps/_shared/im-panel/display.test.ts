@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ImChannel } from '../im'
-import { channel } from './test-fixtures'
+import { channel } from '@shared/testing/chat-fixtures'
 import { channelName, channelPreview, durationText, hasLink, initialOf, searchChannels, senderLabel, sizeText, timeText, unreadText } from './display'
 
 describe('texts of sizes, times and durations', () => {

@@ -14,7 +14,7 @@ import {
   type ImChannelServer,
   type ImSig,
 } from './client'
-import { LOGIN_TIMEOUT_MS, createFakeChatSdk } from './fake-sdk'
+import { LOGIN_TIMEOUT_MS, createFakeChatSdk } from '@shared/testing/fake-sdk'
 import { MSG_TYPES } from './message'
 import { SDK_EVENTS } from './sdk'
 

@@ -5,29 +5,16 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { build, type InlineConfig, type Rollup } from 'vite'
+import { build, type InlineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { aliases, appConfig } from '../../vite.app'
+import { aliases } from '../../vite.app'
+import { CHAT_SDK_MARKERS, chunksOf, holding } from '@shared/testing/bundle'
 import { loadChatSdk } from './sdk'
 
-// Strings that survive minification, one per package.
-const MARKERS = {
-  sdk: 'TencentCloudChat.VERSION:',
-  groupModule: '_groupSystemNoticeHandler',
-  uploadPlugin: 'uploaded_file',
-}
+const MARKERS = CHAT_SDK_MARKERS
 
 const temp = mkdtempSync(join(tmpdir(), 'im-sdk-build-'))
 afterAll(() => rmSync(temp, { recursive: true, force: true }))
-
-function chunksOf(output: Rollup.RollupOutput | Rollup.RollupOutput[] | unknown): Rollup.OutputChunk[] {
-  const outputs = (Array.isArray(output) ? output : [output]) as Rollup.RollupOutput[]
-  return outputs.flatMap((o) => o.output.filter((x): x is Rollup.OutputChunk => x.type === 'chunk'))
-}
-
-function holding(chunks: Rollup.OutputChunk[], marker: string): string[] {
-  return chunks.filter((c) => c.code.includes(marker)).map((c) => c.fileName)
-}
 
 describe('chat SDK loading', () => {
   it('resolves the SDK and the upload plugin through the adapter, once per page', async () => {
@@ -66,20 +53,4 @@ describe('chat SDK loading', () => {
     // the lean core with the one module, not the full bundle that carries every module
     expect(holding(chunks, '_friendApplicationHandler')).toEqual([])
   }, 120_000)
-
-  it('keeps the SDK out of the boss entry chunk', async () => {
-    const base = appConfig('boss-desktop', 'boss')
-    const chunks = chunksOf(
-      await build({
-        ...base,
-        configFile: false,
-        logLevel: 'silent',
-        build: { ...base.build, outDir: join(temp, 'boss-dist'), write: false },
-      }),
-    )
-    const entry = chunks.filter((c) => c.isEntry)
-    expect(entry.length).toBeGreaterThan(0)
-    expect(holding(entry, MARKERS.sdk)).toEqual([])
-    expect(holding(entry, MARKERS.groupModule)).toEqual([])
-  }, 180_000)
 })

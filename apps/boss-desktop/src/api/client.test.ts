@@ -15,7 +15,7 @@ import {
   uploadMultipart,
   type PayPwdChallenge,
 } from './client'
-import { stubFetch, type Answer, type Sent } from '@shared/fake-fetch'
+import { stubFetch, type Answer, type Sent } from '@shared/testing/fake-fetch'
 import { onSignOut } from '../auth/session'
 
 let sent: Sent[]

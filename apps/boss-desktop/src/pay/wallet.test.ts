@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { deferred } from '@shared/deferred'
+import { deferred } from '@shared/testing/deferred'
 import { ApiError } from '@boss/api/client'
 import { runSignOut } from '@boss/auth/session'
 import type { PayStatus, WalletOverview } from '@boss/api/types'

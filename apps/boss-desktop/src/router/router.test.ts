@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { stubbed } from '@shared/stubbed-routes'
+import { stubbed } from '@shared/testing/stubbed-routes'
 import { routes } from './routes'
 import { PROFILE_WAIT_MS, createAuthGuard, type GuardAuth } from './guard'
 

@@ -15,7 +15,7 @@ import {
   syncServerTime,
   uploadFile,
 } from './client'
-import { stubFetch, type Answer, type Sent } from '@shared/fake-fetch'
+import { stubFetch, type Answer, type Sent } from '@shared/testing/fake-fetch'
 
 let sent: Sent[]
 let answers: Answer[]

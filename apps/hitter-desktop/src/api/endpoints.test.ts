@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiError, UNAUTHORIZED_EVENT, resetClientStateForTests, setToken, sharedRequest } from './client'
-import { stubFetch, type Answer, type Sent } from '@shared/fake-fetch'
+import { stubFetch, type Answer, type Sent } from '@shared/testing/fake-fetch'
 import * as api from './endpoints'
 
 let sent: Sent[]

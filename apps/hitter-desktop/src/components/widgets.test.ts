@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { deferred } from '@shared/deferred'
+import { deferred } from '@shared/testing/deferred'
 import { flushPromises, mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { GLYPHS } from '@shared/glyphs'

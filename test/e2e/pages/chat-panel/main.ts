@@ -1,9 +1,9 @@
 // A page of its own for the chat panel: the real chat client over the fake
 // chat SDK, with a few handles for the end-to-end test to drive it.
 import { createApp, h } from 'vue'
-import { setCoinMode } from '@boss/lib/money'
+import { setCoinMode } from '@shared/money'
 import { createImClient, MSG_TYPES, type ImSig } from '@shared/im'
-import { createFakeChatSdk } from '@shared/im/fake-sdk'
+import { createFakeChatSdk } from '@shared/testing/fake-sdk'
 import { ImChat } from '@shared/im-panel'
 
 export const GROUP = 'sup_u1'

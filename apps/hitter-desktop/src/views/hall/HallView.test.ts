@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Router } from 'vue-router'
-import { mountPage } from '../mount-page'
+import { mountPage } from '@hitter/testing/mount-page'
 import { setCoinMode } from '@hitter/lib/money'
 import type { HallOrder } from './hall-format'
-import { hallOrder } from './test-fixtures'
+import { hallOrder } from '@hitter/testing/hall-fixtures'
 
 const api = vi.hoisted(() => ({
   fetchHallList: vi.fn(),

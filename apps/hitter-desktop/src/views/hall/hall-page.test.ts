@@ -2,11 +2,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { clearIntentKeys } from '@shared/intent-keys'
 import { reactive } from 'vue'
 import { ApiError } from '@hitter/api/client'
-import { recordingUi } from '../orders/recording-ui'
-import { deferred } from '@shared/deferred'
+import { recordingUi } from '@hitter/testing/recording-ui'
+import { deferred } from '@shared/testing/deferred'
 import { createHall, type HallDeps } from './hall-page'
 import type { HallOrder } from './hall-format'
-import { hallOrder as order } from './test-fixtures'
+import { hallOrder as order } from '@hitter/testing/hall-fixtures'
 
 function setup(overrides: Partial<HallDeps> = {}, tab: 'all' | 'mine' | 'recommend' = 'all') {
   const auth = reactive({ workStatus: 1 as number | null })

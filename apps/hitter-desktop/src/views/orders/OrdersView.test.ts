@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Router } from 'vue-router'
-import { mountPage } from '../mount-page'
+import { mountPage } from '@hitter/testing/mount-page'
 import { ApiError } from '@hitter/api/client'
 import { setCoinMode } from '@hitter/lib/money'
 import type { HitterOrder } from './order-helpers'

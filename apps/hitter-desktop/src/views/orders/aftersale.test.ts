@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { ApiError } from '@hitter/api/client'
-import { recordingUi } from './recording-ui'
+import { recordingUi } from '@hitter/testing/recording-ui'
 import { contactAftersale, type AftersaleDeps } from './aftersale'
 import type { PromptOptions } from './ui'
 

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { clearIntentKeys } from '@shared/intent-keys'
 import { ApiError } from '@hitter/api/client'
-import { recordingUi } from './recording-ui'
-import { deferred } from '@shared/deferred'
+import { recordingUi } from '@hitter/testing/recording-ui'
+import { deferred } from '@shared/testing/deferred'
 import { createOrders, type OrdersDeps } from './orders-page'
 import type { HitterOrder } from './order-helpers'
 

@@ -25,8 +25,8 @@
 // - `failNext` / `holdNext` gates, `kick`, `deliver` and `makeReady` are test
 //   controls with no real counterpart; a failed `destroy` gate leaves the
 //   instance live, so that the next create hands the same object back.
-import { MSG_TYPES, type SdkMessageLike } from './message'
-import { CONV_GROUP, SDK_EVENTS, type ChatSdkInstance, type ChatSdkModule, type SdkConversation, type SdkCreateOptions, type SdkHandler } from './sdk'
+import { MSG_TYPES, type SdkMessageLike } from '@shared/im/message'
+import { CONV_GROUP, SDK_EVENTS, type ChatSdkInstance, type ChatSdkModule, type SdkConversation, type SdkCreateOptions, type SdkHandler } from '@shared/im/sdk'
 
 export interface FakeCall {
   instance: number

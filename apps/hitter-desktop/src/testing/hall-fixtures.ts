@@ -1,5 +1,5 @@
 // A hall order for the hall's tests: open to anyone, nothing applied for yet.
-import type { HallOrder } from './hall-format'
+import type { HallOrder } from '@hitter/views/hall/hall-format'
 
 export function hallOrder(id: number, extra: Partial<HallOrder> = {}): HallOrder {
   return {

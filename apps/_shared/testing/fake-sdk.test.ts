@@ -1,7 +1,7 @@
 // The fake must keep the SDK's promises, or the client's tests prove nothing.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeChatSdk, LOGIN_TIMEOUT_MS, PAGE_SIZE } from './fake-sdk'
-import { SDK_EVENTS, type ChatSdkInstance } from './sdk'
+import { SDK_EVENTS, type ChatSdkInstance } from '@shared/im/sdk'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())

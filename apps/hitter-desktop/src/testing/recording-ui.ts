@@ -1,6 +1,6 @@
 // For tests: a Ui that records every toast and box instead of showing it.
 import { vi } from 'vitest'
-import type { PromptOptions } from './ui'
+import type { PromptOptions } from '@hitter/views/orders/ui'
 
 /** Boxes answer `confirms` and prompts are cancelled, unless a test swaps them. */
 export function recordingUi(confirms = false) {

@@ -1,5 +1,5 @@
 // Fixtures shared by the chat panel's tests.
-import type { ImChannel } from '../im'
+import type { ImChannel } from '@shared/im'
 
 /** A plain support channel with nothing unread; a test overrides what it is about. */
 export function channel(over: Partial<ImChannel> = {}): ImChannel {
