@@ -8,7 +8,7 @@ import type { Readable, Writable } from 'node:stream'
 // The driver's connect-only build: the shell starts the browser itself, so the
 // driver's launcher (and the browser downloader behind it) is never loaded.
 import type { Browser, CDPSession, Target } from 'puppeteer-core/internal/puppeteer-core-browser.js'
-import { BridgeEndpoint, SerialQueue, appDocumentsOf, buildBridgeScript, originOf } from '../bridge'
+import { BridgeEndpoint, SerialQueue, appDocumentsOf, buildBridgeScript, originOf } from './bridge'
 import { findBrowser, type FoundBrowser } from './find-browser'
 import { flashTaskbar } from './flash'
 import { openExternal } from './open-external'

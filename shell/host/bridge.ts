@@ -9,7 +9,7 @@
 // Any other document of a role origin, such as a file relayed from the
 // service, gets no bridge and no answers. Replies go back as arguments of a
 // fixed function, never as code made from values.
-import type { Channel, ChannelHandler, HostVersions, Role, Sender } from './host/types'
+import type { Channel, ChannelHandler, HostVersions, Role, Sender } from './types'
 
 export const CHANNELS: readonly Channel[] = [
   'zarv:switch',

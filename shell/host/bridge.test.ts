@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events'
 import vm from 'node:vm'
 import { describe, expect, it } from 'vitest'
 import { BridgeEndpoint, RECEIVE_FUNCTION, SerialQueue, appDocumentsOf, buildBridgeScript, isAppDocument, type BridgeConfig } from './bridge'
-import type { Channel, ChannelHandler, Sender } from './host/types'
+import type { Channel, ChannelHandler, Sender } from './types'
 
 const BOSS = 'http://127.0.0.1:47831'
 const HITTER = 'http://127.0.0.1:47841'
