@@ -7,6 +7,7 @@ import Components from 'unplugin-vue-components/vite'
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import ElementPlus from 'unplugin-element-plus/vite'
 import { stampFile, writeStamp } from '../scripts/stamp.mjs'
+import { noTestCodeInBuild } from './build-guard.ts'
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
@@ -48,6 +49,7 @@ function stampPlugin(app: string, out: 'boss' | 'hitter'): Plugin {
         here(`./${app}/index.html`),
         here(`./${app}/vite.config.ts`),
         here('./vite.app.ts'),
+        here('./build-guard.ts'),
         here('../scripts/stamp.mjs'),
       ])
     },
@@ -121,6 +123,7 @@ export function appConfig(app: 'boss-desktop' | 'hitter-desktop', out: 'boss' | 
       // ...and components imported by name in scripts bring their styles too.
       ElementPlus({}),
       preloadFirstScreen('/src/views/login/LoginView.vue'),
+      noTestCodeInBuild(here('..')),
       stampPlugin(app, out),
     ],
     resolve: { alias: aliases },

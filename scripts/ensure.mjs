@@ -126,6 +126,7 @@ if (mode === 'start') {
     program: [process.execPath, shellModule('main')],
   }))
 } else {
+  mustRun(npm, ['run', 'check:layers', '--silent'])
   mustRun(npm, ['run', 'check', '--silent'])
   mustRun(npm, ['run', 'test:unit', '--silent'])
   if (headless) mustRun('xvfb-run', ['-a', npmProgram, ...npmArgs(['run', 'test:e2e', '--silent'])])

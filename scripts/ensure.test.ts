@@ -67,17 +67,17 @@ describe('the set-up step', () => {
   it('runs npm through its own script and hands on the exit code of a failed step', () => {
     const r = ensure(['test'], { DSH_BROWSER: process.execPath, DISPLAY: ':99' })
     expect(r.code).toBe(97)
-    // Either a page build (sources newer than the pages) or the type check comes first.
+    // Either a page build (sources newer than the pages) or the layer check comes first.
     expect(r.npm).toHaveLength(1)
-    expect(r.npm[0]).toMatch(/^run (build:boss|build:hitter|check) --silent$/)
+    expect(r.npm[0]).toMatch(/^run (build:boss|build:hitter|check:layers) --silent$/)
   })
 
   const hasXvfb = spawnSync('sh', ['-c', 'command -v xvfb-run']).status === 0
   it.runIf(process.platform === 'linux' && hasXvfb)('runs the end-to-end tests under xvfb-run when there is no display', () => {
     const r = ensure(['test'], { DSH_BROWSER: process.execPath, FAKE_NPM_FAIL: 'run test:e2e' })
     expect(r.code).toBe(97)
-    // The type check and the unit tests first, then the end-to-end tests, on a display of their own.
-    expect(r.npm.filter((c) => !c.startsWith('run build:'))).toEqual(['run check --silent', 'run test:unit --silent', 'run test:e2e --silent'])
+    // The layer check, the type check and the unit tests first, then the end-to-end tests, on a display of their own.
+    expect(r.npm.filter((c) => !c.startsWith('run build:'))).toEqual(['run check:layers --silent', 'run check --silent', 'run test:unit --silent', 'run test:e2e --silent'])
   })
 })
 

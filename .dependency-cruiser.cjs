@@ -1,0 +1,70 @@
+// The layers of the program and which way imports go, checked by `npm test`
+// (scripts/check-layers.mjs). A test or a test kit may reach anything; shipped
+// code may not reach a test kit.
+// bench/ measures the program against the fake service: a test tool, never shipped.
+const TEST_CODE = '(\\.test\\.ts$|(^|/)testing/|^test/|^bench/)'
+
+/** @type {import('dependency-cruiser').IConfiguration} */
+module.exports = {
+  forbidden: [
+    {
+      name: 'shared-imports-no-client',
+      comment: 'apps/_shared is compiled into both clients: what it needs from a client is passed in.',
+      severity: 'error',
+      from: { path: '^apps/_shared/' },
+      to: { path: '^apps/(boss|hitter)-desktop/' },
+    },
+    {
+      name: 'boss-imports-no-hitter',
+      comment: 'The clients share code through apps/_shared only.',
+      severity: 'error',
+      from: { path: '^apps/boss-desktop/' },
+      to: { path: '^apps/hitter-desktop/' },
+    },
+    {
+      name: 'hitter-imports-no-boss',
+      comment: 'The clients share code through apps/_shared only.',
+      severity: 'error',
+      from: { path: '^apps/hitter-desktop/' },
+      to: { path: '^apps/boss-desktop/' },
+    },
+    {
+      name: 'host-imports-no-shell',
+      comment: 'shell/host is the layer below the shell: the shell uses it, never the other way.',
+      severity: 'error',
+      from: { path: '^shell/host/' },
+      to: { path: '^shell/', pathNot: '^shell/host/' },
+    },
+    {
+      name: 'no-circular',
+      comment: 'Modules that import each other: move what both need to a module of its own.',
+      severity: 'error',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'no-test-kit-in-shipped-code',
+      comment: 'Fakes and fixtures live in testing/ folders and test/, for tests only.',
+      severity: 'error',
+      from: { pathNot: TEST_CODE },
+      to: { path: '((^|/)testing/|^test/)' },
+    },
+    {
+      name: 'imports-resolve',
+      comment: 'An import of our own code the checker cannot follow would pass every rule above unseen.',
+      severity: 'error',
+      from: {},
+      to: { couldNotResolve: true, path: '^(\\.|@shared/|@boss/|@hitter/)' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '(^|/)(node_modules|dist|shell-dist)/' },
+    tsConfig: { fileName: 'tsconfig.json' },
+    // type-only imports count: a circle of types is still a circle
+    tsPreCompilationDeps: true,
+    enhancedResolveOptions: {
+      extensions: ['.ts', '.d.ts', '.vue', '.mjs', '.js', '.json'],
+    },
+  },
+}
