@@ -12,6 +12,15 @@ describe('createSequence', () => {
     seq.drop()
     expect(b()).toBe(false)
   })
+
+  it('a joining ticket follows the latest call without ending it', () => {
+    const seq = createSequence()
+    const load = seq.begin()
+    const more = seq.current()
+    expect([load(), more()]).toEqual([true, true])
+    seq.begin()
+    expect([load(), more()]).toEqual([false, false])
+  })
 })
 
 describe('useSequencedLoad', () => {

@@ -9,6 +9,8 @@ import { errorText } from './api-core'
 export interface Sequence {
   /** A new call: every earlier ticket stops being current. */
   begin(): () => boolean
+  /** A ticket for the latest call without starting one (a further page, a poll's turn): stale once a new call begins. */
+  current(): () => boolean
   /** Drops every call in flight (the screen closed, the account changed). */
   drop(): void
 }
@@ -18,6 +20,10 @@ export function createSequence(): Sequence {
   return {
     begin() {
       const mine = ++latest
+      return () => mine === latest
+    },
+    current() {
+      const mine = latest
       return () => mine === latest
     },
     drop() {

@@ -2,6 +2,7 @@
 // wait, offers another one when the service says the wait is too long.
 import { getCurrentInstance, getCurrentScope, onBeforeUnmount, onMounted, onScopeDispose, shallowRef, watch, type Ref } from 'vue'
 import { fetchReplyState, switchCustomerService } from '@boss/api/endpoints'
+import { createPoll, isPageHidden } from '@shared/poll'
 import { supportSentCount } from './notify'
 
 export const SUPPORT_POLL_MS = 30_000
@@ -53,27 +54,23 @@ function asSessionId(id: SessionId): number | undefined {
   return Number.isFinite(n) ? n : undefined
 }
 
-function pageHidden(): boolean {
-  return typeof document !== 'undefined' && document.visibilityState === 'hidden'
-}
-
 export function useSupportWait(options: SupportWaitOptions): SupportWait {
   const state = shallowRef<ReplyState | null>(null)
   let armed = false
   let armedAt = 0
   let alive = true
   let busy = false
-  let poll: ReturnType<typeof setInterval> | null = null
+  // The checks themselves start and stop it: only while a reply is awaited and the page is shown.
+  const poll = createPoll(() => check(), SUPPORT_POLL_MS, { immediate: false })
   const delayed = new Set<ReturnType<typeof setTimeout>>()
 
   function startPoll(): void {
-    if (!alive || poll || pageHidden()) return
-    poll = setInterval(() => void check(), SUPPORT_POLL_MS)
+    if (!alive || poll.running || isPageHidden()) return
+    poll.start()
   }
 
   function stopPoll(): void {
-    if (poll) clearInterval(poll)
-    poll = null
+    poll.stop()
   }
 
   function arm(): void {
@@ -140,7 +137,7 @@ export function useSupportWait(options: SupportWaitOptions): SupportWait {
   }
 
   function onVisibility(): void {
-    if (pageHidden()) {
+    if (isPageHidden()) {
       stopPoll()
       return
     }

@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import type { PayPwdChallenge } from '@boss/api/client'
 import { onSignOut } from '@boss/auth/session'
-import { createPendingAnswer } from './pending'
+import { createPendingAnswer } from '@shared/pending-answer'
 
 export const TEXT_TITLE_ENTER = '输入支付密码'
 export const TEXT_TITLE_SET = '设置支付密码'

@@ -9,7 +9,7 @@ import type { Fields } from '@boss/api/client'
 import type { PayStatus, WalletOverview, WalletPayTicket, Yuan } from '@boss/api/types'
 import { onSignOut } from '@boss/auth/session'
 import { openOutside } from '@shared/open-url'
-import { createPendingAnswer, type PendingAnswer } from './pending'
+import { createPendingAnswer, type PendingAnswer } from '@shared/pending-answer'
 
 export const WALLET_INFO_TTL_MS = 30_000
 export const PAY_STATUS_POLL_MS = 2_500

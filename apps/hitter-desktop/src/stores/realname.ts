@@ -2,6 +2,7 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { fetchRealnameStatus } from '@hitter/api/endpoints'
+import { createSequence } from '@shared/sequenced'
 import type { RealnameStatus } from './types'
 
 export const BANNER_DISMISSED_KEY = 'hitter_realname_banner_dismissed'
@@ -33,13 +34,13 @@ export const useRealnameStore = defineStore('realname', () => {
   })
 
   // A read overtaken by a newer one, or by a reset, is dropped.
-  let seq = 0
+  const reads = createSequence()
 
   async function refresh(): Promise<void> {
-    const mine = ++seq
+    const current = reads.begin()
     try {
       const next = (await fetchRealnameStatus()) as RealnameStatus | null
-      if (mine === seq && next) status.value = next
+      if (current() && next) status.value = next
     } catch {
       // the last known status stays
     }
@@ -59,7 +60,7 @@ export const useRealnameStore = defineStore('realname', () => {
   }
 
   function reset(): void {
-    seq += 1
+    reads.drop()
     status.value = null
     dismissed.value = false
     try {

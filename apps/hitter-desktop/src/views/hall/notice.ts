@@ -1,5 +1,6 @@
 // The order-taking notice: fetched at most every five minutes per hall screen,
 // and the one pending answer of the dialog.
+import { createPendingAnswer } from '@shared/pending-answer'
 import { NOTICE_CACHE_MS } from './hall-format'
 
 export function createNoticeLoader(fetchPolicy: (name: string) => Promise<{ content?: string } | null | undefined>, now: () => number = Date.now) {
@@ -19,20 +20,13 @@ export function createNoticeLoader(fetchPolicy: (name: string) => Promise<{ cont
 
 /** The dialog's answer: one pending promise at a time; a newer opening answers the older one no. */
 export function createNoticeAnswer(hide: () => void, agreed: () => boolean) {
-  let pending: ((yes: boolean) => void) | null = null
+  const pending = createPendingAnswer(false)
   return {
-    wait(): Promise<boolean> {
-      pending?.(false)
-      return new Promise<boolean>((resolve) => {
-        pending = resolve
-      })
-    },
+    wait: (): Promise<boolean> => pending.ask(),
     answerNotice(yes: boolean): void {
       if (yes && !agreed()) return
       hide()
-      const p = pending
-      pending = null
-      p?.(yes)
+      pending.answer(yes)
     },
   }
 }

@@ -120,7 +120,7 @@ export function createOrders(deps: OrdersDeps, initialTab: unknown) {
       uploading: false,
     },
   })
-  let seq = 0
+  const listLoads = createSequence()
 
   const visibleRows = computed(() => state.rows.filter((r) => inTab(r, state.tab)))
 
@@ -145,36 +145,36 @@ export function createOrders(deps: OrdersDeps, initialTab: unknown) {
 
   async function reloadOrders(): Promise<void> {
     state.loading = true
-    const mine = ++seq
+    const current = listLoads.begin()
     try {
       const reply = await deps.fetchServerOrders(query(1))
-      if (mine !== seq) return
+      if (!current()) return
       state.rows = Array.isArray(reply?.data) ? [...reply!.data!] : []
       state.total = totalOf(reply)
       state.stageCounts = reply?.stage_counts ?? null
       state.page = 1
     } catch (err) {
-      if (mine === seq) deps.ui.error(errorText(err, '加载订单失败'))
+      if (current()) deps.ui.error(errorText(err, '加载订单失败'))
     } finally {
-      if (mine === seq) state.loading = false
+      if (current()) state.loading = false
     }
   }
 
   async function loadMoreOrders(): Promise<void> {
     if (state.loadingMore) return
     state.loadingMore = true
-    const mine = seq
+    const current = listLoads.current()
     try {
       const next = state.page + 1
       const reply = await deps.fetchServerOrders(query(next))
-      if (mine !== seq) return
+      if (!current()) return
       state.page = next
       const total = totalOf(reply)
       if (total) state.total = total
       const loaded = new Set(state.rows.map((r) => r.id))
       for (const row of reply?.data ?? []) if (!loaded.has(row.id)) state.rows.push(row)
     } catch (err) {
-      if (mine === seq) deps.ui.error(errorText(err, '加载更多失败'))
+      if (current()) deps.ui.error(errorText(err, '加载更多失败'))
     } finally {
       state.loadingMore = false
     }
@@ -194,10 +194,10 @@ export function createOrders(deps: OrdersDeps, initialTab: unknown) {
 
   /** One refresh turn; the poll itself skips hidden pages. */
   async function pollOrders(): Promise<void> {
-    const mine = seq
+    const current = listLoads.current()
     try {
       const reply = await deps.fetchServerOrders(query(1))
-      if (mine !== seq || state.loading) return
+      if (!current() || state.loading) return
       mergePolledOrders(Array.isArray(reply?.data) ? reply!.data! : [], totalOf(reply))
       if (reply?.stage_counts) state.stageCounts = reply.stage_counts
     } catch {

@@ -1,7 +1,8 @@
-// One open question at a time, answered exactly once. The picker, the wallet
-// wait and the pay-password prompt each own one: a new question settles the
-// open one with its "gave up" value, and a dialog's late close handler finds
-// nothing left to answer once a choice has been made.
+// One open question at a time, answered exactly once. The pay picker, the
+// wallet wait, the pay-password prompt and the hall's order-taking notice each
+// own one: a new question settles the open one with its "gave up" value, and a
+// dialog's late close handler finds nothing left to answer once a choice has
+// been made.
 
 export interface PendingAnswer<T> {
   /** Opens a new question; the open one, if any, is settled with the fallback first. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createPendingAnswer } from './pending'
+import { createPendingAnswer } from './pending-answer'
 
 describe('createPendingAnswer', () => {
   it('answers once; later answers, such as a dialog closing after a choice, find nothing open', async () => {
