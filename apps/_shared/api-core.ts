@@ -1,13 +1,18 @@
-// What the boss and hitter request cores share: the error type, the form
-// encoding, the stored login token and the one POST that turns a lost
-// connection into "no reply". Codes, keys, events and texts of their own stay
-// with each client.
+// What the boss and hitter request cores share: the error type, the reply
+// envelope and its codes, the form encoding, the stored login token and the
+// one POST that turns a lost connection into "no reply". Keys, events and
+// texts of their own stay with each client.
 
 /** The call never got an answer (offline, refused, cut off). */
 export const CODE_NO_REPLY = -1
 /** Our own client stopped the call (the user cancelled a prompt it needed); the service said nothing. */
 export const CODE_CLIENT_CANCELLED = -2
 export const TEXT_NETWORK_FAILED = '网络请求失败，请检查网络'
+export const TEXT_REQUEST_FAILED = '请求失败'
+/** The envelope's code of a success. */
+export const CODE_OK = 1
+/** The login token is missing or expired. */
+export const CODE_UNAUTHORIZED = 1401
 export const TEXT_REPLY_UNREADABLE = '服务返回的数据无法识别，请稍后重试'
 
 /** Empty: every path goes to the page's own origin. */
@@ -142,6 +147,14 @@ export async function replyEnvelope(res: Response): Promise<Record<string, unkno
   }
   if (!isRecord(body)) throw new ReplyFormatError()
   return body
+}
+
+/** The service's refusal in an envelope whose code is not CODE_OK: its code (a whole number, 0 when none), its text or `fallback`, its data. */
+export function envelopeFailure(body: Record<string, unknown>, fallback = TEXT_REQUEST_FAILED): ApiError {
+  const n = typeof body.code === 'number' ? body.code : Number(body.code)
+  const code = Number.isFinite(n) ? Math.trunc(n) : 0
+  const msg = typeof body.msg === 'string' && body.msg !== '' ? body.msg : fallback
+  return new ApiError(code, msg, body.data ?? null)
 }
 
 /** The error for a reply outside 2xx. */

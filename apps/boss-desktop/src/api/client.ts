@@ -5,12 +5,10 @@ import { runSignOut } from '../auth/session'
 import {
   ApiError,
   CODE_CLIENT_CANCELLED,
-  CODE_NO_REPLY,
-  ReplyFormatError,
-  TEXT_NETWORK_FAILED,
-  TEXT_REPLY_UNREADABLE,
-  apiUrl,
+  CODE_OK,
+  CODE_UNAUTHORIZED,
   encodeFields,
+  envelopeFailure,
   fileForm,
   httpFailure,
   isRecord,
@@ -21,20 +19,28 @@ import {
   type Fields,
 } from '@shared/api-core'
 
-export { ApiError, CODE_NO_REPLY, ReplyFormatError, TEXT_NETWORK_FAILED, TEXT_REPLY_UNREADABLE, apiUrl, encodeFields }
-export { isRetryableFailure } from '@shared/api-core'
+export {
+  ApiError,
+  CODE_NO_REPLY,
+  CODE_OK,
+  CODE_UNAUTHORIZED,
+  ReplyFormatError,
+  TEXT_NETWORK_FAILED,
+  TEXT_REPLY_UNREADABLE,
+  TEXT_REQUEST_FAILED,
+  apiUrl,
+  encodeFields,
+  isRetryableFailure,
+} from '@shared/api-core'
 export type { FieldValue, Fields } from '@shared/api-core'
 
 export const TOKEN_KEY = 'boss_token'
 export const DEVICE_ID_KEY = 'boss_device_id'
 export const UNAUTHORIZED_EVENT = 'boss:unauthorized'
 
-export const TEXT_REQUEST_FAILED = '请求失败'
 export const TEXT_PAY_CANCELLED = '已取消支付'
 
-export const CODE_OK = 1
 export const CODE_PAY_CANCELLED = CODE_CLIENT_CANCELLED
-export const CODE_UNAUTHORIZED = 1401
 export const CODE_PAY_PWD_REQUIRED = 2011
 export const CODE_PAY_PWD_WRONG = 2012
 
@@ -123,10 +129,8 @@ export async function readEnvelope<T = unknown>(res: Response): Promise<ApiEnvel
   const body = await replyEnvelope(res)
   if (body.code === CODE_OK) return body as unknown as ApiEnvelope<T>
 
-  const code = typeof body.code === 'number' ? body.code : Number(body.code) || 0
-  if (code === CODE_UNAUTHORIZED) unauthorized()
-  const msg = typeof body.msg === 'string' && body.msg !== '' ? body.msg : TEXT_REQUEST_FAILED
-  const err = new ApiError(code, msg, body.data === undefined ? null : body.data)
+  const err = envelopeFailure(body)
+  if (err.code === CODE_UNAUTHORIZED) unauthorized()
   serviceAnswers.add(err)
   throw err
 }

@@ -4,12 +4,10 @@
 // service and a short window in which identical list requests share a reply.
 import {
   ApiError,
-  CODE_NO_REPLY,
-  ReplyFormatError,
-  TEXT_NETWORK_FAILED,
-  TEXT_REPLY_UNREADABLE,
-  apiUrl,
+  CODE_OK,
+  CODE_UNAUTHORIZED,
   encodeFields,
+  envelopeFailure,
   fileForm,
   httpFailure,
   isRecord,
@@ -19,18 +17,26 @@ import {
   type Fields,
 } from '@shared/api-core'
 
-export { ApiError, CODE_NO_REPLY, ReplyFormatError, TEXT_NETWORK_FAILED, TEXT_REPLY_UNREADABLE, apiUrl, encodeFields }
-export { isRetryableFailure } from '@shared/api-core'
+export {
+  ApiError,
+  CODE_NO_REPLY,
+  CODE_OK,
+  CODE_UNAUTHORIZED,
+  ReplyFormatError,
+  TEXT_NETWORK_FAILED,
+  TEXT_REPLY_UNREADABLE,
+  TEXT_REQUEST_FAILED,
+  apiUrl,
+  encodeFields,
+  isRetryableFailure,
+} from '@shared/api-core'
 export type { FieldValue, Fields } from '@shared/api-core'
 
 export const TOKEN_KEY = 'hitter_token'
 export const UNAUTHORIZED_EVENT = 'hitter:unauthorized'
 
-export const TEXT_REQUEST_FAILED = '请求失败'
 export const TEXT_UPLOAD_FAILED = '上传失败'
 
-export const CODE_OK = 1
-export const CODE_UNAUTHORIZED = 1401
 
 /** Identical list requests within this many ms share one network request. */
 export const SHARED_REQUEST_MS = 3000
@@ -54,15 +60,6 @@ export const { getToken, setToken, clearToken } = tokenStore(TOKEN_KEY)
 function unauthorized(): void {
   clearToken()
   if (typeof window !== 'undefined') window.dispatchEvent(new Event(UNAUTHORIZED_EVENT))
-}
-
-function failureCode(code: unknown): number {
-  const n = typeof code === 'number' ? code : Number(code)
-  return Number.isFinite(n) ? Math.trunc(n) : 0
-}
-
-function failureText(msg: unknown, fallback: string): string {
-  return typeof msg === 'string' && msg !== '' ? msg : fallback
 }
 
 /**
@@ -90,9 +87,9 @@ export async function apiRequest<T = unknown>(path: string, params: Fields = {},
   // before the code: failed replies keep the clock too
   syncServerTime(body.time)
   if (body.code !== CODE_OK) {
-    const code = failureCode(body.code)
-    if (code === CODE_UNAUTHORIZED && !options.anonymous) unauthorized()
-    throw new ApiError(code, failureText(body.msg, TEXT_REQUEST_FAILED), body.data ?? null)
+    const err = envelopeFailure(body)
+    if (err.code === CODE_UNAUTHORIZED && !options.anonymous) unauthorized()
+    throw err
   }
   return body.data as T
 }
@@ -106,9 +103,10 @@ export async function uploadFile(file: Blob, preferUrl = false, category?: strin
 
   const body = await postForEnvelope('/api/common/upload', headers, form)
   if (body.code !== CODE_OK) {
-    const code = failureCode(body.code)
-    if (code === CODE_UNAUTHORIZED) unauthorized()
-    throw new ApiError(code, failureText(body.msg, TEXT_UPLOAD_FAILED), null)
+    // an upload's refusal carries no data the screens read
+    const err = envelopeFailure({ ...body, data: null }, TEXT_UPLOAD_FAILED)
+    if (err.code === CODE_UNAUTHORIZED) unauthorized()
+    throw err
   }
   const data = isRecord(body.data) ? body.data : {}
   const url = typeof data.url === 'string' ? data.url : ''
