@@ -2,22 +2,7 @@
 import type { WalletPromo } from '@boss/api/types'
 import { parseDecimal, scaledInteger, type MoneyValue } from '@shared/money'
 
-export {
-  COINS_PER_YUAN,
-  COIN_UNIT,
-  setCoinMode,
-  isCoinMode,
-  toCoins,
-  formatCoinNumber,
-  formatCoinFigure,
-  formatCoins,
-  formatYuan,
-  formatCoinsWithYuan,
-  formatMoney,
-  formatPrice,
-  yuanSuffix,
-} from '@shared/money'
-export type { MoneyValue } from '@shared/money'
+export * from '@shared/money'
 
 /** The promotion tier a recharge of `amount` yuan reaches; null when none. */
 export function bestPromo<P extends Pick<WalletPromo, 'amount' | 'sold_out'>>(
