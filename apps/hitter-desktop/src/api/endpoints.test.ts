@@ -209,28 +209,6 @@ describe('service code tests', () => {
   })
 })
 
-describe('input patterns', () => {
-  it.each([
-    [api.MOBILE_PATTERN, '13912345678', true],
-    [api.MOBILE_PATTERN, '12912345678', false],
-    [api.MOBILE_PATTERN, '1391234567', false],
-    [api.MOBILE_PATTERN, '139123456789', false],
-    [api.MOBILE_PATTERN, ' 13912345678', false],
-    [api.ID_NO_PATTERN, '11010119900101123X', true],
-    [api.ID_NO_PATTERN, '11010119900101123x', true],
-    [api.ID_NO_PATTERN, '110101199001011234', true],
-    [api.ID_NO_PATTERN, '1101011990010112Y4', false],
-    [api.ID_NO_PATTERN, '11010119900101123', false],
-    [api.REAL_NAME_PATTERN, '张三', true],
-    [api.REAL_NAME_PATTERN, '阿卜杜·热合曼', true],
-    [api.REAL_NAME_PATTERN, '张', false],
-    [api.REAL_NAME_PATTERN, '张三a', false],
-    [api.REAL_NAME_PATTERN, '张'.repeat(21), false],
-  ])('%s against %s', (pattern, text, expected) => {
-    expect(pattern.test(text)).toBe(expected)
-  })
-})
-
 describe('resolveMediaUrl', () => {
   it.each([
     ['', ''],

@@ -74,12 +74,6 @@ export const GRADE_APPLY_STATUS: Readonly<Record<number, GradeApplyState>> = Obj
   2: { text: '已驳回', tone: 'r' },
 })
 
-// ---- input patterns ----
-
-export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
-export const ID_NO_PATTERN = /^\d{17}[\dXx]$/
-export const REAL_NAME_PATTERN = /^[\u4e00-\u9fa5\u00b7]{2,20}$/
-
 // ---- helpers ----
 
 function joined(list: readonly FieldText[] | null | undefined): string {

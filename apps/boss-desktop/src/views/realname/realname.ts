@@ -2,20 +2,15 @@
 import dayjs from 'dayjs'
 import { ApiError } from '@boss/api/client'
 import type { RealnameStatus } from '@boss/api/types'
-
-/** 2 to 20 CJK ideographs or middle dots. */
-export const REAL_NAME_PATTERN = /^[\u4E00-\u9FA5\u00B7]{2,20}$/
-/** 17 digits and a digit or X as the check character. */
-export const ID_NO_PATTERN = /^\d{17}[\dXx]$/
+import { identityFault } from '@shared/identity-rules'
 
 export const TEXT_NAME_INVALID = '请输入 2–20 个汉字的真实姓名（可含「·」）'
 export const TEXT_ID_INVALID = '请输入 18 位身份证号码（最后一位可为 X）'
 
 /** The form error of the inputs, or '' when both pass; the number is looked at only after the name. */
 export function checkRealnameInput(name: string, idNo: string): string {
-  if (!REAL_NAME_PATTERN.test(name.trim())) return TEXT_NAME_INVALID
-  if (!ID_NO_PATTERN.test(idNo.trim())) return TEXT_ID_INVALID
-  return ''
+  const fault = identityFault(name, idNo)
+  return fault === 'name' ? TEXT_NAME_INVALID : fault === 'idNo' ? TEXT_ID_INVALID : ''
 }
 
 /** Identity-card tries left today; a status that does not say counts as one. */

@@ -5,9 +5,9 @@
 import { computed, reactive } from 'vue'
 import { ElMessage } from 'element-plus'
 import { ApiError } from '@hitter/api/client'
+import { MOBILE_PATTERN } from '@shared/identity-rules'
 import {
   APPLY_EXPIRED_CODE,
-  MOBILE_PATTERN,
   apiErrorData,
   clearApplyToken,
   fetchApplyDetail,

@@ -1,6 +1,7 @@
 // Real-name records and the rules of the two-step check, kept apart from the
 // panel so the onboarding screen and tests reach them without mounting.
-import { apiErrorData, ID_NO_PATTERN, REAL_NAME_PATTERN } from '@hitter/api/endpoints'
+import { apiErrorData } from '@hitter/api/endpoints'
+import { identityFault } from '@shared/identity-rules'
 import { createProviderWait, type ProviderWait } from '@shared/provider-wait'
 import type { FaceResult, RealnameApi, RealnameStatus } from '@hitter/api/types'
 
@@ -15,9 +16,8 @@ export const TEXT_EXHAUSTED = '今日次数已用完，明天再试'
 
 /** The first failed input rule, or "". */
 export function identityError(name: string, idNo: string): string {
-  if (!REAL_NAME_PATTERN.test(name.trim())) return TEXT_NAME_INVALID
-  if (!ID_NO_PATTERN.test(idNo.trim())) return TEXT_ID_INVALID
-  return ''
+  const fault = identityFault(name, idNo)
+  return fault === 'name' ? TEXT_NAME_INVALID : fault === 'idNo' ? TEXT_ID_INVALID : ''
 }
 
 const num = (v: unknown): number => {
