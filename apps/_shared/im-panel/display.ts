@@ -127,6 +127,19 @@ export function searchChannels(list: ImChannel[], query: string, nameOf: (c: ImC
   )
 }
 
+/** A channel's own picture: the peer's avatar where the host shows peers' avatars, else "". */
+export function channelAvatar(channel: ImChannel, profiles: Record<string, ImProfile>, peerAvatar: boolean): string {
+  if (!peerAvatar || !channel.peer) return ''
+  const url = profiles[channel.peer]?.avatar
+  return typeof url === 'string' ? url : ''
+}
+
+/** The message of a failed send, or the fallback when it has none. */
+export function errorText(e: unknown, fallback = '发送失败'): string {
+  const m = (e as { message?: unknown } | null)?.message
+  return typeof m === 'string' && m ? m : fallback
+}
+
 /** How long a panel note stays up. */
 export const NOTE_MS = 2600
 /** How long "复制" reads "已复制". */
