@@ -1,0 +1,77 @@
+// The browser's process: started with the DevTools pipe on its descriptors 3
+// and 4, the driver attached over it, and killed only when nothing else is left.
+import { spawn, type ChildProcess } from 'node:child_process'
+import type { Readable, Writable } from 'node:stream'
+// The driver's connect-only build: the shell starts the browser itself, so the
+// driver's launcher (and the browser downloader behind it) is never loaded.
+import type { Browser } from 'puppeteer-core/internal/puppeteer-core-browser.js'
+
+const START_TIMEOUT_MS = 30_000
+
+/** Starts the browser and attaches the driver; `spawned` learns of the process at once. */
+export async function launchBrowser(
+  path: string,
+  args: string[],
+  downloadPath: string,
+  spawned: (proc: ChildProcess) => void,
+): Promise<Browser> {
+  const proc = spawn(path, args, {
+    // Its own process group: a Ctrl+C in the terminal reaches the shell, which closes the browser the orderly way.
+    detached: process.platform !== 'win32',
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+  })
+  spawned(proc)
+  // What the browser says while it starts, for the message when it does not; later output is let go.
+  let said = ''
+  const listen = (chunk: Buffer) => {
+    said = (said + chunk.toString()).slice(-2000)
+  }
+  proc.stderr?.on('data', listen)
+  // A shell that dies without closing it takes the browser along.
+  const orphaned = () => killBrowser(proc)
+  process.once('exit', orphaned)
+  proc.once('exit', () => process.off('exit', orphaned))
+  const ended = new Promise<never>((_, reject) => {
+    proc.once('error', reject)
+    proc.once('exit', (code, signal) => reject(new Error(`it ended (${signal ?? code})`)))
+  })
+  ended.catch(() => {})
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('no answer within 30 s')), START_TIMEOUT_MS)
+  })
+  try {
+    // The driver loads while the browser starts.
+    const [{ connect }, { PipeTransport }] = await Promise.all([
+      import('puppeteer-core/internal/puppeteer-core-browser.js'),
+      import('puppeteer-core/internal/node/PipeTransport.js'),
+    ])
+    const transport = new PipeTransport(proc.stdio[3] as Writable, proc.stdio[4] as Readable)
+    const connecting = connect({
+      transport,
+      defaultViewport: null,
+      downloadBehavior: { policy: 'allow', downloadPath },
+    })
+    connecting.catch(() => {})
+    return await Promise.race([connecting, ended, late])
+  } catch (err) {
+    killBrowser(proc)
+    const tail = said.trim() ? `\n${said.trim()}` : ''
+    throw new Error(`the browser (${path}) did not start: ${(err as Error)?.message ?? err}${tail}`)
+  } finally {
+    clearTimeout(timer)
+    proc.stderr?.off('data', listen)
+    proc.stderr?.resume()
+  }
+}
+
+export function killBrowser(proc: ChildProcess): void {
+  if (proc.exitCode !== null || proc.signalCode !== null || proc.pid === undefined) return
+  try {
+    // The whole group: the browser's helper processes go with it.
+    if (process.platform !== 'win32') process.kill(-proc.pid, 'SIGKILL')
+    else proc.kill('SIGKILL')
+  } catch {
+    // gone already
+  }
+}
