@@ -6,7 +6,8 @@ import { appendMention, cutDraft, insertLine, keptMentions, mentionCandidates, p
 import { errorText } from './display'
 
 export interface ChatComposerOptions {
-  store: ImClient
+  /** Read at each send: the host may hand the panel another client. */
+  store: () => ImClient
   state: Ref<ImState>
   ready: Ref<boolean>
   openChannel: Ref<ImChannel | undefined>
@@ -60,7 +61,7 @@ export function useChatComposer(o: ChatComposerOptions) {
     draft.value = ''
     mentionIds.value = []
     try {
-      const sent = await o.store.sendText(text, undefined, at)
+      const sent = await o.store().sendText(text, undefined, at)
       if (!sent) {
         // nothing went out (the chat dropped its connection meanwhile): the text is not lost
         if (!draft.value) draft.value = text
@@ -80,7 +81,7 @@ export function useChatComposer(o: ChatComposerOptions) {
       o.showNote(`「${file.name}」超过 20MB，未发送`)
       return
     }
-    const sent = o.store.sendFile(file, kind)
+    const sent = o.store().sendFile(file, kind)
     void o.scrollToBottom()
     try {
       await sent
