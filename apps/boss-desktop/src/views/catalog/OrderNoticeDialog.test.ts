@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { ApiError } from '@boss/api/client'
 import { useAuthStore } from '@boss/stores/auth'
-import { noticeHasText, orderNoticeMuteKey } from './order-notice'
+import { orderNoticeMuteKey } from './order-notice'
 
 const api = vi.hoisted(() => ({ fetchPolicy: vi.fn() }))
 vi.mock('@boss/api/endpoints', () => api)
@@ -42,14 +42,7 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-describe('order notice text', () => {
-  it.each([
-    ['<p>须知</p>', true],
-    ['<p> </p><br/><img src="x">', false],
-    ['   ', false],
-    ['a < b', true],
-  ])('%j has text: %s', (html, has) => expect(noticeHasText(html)).toBe(has))
-
+describe('order notice mute', () => {
   it('keys the mute by profile, 0 without one', () => {
     expect(orderNoticeMuteKey(42)).toBe('boss.order_notice.mute.42')
     expect(orderNoticeMuteKey(undefined)).toBe('boss.order_notice.mute.0')

@@ -24,8 +24,3 @@ export function muteOrderNotice(profileId: number | string | null | undefined): 
     // a full storage asks again next time, which is harmless
   }
 }
-
-/** Whether the notice says anything once its markup is dropped. */
-export function noticeHasText(html: string): boolean {
-  return html.replace(/<[^>]*>/g, '').trim() !== ''
-}

@@ -9,7 +9,6 @@ import {
   gameGlyph,
   hallPrice,
   hallTab,
-  noticeHasText,
   teamNeed,
   type HallOrder,
 } from './hall-format'
@@ -77,11 +76,6 @@ describe('hall texts', () => {
     [2, 3, true, false],
   ])('need %i, picked %i, random %s: can submit %s', (need, picked, random, ok) => {
     expect(canSubmitTeam(need, picked, random)).toBe(ok)
-  })
-
-  it('a notice of tags and blanks has no text', () => {
-    expect(noticeHasText('<p>&NBSP; <br/></p>')).toBe(false)
-    expect(noticeHasText('<p>须知</p>')).toBe(true)
   })
 })
 

@@ -137,8 +137,3 @@ export function teamNeed(order: Pick<HallOrder, 'headcount'> | null): number {
 export function canSubmitTeam(need: number, picked: number, random: boolean): boolean {
   return picked <= need && (picked === need || random)
 }
-
-/** Whether a notice has anything to read once its tags and blanks are gone. */
-export function noticeHasText(text: string): boolean {
-  return text.replace(/<[^>]*>/g, '').replace(/&nbsp;/gi, '').trim() !== ''
-}
