@@ -192,6 +192,7 @@ export function isRetryableFailure(err: unknown): boolean {
 
 /** The error's own text when it has one, else the screen's fallback. */
 export function errorText(err: unknown, fallback: string): string {
-  const msg = err instanceof Error ? err.message : ''
+  // The chat SDK rejects with plain objects that carry a message, not only Errors.
+  const msg = (err as { message?: unknown } | null | undefined)?.message
   return typeof msg === 'string' && msg.trim() !== '' ? msg : fallback
 }

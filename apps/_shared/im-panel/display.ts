@@ -134,12 +134,6 @@ export function channelAvatar(channel: ImChannel, profiles: Record<string, ImPro
   return typeof url === 'string' ? url : ''
 }
 
-/** The message of a failed send, or the fallback when it has none. */
-export function errorText(e: unknown, fallback = '发送失败'): string {
-  const m = (e as { message?: unknown } | null)?.message
-  return typeof m === 'string' && m ? m : fallback
-}
-
 /** How long a panel note stays up. */
 export const NOTE_MS = 2600
 /** How long "复制" reads "已复制". */

@@ -1,8 +1,9 @@
 // The order cards of the open conversation: which ones are trusted, their live
 // state, the one open "都不满意" question, and the actions handed to the host.
 import { computed, ref, watch, type Ref } from 'vue'
-import type { ChatCard, ChatMessage, ImState } from '../im'
+import { SEND_FAILED_TEXT, type ChatCard, type ChatMessage, type ImState } from '../im'
 import { createCardStateKeeper, type CardStateReader } from './card-state'
+import { errorText } from '../api-core'
 import {
   cardOrders,
   cardTrust,
@@ -16,7 +17,7 @@ import {
   type CardActionEvent,
   type CardState,
 } from './cards'
-import { errorText } from './display'
+
 
 export interface ChatCardsOptions {
   state: Ref<ImState>
@@ -64,7 +65,7 @@ export function useChatCards(o: ChatCardsOptions) {
       // nothing went out while the chat is not connected
       o.showNote(sent ? '已把反馈发给客服' : '正在连接，稍后再发送')
     } catch (e) {
-      o.showNote(errorText(e))
+      o.showNote(errorText(e, SEND_FAILED_TEXT))
     }
     await o.scrollToBottom()
   }

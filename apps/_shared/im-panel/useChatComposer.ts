@@ -1,9 +1,10 @@
 // The composer's state, kept by the panel so a draft outlives a read-only
 // channel, a lost connection or the mobile list in between.
 import { computed, nextTick, ref, watch, type Ref } from 'vue'
-import { MAX_ATTACHMENT_BYTES, MAX_TEXT_LENGTH, type FileKind, type ImChannel, type ImClient, type ImState } from '../im'
+import { MAX_ATTACHMENT_BYTES, MAX_TEXT_LENGTH, SEND_FAILED_TEXT, type FileKind, type ImChannel, type ImClient, type ImState } from '../im'
 import { appendMention, cutDraft, insertLine, keptMentions, mentionCandidates, preparedBatch, wrongPick, type PendingFile } from './composer'
-import { errorText } from './display'
+import { errorText } from '../api-core'
+
 
 export interface ChatComposerOptions {
   /** Read at each send: the host may hand the panel another client. */
@@ -69,7 +70,7 @@ export function useChatComposer(o: ChatComposerOptions) {
       }
     } catch (e) {
       // the failed message stays in the conversation with its resend link
-      o.showNote(errorText(e))
+      o.showNote(errorText(e, SEND_FAILED_TEXT))
     } finally {
       sending.value = false
       void o.scrollToBottom()
@@ -86,7 +87,7 @@ export function useChatComposer(o: ChatComposerOptions) {
     try {
       await sent
     } catch (e) {
-      o.showNote(errorText(e))
+      o.showNote(errorText(e, SEND_FAILED_TEXT))
     }
   }
 

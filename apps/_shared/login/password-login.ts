@@ -4,16 +4,11 @@
 // where it goes after the login) comes in through the deps.
 import { ref, watch } from 'vue'
 import type { SavedLogin } from '@shared/zarv/bridge-types'
+import { errorText } from '../api-core'
 
 export const TEXT_AGREE_FIRST = '请先勾选并同意用户协议和隐私政策'
 export const TEXT_FILL_IN = '请输入账号和密码'
 export const TEXT_LOGIN_FAILED = '登录失败'
-
-/** The failure's text to show, or the action's own fallback. */
-export function errorText(err: unknown, fallback: string): string {
-  const msg = err instanceof Error ? err.message : ''
-  return msg && msg.trim() !== '' ? msg : fallback
-}
 
 export function autoLoginRefusedText(text: string): string {
   return `自动登录失败：${text}，请重新输入密码`

@@ -10,6 +10,7 @@ import type { PayStatus, WalletOverview, WalletPayTicket, Yuan } from '@boss/api
 import { onSignOut } from '@boss/auth/session'
 import { openOutside } from '@shared/open-url'
 import { createPendingAnswer, type PendingAnswer } from '@shared/pending-answer'
+import { errorText } from '@shared/api-core'
 
 export const WALLET_INFO_TTL_MS = 30_000
 export const PAY_STATUS_POLL_MS = 2_500
@@ -76,10 +77,6 @@ export const walletPay: WalletPayState = reactive({
 
 export const walletEnabled = computed(() => Boolean(walletPay.info?.enabled))
 export const walletOpen = computed(() => walletPay.info?.wallet?.status === 'open')
-
-function errorText(err: unknown): string {
-  return err instanceof Error && typeof err.message === 'string' ? err.message : ''
-}
 
 // Wallet info ---------------------------------------------------------------
 
@@ -168,7 +165,7 @@ export async function openWalletInBrowser(): Promise<void> {
   try {
     url = (await openWallet())?.url
   } catch (err) {
-    ElMessage({ type: 'error', message: errorText(err) || TEXT_WALLET_OPEN_FAILED })
+    ElMessage({ type: 'error', message: errorText(err, '') || TEXT_WALLET_OPEN_FAILED })
     return
   }
   // Saying the page is open when nothing could be opened would leave the customer waiting for nothing.
@@ -324,7 +321,7 @@ export async function checkPayStatus(manual = false): Promise<void> {
     if (manual) wait.hint = TEXT_STILL_PENDING
   } catch (err) {
     if (gen !== waitGen) return
-    if (manual) wait.hint = errorText(err) || TEXT_QUERY_FAILED
+    if (manual) wait.hint = errorText(err, '') || TEXT_QUERY_FAILED
   }
   wait.checking = false
   if (wait.show) armPoll()

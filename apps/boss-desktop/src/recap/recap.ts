@@ -1,5 +1,6 @@
 // The recap dialog's state and loads, apart from the screen: one load at a
 // time writes, by sequence number; a refresh never starts while one runs.
+import { errorText } from '@shared/api-core'
 import { reactive } from 'vue'
 import { createSequence } from '@shared/sequenced'
 import { fetchBattleRecap, fetchRecapReport } from '@boss/api/endpoints'
@@ -23,11 +24,6 @@ export interface RecapSource {
   orderId: () => number | string | null | undefined
   /** A warning toast. */
   warn: (message: string) => void
-}
-
-function messageOf(e: unknown): string {
-  const m = (e as { message?: unknown } | null)?.message
-  return typeof m === 'string' && m ? m : '生成失败'
 }
 
 export function useRecap(source: RecapSource) {
@@ -56,7 +52,7 @@ export function useRecap(source: RecapSource) {
       }
     } catch (e) {
       if (!current()) return
-      const message = messageOf(e)
+      const message = errorText(e, '生成失败')
       if (refresh && state.poster) source.warn(message)
       else state.error = message
     } finally {

@@ -5,6 +5,7 @@ import { ElMessage, ElMessageBox } from 'element-plus'
 import type { Router } from 'vue-router'
 import type { ImClient } from '@shared/im'
 import { imClient, startIm } from '@hitter/im/useImClient'
+import { errorText } from '@shared/api-core'
 
 type Nav = Pick<Router, 'push'>
 
@@ -32,10 +33,6 @@ async function copyToClipboard(text: string): Promise<boolean> {
 }
 
 const defaults: ContactDeps = { im: imClient, start: startIm, copy: copyToClipboard }
-
-function errorText(err: unknown): string {
-  return err instanceof Error && typeof err.message === 'string' ? err.message : ''
-}
 
 function firstChannel(im: ContactDeps['im'], kind: string) {
   if (im.state.status !== 'ready') return undefined
@@ -93,7 +90,7 @@ export async function contactDispatch(router: Nav, order: ContactOrder, deps: Co
       await go(router, { name: 'msg', query: { group: staff.group_id } })
       return
     } catch (err) {
-      const msg = errorText(err)
+      const msg = errorText(err, '')
       ElMessage.error(msg ? `发送失败：${msg}` : '发送失败')
     }
   }
@@ -128,7 +125,7 @@ export async function contactCoach(router: Nav, prepared = '', deps: ContactDeps
         if ((await deps.im.sendText(text, coach.group_id)) !== true) throw new Error('')
         ElMessage.success('已发送给考官')
       } catch (err) {
-        const msg = errorText(err)
+        const msg = errorText(err, '')
         ElMessage.error(msg ? `发送失败：${msg}` : '发送失败，请到考官会话里重发')
       }
     }

@@ -170,7 +170,3 @@ export function couponValidity(status: unknown, endTime: unknown): string {
   return Number(status) === 2 ? `${day} 已过期` : `${day} 到期`
 }
 
-export function errorText(err: unknown, fallback: string): string {
-  const m = err instanceof Error ? err.message : ''
-  return typeof m === 'string' && m !== '' ? m : fallback
-}

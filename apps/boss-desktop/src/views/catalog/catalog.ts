@@ -399,6 +399,3 @@ export function markPaid(r: CheckoutResult): CheckoutResult {
   return { ...r, charged: 1, stage: 40, balance_after: '' }
 }
 
-export function errorText(err: unknown, fallback: string): string {
-  return err instanceof Error && typeof err.message === 'string' && err.message !== '' ? err.message : fallback
-}

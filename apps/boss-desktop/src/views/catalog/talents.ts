@@ -5,7 +5,8 @@ import { ElMessage } from 'element-plus'
 import { usePagedList } from '@shared/paged-list'
 import { fetchTalentList, setTalentFavorite } from '@boss/api/endpoints'
 import type { Talent } from '@boss/api/types'
-import { errorText } from './catalog'
+import { errorText } from '@shared/api-core'
+
 
 export const TALENT_PAGE_SIZE = 12
 

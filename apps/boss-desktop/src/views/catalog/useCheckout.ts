@@ -11,25 +11,8 @@ import type { CatalogTemplate, CheckoutResult, CouponOption, PricePreview } from
 import { handleNeedRealname, isDuplicateRequest, keys } from '@boss/lib'
 import { choosePayMethod, handleWalletNotOpen, loadWalletInfo, waitWalletPay } from '@boss/pay'
 import { useAuthStore } from '@boss/stores/auth'
-import {
-  NEED_MAX,
-  carryExtras,
-  checkStart,
-  checkoutFields,
-  errorText,
-  initialQty,
-  intentText,
-  isUsableCoupon,
-  markPaid,
-  minQtyOf,
-  missingField,
-  orderFieldsOf,
-  specDimensions,
-  specSwitchTarget,
-  isOptionEnabled as optionEnabled,
-  type PreferredHitter,
-  type TemplateFamily,
-} from './catalog'
+import { NEED_MAX, carryExtras, checkStart, checkoutFields, initialQty, intentText, isUsableCoupon, markPaid, minQtyOf, missingField, orderFieldsOf, specDimensions, specSwitchTarget, isOptionEnabled as optionEnabled, type PreferredHitter, type TemplateFamily } from './catalog'
+import { errorText } from '@shared/api-core'
 
 export const QTY_DEBOUNCE_MS = 250
 export const TEXT_WALLET_UNPAID = '易宝支付未完成'

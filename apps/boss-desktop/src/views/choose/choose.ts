@@ -9,6 +9,7 @@ import type { ChooseCandidates } from '@boss/api/types'
 import { formatMoney } from '@boss/lib/money'
 import { usePoll } from '@shared/poll'
 import { createSequence } from '@shared/sequenced'
+import { errorText } from '@shared/api-core'
 
 export const CHOOSE_POLL_MS = 5000
 export const TEXT_NO_TOKEN = '这条会话里的选人令牌缺失。请让客服在客服端点「发送候选人给老板」重新发一次。'
@@ -74,11 +75,6 @@ export interface ChoosePerson {
   created_at: number
   leader: boolean
   mates: string[]
-}
-
-export function errorText(err: unknown, fallback: string): string {
-  const msg = err instanceof Error ? err.message : ''
-  return msg || fallback
 }
 
 export const headcountOf = (e: { headcount?: unknown }): number => {

@@ -1,5 +1,6 @@
 // The gift hall's rules, apart from the screen: who an entry is for, which
 // entries are big, when the feed rolls, relative times and optimistic likes.
+import { errorText } from '@shared/api-core'
 import { reactive } from 'vue'
 import type { GiftLike, GiftWallEntry } from '@boss/api/types'
 
@@ -115,7 +116,7 @@ export function createGiftLikes(opts: GiftLikesOptions) {
         now.liked = before.liked
         now.likes = before.likes
       }
-      opts.fail(e instanceof Error && e.message ? e.message : '点赞失败')
+      opts.fail(errorText(e, '点赞失败'))
     } finally {
       running.delete(key)
     }

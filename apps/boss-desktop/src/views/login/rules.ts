@@ -10,7 +10,7 @@ export function isValidMobile(text: string): boolean {
 /** Seconds until the next SMS code may be asked for when the reply names none. */
 export const DEFAULT_SMS_WAIT = 60
 
-export { errorText } from '@shared/login/password-login'
+export { errorText } from '@shared/api-core'
 
 /** The payload of a failed service call, when it is a record. */
 export function errorData(err: unknown): Record<string, unknown> | null {

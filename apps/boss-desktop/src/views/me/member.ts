@@ -122,7 +122,3 @@ export function appealReasonCheck(value: string): true | string {
   return true
 }
 
-export function errorText(err: unknown, fallback: string): string {
-  const m = err instanceof Error ? err.message : ''
-  return typeof m === 'string' && m !== '' ? m : fallback
-}

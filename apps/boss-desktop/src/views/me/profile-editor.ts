@@ -6,7 +6,8 @@ import { squareAvatar } from '@shared/avatar'
 import { appealProfileField, updateProfile, uploadImage } from '@boss/api/endpoints'
 import type { ModerationEntry, ProfileField, ProfileUpdateReply } from '@boss/api/types'
 import { useAuthStore } from '@boss/stores/auth'
-import { AVATAR_MAX_BYTES, appealReasonCheck, auditToastKind, changedProfileFields, errorText, profileLimits } from './member'
+import { AVATAR_MAX_BYTES, appealReasonCheck, auditToastKind, changedProfileFields, profileLimits } from './member'
+import { errorText } from '@shared/api-core'
 
 export function useProfileEditor() {
   const auth = useAuthStore()

@@ -12,10 +12,11 @@ import { formatMoney } from '@boss/lib/money'
 import { keys } from '@boss/lib/intents'
 import { intentOf, isDuplicateRequest } from '@shared/intent-keys'
 import { num, refundParts, shortTime, text, type Rec } from './order-helpers'
-import { confirmBox, errorText, toast, type OrdersPage } from './orders-page'
+import { confirmBox, toast, type OrdersPage } from './orders-page'
 import { createPayActions } from './order-pay'
 import { createGiftActions } from './order-gift'
 import { createAftersaleActions } from './order-aftersale'
+import { errorText } from '@shared/api-core'
 
 export function createOrderActions(page: OrdersPage) {
   const { state } = page

@@ -5,7 +5,8 @@ import { appealEvaluation, createAftersale, fetchEvaluationDetail, openAftersale
 import { keys } from '@boss/lib/intents'
 import { isDuplicateRequest } from '@shared/intent-keys'
 import { isClosedStage, num, rec, text, type Rec } from './order-helpers'
-import { confirmBox, errorText, toast, type OrdersPage } from './orders-page'
+import { confirmBox, toast, type OrdersPage } from './orders-page'
+import { errorText } from '@shared/api-core'
 
 export function createAftersaleActions(page: OrdersPage, openOrderGiftDialog: (orderId: number) => Promise<void>) {
   const { state } = page

@@ -8,8 +8,9 @@ import { intentOf, isDuplicateRequest } from '@shared/intent-keys'
 import { handleWalletNotOpen, payMethodParams, waitWalletPay } from '@boss/pay'
 import { playGiftBurst } from '@boss/components/giftBurst'
 import { giftTotalCoins, giftTotalPrice, giftQty, num, rec, text, type Rec } from './order-helpers'
-import { errorText, toast, type OrdersPage } from './orders-page'
+import { toast, type OrdersPage } from './orders-page'
 import type { createPayActions } from './order-pay'
+import { errorText } from '@shared/api-core'
 
 type ChoosePay = ReturnType<typeof createPayActions>['choosePay']
 

@@ -16,7 +16,8 @@ import {
   type PayMethod,
 } from '@boss/pay'
 import { amountDue, isQuoteConfirmed, num, rec, text, twoDecimals, type Rec } from './order-helpers'
-import { confirmBox, errorText, toast, type OrdersPage } from './orders-page'
+import { confirmBox, toast, type OrdersPage } from './orders-page'
+import { errorText } from '@shared/api-core'
 
 type PayKind = 'pay' | 'quote' | 'remain'
 

@@ -16,6 +16,7 @@ import {
 } from '@boss/api/endpoints'
 import { formatMoney, type MoneyValue } from '@boss/lib/money'
 import { dayBoundary, num, PAGE_LIMIT, quickRange, rec, text, type Rec } from './order-helpers'
+import { errorText } from '@shared/api-core'
 
 export interface OrdersDeps {
   push(to: RouteLocationRaw): unknown
@@ -35,11 +36,6 @@ export interface GiftForm {
   remark: string
   show_wall: boolean
   show_name: boolean
-}
-
-export function errorText(err: unknown, fallback: string): string {
-  const msg = err instanceof Error ? err.message : ''
-  return msg || fallback
 }
 
 export const toast = {

@@ -8,7 +8,8 @@ import type { ChatCard } from '@shared/im'
 import { formatMoney, handleNeedRealname, isDuplicateRequest, keys, orderPayIntent, yuanPart } from '@boss/lib'
 import { intentOf, type IntentKeeper } from '@shared/intent-keys'
 import { choosePayMethod, handleWalletNotOpen, payMethodParams, waitWalletPay, walletEnabled } from '@boss/pay'
-import { errorText, lines, truthy } from './rest-chat'
+import { lines, truthy } from './rest-chat'
+import { errorText } from '@shared/api-core'
 
 export interface CardActionEventLike {
   action: string

@@ -22,11 +22,6 @@ export const TEXT_CALL_CS = '客服在吗？我这边需要帮忙'
 
 export type AttachKind = 'image' | 'video' | 'file'
 
-export function errorText(err: unknown, fallback: string): string {
-  const msg = err instanceof Error ? err.message : ''
-  return msg || fallback
-}
-
 export function extOf(name: string): string {
   const m = /\.([A-Za-z0-9]+)(?:[?#].*)?$/.exec(name ?? '')
   return m ? m[1].toLowerCase() : ''

@@ -21,23 +21,8 @@ import { useSupportWait } from '@boss/im/useSupportWait'
 import { usePoll } from '@shared/poll'
 import { createSequence } from '@shared/sequenced'
 import { isComposingKey } from '@shared/keys'
-import {
-  MESSAGE_CAP,
-  REST_POLL_MS,
-  TEXT_CALL_CS,
-  TEXT_NO_TOKEN_CARD,
-  TEXT_NO_TOKEN_LINK,
-  capMessages,
-  lines,
-  errorText,
-  kindOf,
-  mergeMessages,
-  nofitText,
-  refusal,
-  renameScreenshot,
-  tokenFromText,
-  truthy,
-} from './rest-chat'
+import { MESSAGE_CAP, REST_POLL_MS, TEXT_CALL_CS, TEXT_NO_TOKEN_CARD, TEXT_NO_TOKEN_LINK, capMessages, lines, kindOf, mergeMessages, nofitText, refusal, renameScreenshot, tokenFromText, truthy } from './rest-chat'
+import { errorText } from '@shared/api-core'
 
 type Extra = Record<string, unknown>
 

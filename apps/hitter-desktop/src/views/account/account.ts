@@ -137,4 +137,3 @@ export const AVATAR_MAX_BYTES = 5 * 1024 * 1024
 export const BIO_MAX = 255
 
 /** A failure's own message, else the screen's text for it. */
-export const errorText = (err: unknown, fallback: string): string => (err instanceof Error && err.message) || fallback

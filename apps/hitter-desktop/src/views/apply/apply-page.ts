@@ -2,6 +2,8 @@
 // mobile check that earns the application token, the form with its uploads,
 // and the submission. Every call after the mobile check carries the token;
 // when the service says it expired, the applicant starts over at step 0.
+import { useCountdown } from '@shared/countdown'
+import { errorText } from '@shared/api-core'
 import { computed, reactive } from 'vue'
 import { ElMessage } from 'element-plus'
 import { ApiError } from '@hitter/api/client'
@@ -108,12 +110,8 @@ export function gamesText(games: ApplyGame[] | undefined, options: GameOption[])
     .join('、')
 }
 
-function messageOr(e: unknown, fallback: string): string {
-  const m = (e as { message?: unknown } | null)?.message
-  return typeof m === 'string' && m ? m : fallback
-}
-
 export function useApplyPage(goLogin: () => unknown) {
+  const sms = useCountdown()
   const state = reactive({
     step: 0,
     busy: false,
@@ -126,14 +124,14 @@ export function useApplyPage(goLogin: () => unknown) {
     captcha: '',
     code: '',
     captchaImage: null as { captcha_id: string; image: string } | null,
-    countdown: 0,
+    // reactive() unwraps the ref: state.countdown reads the seconds left
+    countdown: sms.left,
     sending: false,
     form: emptyForm(),
     uploadingShots: false,
     uploadingVoice: false,
     agree: false,
   })
-  let countdownTimer: ReturnType<typeof setInterval> | null = null
 
   const realnameDone = computed(() => Number(state.realname?.level) >= 2)
 
@@ -165,7 +163,7 @@ export function useApplyPage(goLogin: () => unknown) {
     try {
       state.captchaImage = await fetchCaptchaImage()
     } catch (e) {
-      state.error = messageOr(e, '图形验证码加载失败')
+      state.error = errorText(e, '图形验证码加载失败')
     }
   }
 
@@ -175,7 +173,7 @@ export function useApplyPage(goLogin: () => unknown) {
     clearApplyToken()
     state.step = 0
     state.error = ''
-    ElMessage.warning(messageOr(e, '申请已过期，请重新验证手机号'))
+    ElMessage.warning(errorText(e, '申请已过期，请重新验证手机号'))
     void loadCaptcha()
     return true
   }
@@ -200,25 +198,13 @@ export function useApplyPage(goLogin: () => unknown) {
       state.realname = reply.realname ?? null
       if (Array.isArray(reply.game_options)) state.gameOptions = reply.game_options
     } catch (e) {
-      if (!handleApplyExpired(e)) ElMessage.error(messageOr(e, '加载失败'))
+      if (!handleApplyExpired(e)) ElMessage.error(errorText(e, '加载失败'))
     }
   }
 
-  function stopCountdown(): void {
-    if (countdownTimer !== null) clearInterval(countdownTimer)
-    countdownTimer = null
-  }
+  const startSmsCountdown = sms.start
+  const stopCountdown = sms.stop
 
-  function startSmsCountdown(seconds: unknown): void {
-    const n = Math.trunc(Number(seconds))
-    state.countdown = Number.isFinite(n) && n > 0 ? n : 0
-    stopCountdown()
-    if (state.countdown <= 0) return
-    countdownTimer = setInterval(() => {
-      state.countdown = Math.max(0, state.countdown - 1)
-      if (state.countdown === 0) stopCountdown()
-    }, 1000)
-  }
 
   async function requestApplySms(): Promise<void> {
     state.error = ''
@@ -237,7 +223,7 @@ export function useApplyPage(goLogin: () => unknown) {
       ElMessage.success('验证码已发送')
       startSmsCountdown(Number(reply.wait) || SMS_WAIT_SECONDS)
     } catch (e) {
-      state.error = messageOr(e, '发送失败')
+      state.error = errorText(e, '发送失败')
       const wait = apiErrorData(e).wait
       if (wait !== undefined && wait !== null) startSmsCountdown(wait)
     } finally {
@@ -267,7 +253,7 @@ export function useApplyPage(goLogin: () => unknown) {
         ElMessage.warning('该手机号已是平台账号，请直接登录')
         goLogin()
       } else {
-        state.error = messageOr(e, '验证失败')
+        state.error = errorText(e, '验证失败')
       }
     } finally {
       state.busy = false
@@ -307,7 +293,7 @@ export function useApplyPage(goLogin: () => unknown) {
           if (!url) throw new UploadWithoutAddress()
           state.form.screenshots.push(url)
         } catch (e) {
-          if (!handleApplyExpired(e)) ElMessage.error(messageOr(e, '上传失败'))
+          if (!handleApplyExpired(e)) ElMessage.error(errorText(e, '上传失败'))
           return
         }
       }
@@ -332,7 +318,7 @@ export function useApplyPage(goLogin: () => unknown) {
       if (!url) throw new UploadWithoutAddress()
       state.form.voice = url
     } catch (e) {
-      if (!handleApplyExpired(e)) ElMessage.error(messageOr(e, '上传失败'))
+      if (!handleApplyExpired(e)) ElMessage.error(errorText(e, '上传失败'))
     } finally {
       state.uploadingVoice = false
     }
@@ -356,7 +342,7 @@ export function useApplyPage(goLogin: () => unknown) {
       takeApplyReply(reply, false)
       state.step = 2
     } catch (e) {
-      if (!handleApplyExpired(e)) state.error = messageOr(e, '保存失败')
+      if (!handleApplyExpired(e)) state.error = errorText(e, '保存失败')
     } finally {
       state.busy = false
     }
@@ -375,7 +361,7 @@ export function useApplyPage(goLogin: () => unknown) {
       ElMessage.success('申请已提交，请等待审核')
     } catch (e) {
       if (handleApplyExpired(e)) return
-      state.error = messageOr(e, '提交失败')
+      state.error = errorText(e, '提交失败')
       const missing = apiErrorData(e).missing
       if (Array.isArray(missing) && state.apply) state.apply = { ...state.apply, missing: missing.map(String) }
     } finally {

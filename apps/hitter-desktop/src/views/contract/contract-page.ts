@@ -2,6 +2,7 @@
 // the outside provider, the wait that polls the service for the result, and
 // downloads. The signing itself happens in the system browser, so the page
 // can only ask the service now and then whether it is done.
+import { errorText } from '@shared/api-core'
 import { computed, reactive } from 'vue'
 import { ElMessage, ElMessageBox } from 'element-plus'
 import { openOutside } from '@shared/open-url'
@@ -63,11 +64,6 @@ export function formatTime(sec: unknown): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`
 }
 
-function messageOr(e: unknown, fallback: string): string {
-  const m = (e as { message?: unknown } | null)?.message
-  return typeof m === 'string' && m ? m : fallback
-}
-
 /** The line shown after a queried signing ended without a signature. */
 export function unfinishedText(rec: ContractRecord): string {
   const reason = rec.end_reason ? `（${rec.end_reason}）` : ''
@@ -88,7 +84,7 @@ export function useContractPage(goRealname: () => unknown) {
     limitMs: CONTRACT_WAIT_MS + 1,
     onReply: applyReply,
     onError(e, manual) {
-      if (manual) ElMessage.error(messageOr(e, '查询失败'))
+      if (manual) ElMessage.error(errorText(e, '查询失败'))
     },
   })
   const state = reactive({
@@ -126,7 +122,7 @@ export function useContractPage(goRealname: () => unknown) {
     try {
       state.status = (await fetchContractStatus()) as ContractStatus
     } catch (e) {
-      state.loadError = messageOr(e, '合同状态加载失败')
+      state.loadError = errorText(e, '合同状态加载失败')
     } finally {
       state.loading = false
     }
@@ -184,7 +180,7 @@ export function useContractPage(goRealname: () => unknown) {
     } catch (e) {
       if (isRealnameRequired(e)) {
         try {
-          await ElMessageBox.confirm(messageOr(e, '请先完成实名认证'), '需要先完成实名认证', {
+          await ElMessageBox.confirm(errorText(e, '请先完成实名认证'), '需要先完成实名认证', {
             confirmButtonText: '去认证',
             cancelButtonText: '稍后',
             type: 'warning',
@@ -194,7 +190,7 @@ export function useContractPage(goRealname: () => unknown) {
         }
         goRealname()
       } else {
-        state.message = messageOr(e, '发起签署失败')
+        state.message = errorText(e, '发起签署失败')
       }
     } finally {
       state.starting = false
@@ -209,7 +205,7 @@ export function useContractPage(goRealname: () => unknown) {
       if (files.length === 0) ElMessage.info('暂无可下载的文件')
       else for (const f of files) openOutside(f.url)
     } catch (e) {
-      ElMessage.error(messageOr(e, '获取下载地址失败'))
+      ElMessage.error(errorText(e, '获取下载地址失败'))
     } finally {
       state.downloading = false
     }

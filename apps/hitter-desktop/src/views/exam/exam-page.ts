@@ -1,5 +1,6 @@
 // The exam page apart from its screen. The page reads and refreshes the shared
 // exam store, so the gate that the router and the layout follow moves with it.
+import { errorText } from '@shared/api-core'
 import { computed, reactive } from 'vue'
 import { ElMessage } from 'element-plus'
 import type { Router } from 'vue-router'
@@ -45,11 +46,6 @@ export function examAlert(exam: { status?: unknown; remark?: string; legacy?: bo
   return null
 }
 
-function messageOr(e: unknown, fallback: string): string {
-  const m = (e as { message?: unknown } | null)?.message
-  return typeof m === 'string' && m ? m : fallback
-}
-
 export function useExamPage(router: Router) {
   const store = useExamStore()
   const state = reactive({ loading: false, busy: false, note: '', agree: false })
@@ -79,7 +75,7 @@ export function useExamPage(router: Router) {
       try {
         await applyExam(state.note.trim())
       } catch (e) {
-        ElMessage.error(messageOr(e, '提交失败'))
+        ElMessage.error(errorText(e, '提交失败'))
         return
       }
       // Sent: what follows must never read as a failed application.

@@ -1,5 +1,6 @@
 // The grades page apart from its screen: one overview read, the take-cut and
 // rules rows worked out from it, and withdrawing a pending grade request.
+import { errorText } from '@shared/api-core'
 import { reactive } from 'vue'
 import { ElMessage, ElMessageBox } from 'element-plus'
 import { GRADE_APPLY_STATUS, cancelGradeApply, fetchMyGrade } from '@hitter/api/endpoints'
@@ -112,11 +113,6 @@ export function coachText(game: GameGrade): string {
   return `我想调整「${game.game_name}」的定级（当前：${game.grade?.name || '未定级'}）：`
 }
 
-function messageOr(e: unknown, fallback: string): string {
-  const m = (e as { message?: unknown } | null)?.message
-  return typeof m === 'string' && m ? m : fallback
-}
-
 export function useGradePage() {
   const state = reactive({
     overview: null as GradeOverview | null,
@@ -132,7 +128,7 @@ export function useGradePage() {
     try {
       state.overview = (await fetchMyGrade()) as GradeOverview
     } catch (e) {
-      state.error = messageOr(e, '定级信息加载失败')
+      state.error = errorText(e, '定级信息加载失败')
       if (state.overview) ElMessage.error(state.error)
     } finally {
       state.loading = false
@@ -155,7 +151,7 @@ export function useGradePage() {
       ElMessage.success('已撤回')
       await load()
     } catch (e) {
-      ElMessage.error(messageOr(e, '撤回失败'))
+      ElMessage.error(errorText(e, '撤回失败'))
     } finally {
       state.withdrawing = 0
     }

@@ -6,7 +6,8 @@ import type { HallFilter } from '@hitter/api/types'
 import { usePagedList, type Page } from '@shared/paged-list'
 import { isRetryableFailure } from '@shared/api-core'
 import { checkedAction, intentOf, type CheckedOutcome } from '@shared/intent-keys'
-import { errorText, type Ui } from '../orders/ui'
+import { type Ui } from '../orders/ui'
+import { errorText } from '@shared/api-core'
 import {
   HALL_PAGE_SIZE,
   REST_TIP,

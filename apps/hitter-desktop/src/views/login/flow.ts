@@ -4,7 +4,8 @@
 import { ApiError, CODE_NO_REPLY } from '@hitter/api/client'
 import { NotHitterError } from '@hitter/stores/auth'
 import type { SavedLogin } from '@shared/zarv/bridge-types'
-import { errorText, usePasswordLogin } from '@shared/login/password-login'
+import { usePasswordLogin } from '@shared/login/password-login'
+import { errorText } from '@shared/api-core'
 
 /** Login refused until the initial password is replaced. */
 export const CODE_INITIAL_PASSWORD = 1428

@@ -1,8 +1,9 @@
 // Writing to an order's after-sales channel. A text is never lost without a
 // word: when it cannot be sent it goes to the clipboard and the messages page.
 import type { RouteLocationRaw } from 'vue-router'
-import { errorText, type Ui } from './ui'
+import { type Ui } from './ui'
 import { openingText } from './order-helpers'
+import { errorText } from '@shared/api-core'
 
 export const AFTERSALE_REFRESHES = 3
 export const AFTERSALE_PAUSE_MS = 1200

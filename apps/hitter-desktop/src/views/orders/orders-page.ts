@@ -7,7 +7,8 @@ import type { ServerOrdersQuery, BillListQuery } from '@hitter/api/types'
 import { ApiError } from '@hitter/api/client'
 import { createSequence, useSequencedLoad } from '@shared/sequenced'
 import { checkedAction, intentOf } from '@shared/intent-keys'
-import { errorText, type Ui } from './ui'
+import { type Ui } from './ui'
+import { errorText } from '@shared/api-core'
 import {
   ORDERS_PAGE_SIZE,
   billedByInnings,

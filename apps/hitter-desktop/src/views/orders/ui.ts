@@ -24,11 +24,6 @@ export interface Ui {
   prompt(options: PromptOptions): Promise<string | null>
 }
 
-export function errorText(err: unknown, fallback: string): string {
-  const msg = err instanceof Error ? err.message : ''
-  return msg || fallback
-}
-
 export const kitUi: Ui = {
   ok: (message) => void ElMessage({ type: 'success', message }),
   info: (message) => void ElMessage({ type: 'info', message }),

@@ -4,6 +4,7 @@ import { apiErrorData } from '@hitter/api/endpoints'
 import { identityFault } from '@shared/identity-rules'
 import { createProviderWait, type ProviderWait } from '@shared/provider-wait'
 import type { FaceResult, RealnameApi, RealnameStatus } from '@hitter/api/types'
+import { errorText } from '@shared/api-core'
 
 export type { FaceResult, RealnameApi, RealnameStatus }
 
@@ -41,10 +42,6 @@ export function statusFromError(err: unknown): RealnameStatus | null {
   if (data.attempts_left == null || typeof data.attempts_left !== 'object') return null
   if (typeof data.level !== 'number' || !Number.isFinite(data.level)) return null
   return data as unknown as RealnameStatus
-}
-
-export function errorText(err: unknown, fallback: string): string {
-  return (err instanceof Error && err.message) || fallback
 }
 
 export function identityButtonText(s: RealnameStatus | null, busy: boolean): string {

@@ -1,6 +1,7 @@
 // The teammate list apart from its screen: the list with the own hitter
 // number, a lookup by number that shows who would be added, adding and
 // removing. The service matches numbers loosely, so the page sends them as typed.
+import { errorText } from '@shared/api-core'
 import { computed, reactive, watch } from 'vue'
 import { ElMessage, ElMessageBox } from 'element-plus'
 import { useSequencedLoad } from '@shared/sequenced'
@@ -43,11 +44,6 @@ export function mateState(m: Teammate): { text: string; tone: Tone } {
   return { text: '不在岗', tone: 'n' }
 }
 
-function messageOr(e: unknown, fallback: string): string {
-  const m = (e as { message?: unknown } | null)?.message
-  return typeof m === 'string' && m ? m : fallback
-}
-
 export function useTeammatesPage() {
   // Only the latest lookup counts, and only while the field still holds the
   // number it asked for: an answer for an emptied or changed field is dropped.
@@ -75,7 +71,7 @@ export function useTeammatesPage() {
       state.list = (Array.isArray(reply.list) ? reply.list : []) as Teammate[]
       state.myNo = reply.me?.hitter_no ?? ''
     } catch (e) {
-      ElMessage.error(messageOr(e, '加载队友名单失败'))
+      ElMessage.error(errorText(e, '加载队友名单失败'))
     } finally {
       state.loading = false
     }
@@ -135,7 +131,7 @@ export function useTeammatesPage() {
         await previewTeammate()
       }
     } catch (e) {
-      ElMessage.error(messageOr(e, '添加失败'))
+      ElMessage.error(errorText(e, '添加失败'))
     } finally {
       state.adding = false
     }
@@ -157,7 +153,7 @@ export function useTeammatesPage() {
       ElMessage.success('已移除')
       await loadTeammateList()
     } catch (e) {
-      ElMessage.error(messageOr(e, '移除失败'))
+      ElMessage.error(errorText(e, '移除失败'))
     } finally {
       state.removing = null
     }
