@@ -4,7 +4,7 @@
 import { EventEmitter } from 'node:events'
 import { randomBytes } from 'node:crypto'
 import type { Browser, CDPSession, Target } from 'puppeteer-core/internal/puppeteer-core-browser.js'
-import { BridgeEndpoint, appDocumentsOf, buildBridgeScript, originOf, type SerialQueue } from './bridge'
+import { BridgeEndpoint, appDocumentsOf, buildBridgeScript, originOf, type SerialQueue } from './bindings'
 import { flashTaskbar } from './flash'
 import type { Channel, ChannelHandler, HostVersions, HostWindow, Role, Sender, WindowEvent, WindowOptions } from './types'
 

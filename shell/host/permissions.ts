@@ -1,7 +1,7 @@
 // Which permissions the window's pages get: none for any origin, and exactly
 // the granted list for the program's own origins.
 import type { CDPSession } from 'puppeteer-core/internal/puppeteer-core-browser.js'
-import { originOf } from './bridge'
+import { originOf } from './bindings'
 import type { PermissionPolicy } from './types'
 
 // Permissions API names → DevTools permission types.

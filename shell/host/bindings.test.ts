@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events'
 import vm from 'node:vm'
 import { describe, expect, it } from 'vitest'
-import { BridgeEndpoint, RECEIVE_FUNCTION, SerialQueue, appDocumentsOf, buildBridgeScript, isAppDocument, type BridgeConfig } from './bridge'
+import { BridgeEndpoint, RECEIVE_FUNCTION, SerialQueue, appDocumentsOf, buildBridgeScript, isAppDocument, type BridgeConfig } from './bindings'
 import type { Channel, ChannelHandler, Sender } from './types'
 
 const BOSS = 'http://127.0.0.1:47831'
