@@ -5,6 +5,7 @@ import { constants, copyFileSync, chmodSync, existsSync, mkdirSync, readFileSync
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { setupAttention } from './attention'
+import { buildBridgeScript } from './bridge'
 import { setupCredentials } from './credentials'
 import { PortsBusyError, guardPermissions, guardWindow, startOnStablePort } from './desktop-shell'
 import { createBrowserHost, NoBrowserError } from './host/browser-host'
@@ -301,7 +302,7 @@ async function start(): Promise<void> {
     // the version is only shown to the pages
   }
   try {
-    host = createBrowserHost({ userDataDir: dataDir, appDataDir: appDataDirOf(dataDir), runtimeVersion: pkgVersion })
+    host = createBrowserHost({ userDataDir: dataDir, appDataDir: appDataDirOf(dataDir), runtimeVersion: pkgVersion, bridgeScript: buildBridgeScript })
   } catch (err) {
     if (!(err instanceof NoBrowserError)) throw err
     console.error(NO_BROWSER_MESSAGE)

@@ -1,15 +1,15 @@
-// The page bridge: the script injected into the program's own pages before
-// their scripts run, and the shell side that answers its calls.
+// The host side of the page bridge: the DevTools binding the bridge script
+// calls, and what answers it.
 //
-// The page reaches the shell through one DevTools binding. The injected script
-// takes that function for itself and removes it from `window`; the shell only
-// answers a call whose execution context is the top frame's default context on
-// one of the role origins, while that frame shows the role's app document (its
-// entry page; hash routes stay on it), and takes the role from that origin.
-// Any other document of a role origin, such as a file relayed from the
-// service, gets no bridge and no answers. Replies go back as arguments of a
-// fixed function, never as code made from values.
-import type { Channel, ChannelHandler, HostVersions, Role, Sender } from './types'
+// The page reaches the shell through one DevTools binding. The bridge script
+// (which the shell hands the host) takes that function for itself and removes
+// it from `window`; the host only answers a call whose execution context is the
+// top frame's default context on one of the role origins, while that frame
+// shows the role's app document (its entry page; hash routes stay on it), and
+// takes the role from that origin. Any other document of a role origin, such as
+// a file relayed from the service, gets no bridge and no answers. Replies go
+// back as arguments of a fixed function, never as code made from values.
+import type { BridgeConfig, Channel, ChannelHandler, Role, Sender } from './types'
 
 export const CHANNELS: readonly Channel[] = [
   'zarv:switch',
@@ -23,122 +23,11 @@ export const CHANNELS: readonly Channel[] = [
   'win:is-max',
 ]
 
-/** Internal message of the injected script: the page's focus changed. */
-const FOCUS = '~focus'
+/** Internal message of the bridge script: the page's focus changed. */
+export const FOCUS_MESSAGE = '~focus'
 
 // The largest payload we read from a page; a bridge call carries a login at most.
 const MAX_PAYLOAD = 64 * 1024
-
-export interface BridgeConfig {
-  /** Name of the DevTools binding the script takes. */
-  binding: string
-  /** Name of the script's receiver for replies and events. */
-  receiver: string
-  /** Role origin → role. */
-  roles: Record<string, Role>
-  /** Role origin → the paths of its app document. Only top-level documents at these get the bridge. */
-  apps: Record<string, string[]>
-  platform: string
-  versions: HostVersions
-  /** Whether `desktopWindow` is exposed (hosts with frameless windows only). */
-  frameless: boolean
-}
-
-/**
- * The page side of the bridge, as plain script text (it runs in the page, so it
- * must not depend on how the shell's own code is compiled). It runs in every
- * document of the window before the document's scripts and acts only in
- * top-level documents of the role origins.
- */
-const PAGE_BRIDGE = `function (C) {
-  'use strict';
-  var g = globalThis;
-  var raw = g[C.binding];
-  try { delete g[C.binding]; } catch (e) { /* the shell's sender check still refuses foreign callers */ }
-  if (typeof raw !== 'function') return;
-  var top = false;
-  try { top = g.top === g; } catch (e) { top = false; }
-  var origin = g.location ? g.location.origin : '';
-  var path = g.location ? g.location.pathname : '';
-  var own = Object.prototype.hasOwnProperty;
-  var app = top && own.call(C.roles, origin) && own.call(C.apps, origin) && C.apps[origin].indexOf(path) >= 0;
-  var role = app ? C.roles[origin] : null;
-  if (role !== 'boss' && role !== 'hitter') return;
-
-  // Taken now: the page's scripts run later and may replace globals.
-  var stringify = JSON.stringify;
-  var freeze = Object.freeze;
-  var defineProperty = Object.defineProperty;
-  var PromiseCtor = Promise;
-  var arrayFrom = Array.from;
-  var pending = new Map();
-  var listeners = new Set();
-  var seq = 0;
-
-  function post(id, channel, args) { raw(stringify({ i: id, c: channel, a: args })); }
-  function send(channel, args) { try { post(0, channel, args); } catch (e) { /* one-way */ } }
-  function request(channel, args) {
-    return new PromiseCtor(function (resolve, reject) {
-      var id = ++seq;
-      pending.set(id, { resolve: resolve, reject: reject });
-      try { post(id, channel, args); } catch (e) { pending.delete(id); reject(e); }
-    });
-  }
-  function receive(m) {
-    if (!m || typeof m !== 'object') return;
-    if (m.ev === 'win:state') {
-      var flag = !!(m.a && m.a[0]);
-      arrayFrom(listeners).forEach(function (cb) { try { cb(flag); } catch (e) { /* the others still hear it */ } });
-      return;
-    }
-    var p = typeof m.i === 'number' ? pending.get(m.i) : undefined;
-    if (!p) return;
-    pending.delete(m.i);
-    if (m.ok) p.resolve(m.v);
-    else p.reject(new Error(typeof m.e === 'string' ? m.e : 'request failed'));
-  }
-  defineProperty(g, C.receiver, { value: receive, writable: false, enumerable: false, configurable: false });
-  function expose(name, value) {
-    defineProperty(g, name, { value: value, writable: false, enumerable: true, configurable: false });
-  }
-
-  var desktop = freeze({
-    cred: freeze({
-      get: function () { return request('cred:get', []); },
-      set: function (login) { return request('cred:set', [login]); },
-      clear: function (keepAccount) { return request('cred:clear', [!!keepAccount]); }
-    }),
-    flash: function () { send('win:flash', []); },
-    platform: C.platform,
-    versions: freeze({ runtime: C.versions.runtime, engine: C.versions.engine, script: C.versions.script })
-  });
-  expose('bossDesktop', desktop);
-  expose('hitterDesktop', desktop);
-  expose('zarvDesktop', freeze({
-    role: role,
-    switchTo: function (wanted) { send('zarv:switch', [wanted]); }
-  }));
-  if (C.frameless) {
-    expose('desktopWindow', freeze({
-      minimize: function () { send('win:minimize', []); },
-      toggleMaximize: function () { send('win:toggle-max', []); },
-      close: function () { send('win:close', []); },
-      isMaximized: function () { return request('win:is-max', []).then(function (v) { return !!v; }); },
-      onState: function (cb) {
-        if (typeof cb !== 'function') return function () {};
-        var entry = function (flag) { cb(flag); };
-        listeners.add(entry);
-        return function () { listeners.delete(entry); };
-      }
-    }));
-  }
-
-  function report() { send('${FOCUS}', [typeof document !== 'undefined' && document.hasFocus()]); }
-  if (typeof g.addEventListener === 'function') {
-    g.addEventListener('focus', report);
-    g.addEventListener('blur', report);
-  }
-}`
 
 /** The origin of a web address; '' for one that does not parse or has an opaque origin. */
 export function originOf(url: string): string {
@@ -182,11 +71,6 @@ export function isAppDocument(url: string, documents: Pick<BridgeConfig, 'roles'
   return documents.apps[origin].includes(new URL(url).pathname)
 }
 
-/** The injected script: the page bridge with its configuration as a JSON literal. */
-export function buildBridgeScript(config: BridgeConfig): string {
-  // JSON text of our own configuration is a safe expression; nothing from a page goes in.
-  return `(${PAGE_BRIDGE})(${JSON.stringify(config)});`
-}
 
 /** The fixed function that hands a reply or event to the bridge's receiver. */
 export const RECEIVE_FUNCTION = 'function (name, message) { var r = globalThis[name]; if (typeof r === "function") r(message); }'
@@ -234,7 +118,7 @@ export interface BridgeEndpointOptions {
 }
 
 /**
- * The shell side of the bridge for one window: tracks the window's execution
+ * The host side of the bridge for one window: tracks the window's execution
  * contexts and top-frame address, checks every binding call's sender, and runs
  * the calls through the shared queue.
  */
@@ -306,7 +190,7 @@ export class BridgeEndpoint {
     const id = Number.isSafeInteger(msg.i) && (msg.i as number) > 0 ? (msg.i as number) : 0
     const args = Array.isArray(msg.a) ? msg.a : []
     const contextId = e.executionContextId
-    if (msg.c === FOCUS) {
+    if (msg.c === FOCUS_MESSAGE) {
       // Not queued: focus must be known before the calls that follow it.
       this.o.onFocus?.(args[0] === true)
       return

@@ -13,7 +13,7 @@ import { openExternal } from './open-external'
 import { downloadsDirOf } from './paths'
 import { applyPermissions } from './permissions'
 import { prepareProfile, profileDirOf } from './profile'
-import type { BrowserFailure, Channel, ChannelHandler, Host, HostVersions, HostWindow, PermissionPolicy, WindowOptions } from './types'
+import type { BridgeConfig, BrowserFailure, Channel, ChannelHandler, Host, HostVersions, HostWindow, PermissionPolicy, WindowOptions } from './types'
 
 export class NoBrowserError extends Error {
   constructor() {
@@ -26,6 +26,8 @@ export interface BrowserHostOptions {
   appDataDir: string
   /** This shell's own version. */
   runtimeVersion: string
+  /** Makes the page bridge script from its configuration; the script is the shell's, the binding it calls the host's. */
+  bridgeScript: (config: BridgeConfig) => string
   env?: NodeJS.ProcessEnv
   platform?: NodeJS.Platform
 }
@@ -43,6 +45,7 @@ export class BrowserHost implements Host, WindowHost {
   readonly versions: HostVersions
   readonly userDataDir: string
   readonly appDataDir: string
+  readonly bridgeScript: (config: BridgeConfig) => string
   readonly handlers = new Map<Channel, ChannelHandler>()
   readonly queue = new SerialQueue()
   private readonly events = new EventEmitter()
@@ -63,6 +66,7 @@ export class BrowserHost implements Host, WindowHost {
     this.env = options.env ?? process.env
     this.userDataDir = options.userDataDir
     this.appDataDir = options.appDataDir
+    this.bridgeScript = options.bridgeScript
     this.versions = { runtime: options.runtimeVersion, engine: '', script: process.versions.node }
   }
 

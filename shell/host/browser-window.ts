@@ -4,9 +4,9 @@
 import { EventEmitter } from 'node:events'
 import { randomBytes } from 'node:crypto'
 import type { Browser, CDPSession, Target } from 'puppeteer-core/internal/puppeteer-core-browser.js'
-import { BridgeEndpoint, appDocumentsOf, buildBridgeScript, originOf, type SerialQueue } from './bindings'
+import { BridgeEndpoint, appDocumentsOf, originOf, type SerialQueue } from './bindings'
 import { flashTaskbar } from './flash'
-import type { Channel, ChannelHandler, HostVersions, HostWindow, Role, Sender, WindowEvent, WindowOptions } from './types'
+import type { BridgeConfig, Channel, ChannelHandler, HostVersions, HostWindow, Role, Sender, WindowEvent, WindowOptions } from './types'
 
 const POLL_MS = 500
 const POLL_TIMEOUT_MS = 3000
@@ -20,6 +20,8 @@ export interface WindowHost {
   readonly versions: HostVersions
   readonly handlers: Map<Channel, ChannelHandler>
   readonly queue: SerialQueue
+  /** Makes the page bridge script the window injects. */
+  readonly bridgeScript: (config: BridgeConfig) => string
   /** The window is gone (closed by the user, or the browser died). */
   gone(win: BrowserWindow): void
   browserPid(): number | null
@@ -88,7 +90,7 @@ export class BrowserWindow implements HostWindow {
       s.send('Runtime.enable'),
       s.send('Runtime.addBinding', { name: binding }),
       s.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: buildBridgeScript({
+        source: this.host.bridgeScript({
           binding,
           receiver,
           roles: this.roleOrigins,

@@ -90,6 +90,22 @@ export interface HostVersions {
   script: string
 }
 
+/** What the bridge script is built with, and the part of it the host checks calls against. */
+export interface BridgeConfig {
+  /** Name of the DevTools binding the script takes. */
+  binding: string
+  /** Name of the script's receiver for replies and events. */
+  receiver: string
+  /** Role origin → role. */
+  roles: Record<string, Role>
+  /** Role origin → the paths of its app document. Only top-level documents at these get the bridge. */
+  apps: Record<string, string[]>
+  platform: string
+  versions: HostVersions
+  /** Whether `desktopWindow` is exposed (hosts with frameless windows only). */
+  frameless: boolean
+}
+
 export interface PermissionPolicy {
   /** Origins counted as the program's own pages. */
   ownOrigins: string[]
