@@ -1,5 +1,5 @@
 // The layers of the program and which way imports go, checked by `npm test`
-// (scripts/check-layers.mjs). A test or a test kit may reach anything; shipped
+// (npm run check:layers). A test or a test kit may reach anything; shipped
 // code may not reach a test kit.
 // bench/ measures the program against the fake service: a test tool, never shipped.
 const TEST_CODE = '(\\.test\\.ts$|(^|/)testing/|^test/|^bench/)'
