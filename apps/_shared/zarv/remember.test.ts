@@ -10,23 +10,9 @@ import {
   saveRemembered,
   takeAutoLoginTurn,
 } from './remember'
+import { fakeCred } from '../testing/fake-cred'
 
 const EMPTY: SavedLogin = { account: '', password: '', remember: false, auto: false }
-
-/** A credential channel that behaves like the shell's: one record, clear keeping the account or not. */
-function fakeCred(initial: SavedLogin | null = null) {
-  let record = initial
-  const cred = {
-    get: vi.fn(async () => record),
-    set: vi.fn(async (r: SavedLogin) => {
-      record = { ...r }
-    }),
-    clear: vi.fn(async (keepAccount?: boolean) => {
-      record = keepAccount && record ? { account: record.account, password: '', remember: false, auto: false } : null
-    }),
-  }
-  return { cred, stored: () => record }
-}
 
 function failingCred(): CredChannel {
   const fail = async () => {
@@ -108,7 +94,7 @@ describe('with the bridge', () => {
     ['remember stores the whole record', { account: 'alice', password: 'pw', remember: true, auto: true }, { account: 'alice', password: 'pw', remember: true, auto: true }],
     ['no remember keeps the account only', { account: 'alice', password: 'pw', remember: false, auto: true }, { account: 'old', password: '', remember: false, auto: false }],
   ])('saveRemembered: %s', async (_n, login, after) => {
-    const { cred, stored } = fakeCred({ account: 'old', password: 'oldpw', remember: true, auto: true })
+    const { cred, record: stored } = fakeCred({ account: 'old', password: 'oldpw', remember: true, auto: true })
     install('bossDesktop', cred)
     await saveRemembered(login)
     expect(stored()).toEqual(after)
@@ -117,7 +103,7 @@ describe('with the bridge', () => {
   })
 
   it('forgetPassword drops the password and keeps the account', async () => {
-    const { cred, stored } = fakeCred({ account: 'alice', password: 'pw', remember: true, auto: true })
+    const { cred, record: stored } = fakeCred({ account: 'alice', password: 'pw', remember: true, auto: true })
     install('bossDesktop', cred)
     await forgetPassword()
     expect(stored()).toEqual({ account: 'alice', password: '', remember: false, auto: false })

@@ -58,20 +58,9 @@ export function fakeService() {
   }
 }
 
-/** The desktop bridge's credential channel, keeping one record like the shell does. */
-export function fakeCred(initial: SavedLogin | null = null) {
-  let record: SavedLogin | null = initial
-  const cred = {
-    get: vi.fn(async () => record),
-    set: vi.fn(async (r: SavedLogin) => {
-      record = { ...r }
-    }),
-    clear: vi.fn(async (keepAccount?: boolean) => {
-      record = keepAccount && record ? { account: record.account, password: '', remember: false, auto: false } : null
-    }),
-  }
-  return { cred, record: () => record }
-}
+import { fakeCred } from '@shared/testing/fake-cred'
+
+export { fakeCred }
 
 export function installBridge(cred: ReturnType<typeof fakeCred>['cred']) {
   window.bossDesktop = { cred, flash() {}, platform: 'linux', versions: {} }
