@@ -1,5 +1,6 @@
 // Texts that every part of the chat panel shows the same way: names, labels,
 // times and sizes. Kept in one place so bubbles, rows and cards never drift.
+import { firstLetter } from '../avatar/letter'
 import type { ImChannel, ImProfile } from '../im'
 
 export const KIND_LABELS: Record<string, string> = {
@@ -26,9 +27,7 @@ export function roleLabel(role: unknown): string {
 
 /** The first character of a name (a whole character, not half of a pair), "?" for none. */
 export function initialOf(name: unknown): string {
-  const text = typeof name === 'string' ? name.trim() : name == null ? '' : String(name).trim()
-  if (!text) return '?'
-  return Array.from(text)[0]
+  return firstLetter(typeof name === 'string' ? name : name == null ? '' : String(name), '?')
 }
 
 function named(nickname: unknown, role: unknown, fallback: string): string {
