@@ -125,7 +125,7 @@ export async function postRaw(path: string, headers: Record<string, string>, bod
 }
 
 /** The reply body as text; a connection lost while it came in counts as no reply. */
-export async function replyText(res: Response): Promise<string> {
+async function replyText(res: Response): Promise<string> {
   try {
     return await res.text()
   } catch {

@@ -2,6 +2,7 @@
 // policy dialog shows it: fetched once per name for the dialog's life, the
 // latest load wins, and a reply for a name no longer shown only fills the cache.
 import { ref } from 'vue'
+import { errorText } from './api-core'
 import { createSequence } from './sequenced'
 
 export type PolicyFetch = (name: string) => Promise<{ content?: unknown } | null | undefined>
@@ -40,7 +41,7 @@ export function usePolicyText(fetchPolicy: PolicyFetch, options: PolicyTextOptio
       content.value = text
     } catch (err) {
       if (!current() || options.shown() !== name) return
-      error.value = (err instanceof Error && err.message) || options.fallback
+      error.value = errorText(err, options.fallback)
     } finally {
       if (current()) loading.value = false
     }

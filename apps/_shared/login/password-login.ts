@@ -7,10 +7,10 @@ import type { SavedLogin } from '@shared/zarv/bridge-types'
 import { errorText } from '../api-core'
 
 export const TEXT_AGREE_FIRST = '请先勾选并同意用户协议和隐私政策'
-export const TEXT_FILL_IN = '请输入账号和密码'
+const TEXT_FILL_IN = '请输入账号和密码'
 export const TEXT_LOGIN_FAILED = '登录失败'
 
-export function autoLoginRefusedText(text: string): string {
+function autoLoginRefusedText(text: string): string {
   return `自动登录失败：${text}，请重新输入密码`
 }
 

@@ -1,16 +1,13 @@
 import { ApiError } from '@boss/api/client'
+import { MOBILE_PATTERN } from '@shared/identity-rules'
 
 /** Mainland mobile numbers, checked on the trimmed input. */
-export const MOBILE_PATTERN = /^1[3-9][0-9]{9}$/
-
 export function isValidMobile(text: string): boolean {
   return MOBILE_PATTERN.test(text.trim())
 }
 
 /** Seconds until the next SMS code may be asked for when the reply names none. */
 export const DEFAULT_SMS_WAIT = 60
-
-export { errorText } from '@shared/api-core'
 
 /** The payload of a failed service call, when it is a record. */
 export function errorData(err: unknown): Record<string, unknown> | null {

@@ -4,7 +4,8 @@ import { computed, reactive, ref } from 'vue'
 import { ElMessage } from 'element-plus'
 import { fetchCaptchaImage, sendSmsCode } from '@boss/api/endpoints'
 import { useCountdown } from '@shared/countdown'
-import { errorData, errorText, hasField, isValidMobile, waitOrDefault } from './rules'
+import { errorText } from '@shared/api-core'
+import { errorData, hasField, isValidMobile, waitOrDefault } from './rules'
 
 export function useSmsLogin(deps: {
   login(mobile: string, code: string): Promise<boolean>
