@@ -7,6 +7,8 @@ import { launchProgram, waitFor, type Program } from './harness'
 import { signInAsBoss } from './sign-in'
 import { bossToken } from '../service/testing'
 import { createFakeService, type FakeService } from '../service/index'
+import { bossAuth } from '../service/routes/boss-auth'
+import { books } from '../service/routes/books'
 import { bossLayout } from '../service/routes/boss-layout'
 import { bossSupport } from '../service/routes/boss-support'
 import { bossWallet } from '../service/routes/boss-wallet'
@@ -56,6 +58,7 @@ describe('support page over service calls', () => {
     bossWallet(svc).enabled = false
     const session = st.sessions[st.sessions.length - 1]
     st.postQuote(session.id, 501, 30)
+    const before = bossAuth(svc).find('boss01')!.money
     const path = '/api/boss/quote/confirm'
     // the first call meets the pay-password challenge; the one sent with the password is carried out but its reply is lost
     svc.failNext(path, { kind: 'delay', ms: 0 })
@@ -85,7 +88,8 @@ describe('support page over service calls', () => {
     expect(new Set(calls.map((c) => c.fields.request_id)).size).toBe(1)
     expect(calls[1].fields.pay_pwd).toBe('123456')
     expect(calls.every((c) => c.fields.pay_method === undefined)).toBe(true)
-    expect(st.chargesOf('quote')).toHaveLength(1)
+    expect(books(svc).of('boss/quote/confirm', 501).filter((l) => l.kind === 'charge')).toHaveLength(1)
+    expect(bossAuth(svc).find('boss01')!.money).toBe((Number(before) - 30).toFixed(2))
     // the re-read shows the card as paid
     await page.locator('.rc-quote .rc-card-foot', { hasText: '已确认' }).waitFor({ timeout: 15_000 })
   })

@@ -5,11 +5,12 @@
 // their own data on a plain `createFakeService()` instead.
 import type { FakeService } from './server'
 import { bossAccount } from './routes/boss-account'
+import { cents, yuan } from './routes/books'
 import { FAKE_PASSWORD, bossAuth } from './routes/boss-auth'
 import { bossCatalog } from './routes/boss-catalog'
 import { bossHome } from './routes/boss-home'
 import { bossLayout } from './routes/boss-layout'
-import { bossOrders, phaseOf, type FakeOrder } from './routes/boss-orders'
+import { bossOrders } from './routes/boss-orders'
 import { bossPrefs } from './routes/boss-prefs'
 import { bossService } from './routes/boss-service'
 import { bossSupport } from './routes/boss-support'
@@ -35,8 +36,6 @@ export const DEMO_ACCOUNTS = [
 const HOUR = 3600
 const DAY = 86400
 const nowS = () => Math.floor(Date.now() / 1000)
-const cents = (yuan: string | number) => Math.round(Number(yuan) * 100)
-const yuan = (c: number) => (c / 100).toFixed(2)
 
 const TALENT_NAMES = ['阿离', '小鹿', '橘子', '星野', '七七', '南风', '布丁', '阿泽', '可可', '白桃', '夏至', '木木', '团子', '清欢', '奶糖']
 
@@ -98,7 +97,6 @@ function seedBoss(svc: FakeService): void {
   for (const o of [rated, toRate]) o.report = { actual_duration: 90, innings: 5 }
 
   const layout = bossLayout(svc)
-  layout.orderCounts = countsOf(orders.orders)
   layout.pendingEvaluations = [
     { order_id: toRate.id, order_no: toRate.order_no, assort: `${toRate.game_name} · ${toRate.service_name}`, price: toRate.price, actual_duration: 75, hitters: [{ hitter_nickname: '星野' }] },
   ]
@@ -197,11 +195,6 @@ function seedBoss(svc: FakeService): void {
     .map((m, i) => ({ id: i + 1, no: `YP2026122800${String(i + 1).padStart(2, '0')}`, type: m.type, amount: m.amount.toFixed(2), status_text: '成功', order_ids: m.orders, createtime: m.at }))
     .reverse()
   wallet.balance = walletMoves.reduce((sum, m) => sum + (m.type === 'recharge' ? m.amount : -m.amount), 0).toFixed(2)
-  // The platform balance is the boss's own balance, one figure wherever it shows
-  // and whatever spends it (a checkout, a gift from the talent's profile).
-  const ownBalance = { get: () => boss.money, set: (v: string) => void (boss.money = v), configurable: true }
-  Object.defineProperty(wallet, 'legacyBalance', ownBalance)
-  Object.defineProperty(service, 'balance', ownBalance)
   const realname = account.realnameOf(boss.id)
   Object.assign(realname, { level: 1, name_mask: '夜**', id_mask: '110***********123X', l1_at: now - 30 * DAY })
 
@@ -247,13 +240,6 @@ function seedBoss(svc: FakeService): void {
     { token: DEMO_CHOOSE_TOKEN },
   )
   session.unread_boss = 0
-}
-
-/** The counts the order tabs show, from the orders themselves. */
-function countsOf(orders: FakeOrder[]): Record<string, number> {
-  const counts: Record<string, number> = { all: orders.length }
-  for (const o of orders) counts[phaseOf(o.stage)] = (counts[phaseOf(o.stage)] ?? 0) + 1
-  return counts
 }
 
 function seedHitter(svc: FakeService): void {

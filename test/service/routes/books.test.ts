@@ -3,6 +3,7 @@ import { useSignedInBoss } from '../testing'
 import { bossAuth } from './boss-auth'
 import { books } from './books'
 import { bossOrders } from './boss-orders'
+import { bossSupport } from './boss-support'
 import { bossWallet } from './boss-wallet'
 
 const fake = useSignedInBoss()
@@ -57,5 +58,39 @@ describe('the fake service books what it carried out, once per request id', () =
     expect(reply.pay_url).toBeUndefined()
     expect(bossOrders(fake.svc).find(reply.order_id)).toMatchObject({ stage: 30 })
     expect(books(fake.svc).of('boss/catalog/checkout').map((l) => l.kind)).toEqual(['order', 'pay-order'])
+  })
+})
+
+describe('support payments take the boss balance once, or open a pay order that charges when paid', () => {
+  /** A quote, an extension and a tip of 30 yuan, ready to pay. */
+  const payments = [
+    ['a quote', 'boss/quote/confirm', () => (bossSupport(fake.svc).postQuote(bossSupport(fake.svc).openSession().id, 12, 30), { order_id: '12' }), '12'],
+    ['an extension', 'boss/order/extendPay', () => (bossSupport(fake.svc).extensions.set(7, { order_id: 12, total: '30.00', status: 0 }), { quote_id: '7' }), '7'],
+    ['a tip', 'boss/tip/send', () => ({ amount: '30' }), '客服小美'],
+  ] as const
+
+  it.each(payments)('%s from the balance: charged once, a shortage moves nothing', async (_n, action, ready, ref) => {
+    const user = bossAuth(fake.svc).find('boss01')!
+    const fields = { ...ready(), pay_method: 'balance', pay_pwd: '123456' }
+    user.money = '29.99'
+    expect(await post(`/api/${action}`, { ...fields, request_id: 'short' })).toMatchObject({ code: 0, data: { charge_shortage: '0.01' } })
+    expect(user.money).toBe('29.99')
+    user.money = '100.00'
+    expect((await post(`/api/${action}`, { ...fields, request_id: 'k1' })).code).toBe(1)
+    expect((await post(`/api/${action}`, { ...fields, request_id: 'k1' })).code).toBe(2006)
+    expect(user.money).toBe('70.00')
+    expect(books(fake.svc).of(action)).toMatchObject([{ kind: 'charge', amount: '30.00', ref, request_id: 'k1' }])
+  })
+
+  it.each(payments.slice(0, 2))('%s by wallet: a pay order, then the charge once paid, the balance untouched', async (_n, action, ready) => {
+    const user = bossAuth(fake.svc).find('boss01')!
+    const before = user.money
+    const reply = (await post(`/api/${action}`, { ...ready(), pay_method: 'wallet', pay_pwd: '123456', request_id: 'w1' })).data
+    expect(books(fake.svc).of(action).map((l) => l.kind)).toEqual(['pay-order'])
+    bossWallet(fake.svc).settle(reply.pay_no, 'paid')
+    await post('/api/boss/wallet/payStatus', { pay_no: reply.pay_no })
+    await post('/api/boss/wallet/payStatus', { pay_no: reply.pay_no })
+    expect(books(fake.svc).of(action).map((l) => [l.kind, l.amount])).toEqual([['pay-order', '30.00'], ['charge', '30.00']])
+    expect(user.money).toBe(before)
   })
 })

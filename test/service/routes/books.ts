@@ -41,8 +41,37 @@ export interface BookLine {
   at: number
 }
 
+/** A yuan figure in cents, and cents back as yuan with two decimals: the fake counts money in cents. */
+export const cents = (v: unknown): number => Math.round(Number(v ?? 0) * 100)
+export const yuan = (c: number): string => (c / 100).toFixed(2)
+
+/** Who pays from a balance: an account and its balance in yuan. */
+export interface Payer {
+  id: number
+  money: string
+}
+
+export type Charged = { charged: true; line: BookLine } | { charged: false; shortage: string }
+
 export class Books {
   readonly lines: BookLine[] = []
+
+  /**
+   * Takes money from the payer's balance and writes the charge, or answers
+   * what is short and moves nothing. A request id this call has charged
+   * already is not charged again.
+   */
+  chargeBalance(payer: Payer, charge: { action: string; amount: string | number; ref: string; request_id: string }): Charged {
+    const done = charge.request_id
+      ? this.lines.find((l) => l.kind === 'charge' && l.action === charge.action && l.account === payer.id && l.request_id === charge.request_id)
+      : undefined
+    if (done) return { charged: true, line: done }
+    const due = cents(charge.amount)
+    const have = cents(payer.money)
+    if (have < due) return { charged: false, shortage: yuan(due - have) }
+    payer.money = yuan(have - due)
+    return { charged: true, line: this.write({ kind: 'charge', account: payer.id, ...charge, amount: yuan(due) }) }
+  }
 
   write(line: Omit<BookLine, 'at' | 'amount' | 'request_id'> & { amount?: string | number; request_id?: string }): BookLine {
     const amount = typeof line.amount === 'number' ? line.amount.toFixed(2) : (line.amount ?? '0.00')

@@ -4,7 +4,7 @@
 // changes. Tests reach the state through `bossAccount(svc)`.
 import type { EnvelopeReply, FakeRequest, FakeService } from '../server'
 import { bossAuth, type FakeBossUser } from './boss-auth'
-import { books } from './books'
+import { books, cents, yuan } from './books'
 import { bossWallet } from './boss-wallet'
 
 export interface FakeAccountLog {
@@ -26,9 +26,6 @@ export interface FakeRealname {
   l1_at: number
   triesLeft: number
 }
-
-const cents = (v: string | number) => Math.round(Number(v) * 100)
-const yuan = (c: number) => (c / 100).toFixed(2)
 
 export class BossAccountState {
   /** The service offers the simulated recharge. */

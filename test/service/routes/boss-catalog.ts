@@ -5,7 +5,7 @@
 // already carried out. Tests reach the state through `bossCatalog(svc)`.
 import type { EnvelopeReply, FakeRequest, FakeService } from '../server'
 import { bossAuth } from './boss-auth'
-import { books } from './books'
+import { books, cents, yuan } from './books'
 import { bossOrders } from './boss-orders'
 import { bossWallet, checkPayPwd } from './boss-wallet'
 
@@ -67,8 +67,6 @@ export interface FakeTalent {
 const NOT_LOGGED_IN: EnvelopeReply = { code: 1401, msg: '请先登录', data: null }
 const DUPLICATE: EnvelopeReply = { code: 2006, msg: '请勿重复提交', data: null }
 
-const cents = (yuan: number) => Math.round(yuan * 100)
-const yuanText = (c: number) => (c / 100).toFixed(2)
 
 export class BossCatalogState {
   games = [
@@ -132,7 +130,7 @@ export class BossCatalogState {
       const q = e.per_unit ? qty : 1
       const amount = cents(e.price * q)
       all += amount
-      lines.push({ name: e.name, qty: q, amount: yuanText(amount) })
+      lines.push({ name: e.name, qty: q, amount: yuan(amount) })
     }
     return { all, lines }
   }
@@ -190,14 +188,14 @@ export function registerBossCatalog(svc: FakeService): void {
     if ('error' in q) return q.error as EnvelopeReply
     return {
       data: {
-        price_all: yuanText(q.all),
+        price_all: yuan(q.all),
         extras: q.lines,
         discount_amount: 0,
         discount_name: '',
         coupon_id: q.coupon?.id ?? 0,
-        coupon_cut: yuanText(q.cut),
+        coupon_cut: yuan(q.cut),
         coupon_name: q.coupon?.name ?? '',
-        total_price: yuanText(q.total),
+        total_price: yuan(q.total),
         balance: u.money,
         tariff: q.t.tariff ?? null,
       },
@@ -239,7 +237,7 @@ export function registerBossCatalog(svc: FakeService): void {
       request_id: rid,
       template_id: q.t.id,
       qty: q.qty,
-      total: yuanText(q.total),
+      total: yuan(q.total),
       pay_method: method,
       charged: false,
       fields: { ...req.fields },
@@ -263,11 +261,9 @@ export function registerBossCatalog(svc: FakeService): void {
       books(svc).write({ kind: 'pay-order', action: 'boss/catalog/checkout', amount: order.total, ...line })
       reply = { order_id: orderId, order_no: order.order_no, charged: 0, pay_method: 'wallet', ...pay, total_price: order.total, stage: 30 }
     } else {
-      const balance = cents(Number(u.money))
-      if (balance >= q.total) {
-        u.money = yuanText(balance - q.total)
+      const paid = books(svc).chargeBalance(u, { action: 'boss/catalog/checkout', amount: order.total, ...line })
+      if (paid.charged) {
         listed.stage = 40
-        books(svc).write({ kind: 'charge', action: 'boss/catalog/checkout', amount: order.total, ...line })
         order.charged = true
         reply = { order_id: orderId, order_no: order.order_no, charged: 1, pay_method: 'balance', total_price: order.total, balance_after: u.money, stage: 40 }
       } else {
@@ -276,7 +272,7 @@ export function registerBossCatalog(svc: FakeService): void {
           order_no: order.order_no,
           charged: 0,
           pay_method: 'balance',
-          charge_shortage: yuanText(q.total - balance),
+          charge_shortage: paid.shortage,
           total_price: order.total,
           stage: 30,
         }

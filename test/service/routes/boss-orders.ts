@@ -7,14 +7,11 @@
 import type { EnvelopeReply, FakeRequest, FakeService } from '../server'
 import { bossAuth, type FakeBossUser } from './boss-auth'
 import { bossLayout } from './boss-layout'
-import { books } from './books'
+import { books, cents, yuan } from './books'
 import { bossWallet } from './boss-wallet'
 import { bossOrders, phaseOf, type FakeOrder } from './boss-order-book'
 
 export { BossOrdersState, bossOrders, phaseOf, type FakeOrder, type FakeOrderGift } from './boss-order-book'
-
-const cents = (yuan: string | number | null | undefined) => Math.round(Number(yuan ?? 0) * 100)
-const yuan = (c: number) => (c / 100).toFixed(2)
 
 const unauthorized: EnvelopeReply = { code: 1401, msg: '请先登录', data: null }
 const missingOrder: EnvelopeReply = { code: 0, msg: '订单不存在', data: null }
@@ -110,14 +107,12 @@ export function registerBossOrders(svc: FakeService): void {
     if (!st().fresh('pay', rid)) return duplicate
     if (o.stage !== 30) return { data: { paid_already: true } }
     const due = cents(o.group_total_price && Number(o.group_total_price) > 0 ? o.group_total_price : o.price)
-    const have = cents(user.money)
-    if (have < due) {
+    const paid = books(svc).chargeBalance(user, { action: 'boss/catalog/pay', amount: yuan(due), ref: String(o.id), request_id: rid })
+    if (!paid.charged) {
       st().done.get('pay')!.delete(rid)
-      return { code: 0, msg: '账户余额不足', data: { charge_shortage: yuan(due - have) } }
+      return { code: 0, msg: '账户余额不足', data: { charge_shortage: paid.shortage } }
     }
-    user.money = yuan(have - due)
     o.stage = 40
-    books(svc).write({ kind: 'charge', action: 'boss/catalog/pay', account: user.id, amount: yuan(due), ref: String(o.id), request_id: rid })
     return { msg: '付款成功', data: { paid_already: false, pay_method: 'balance' } }
   })
 
@@ -161,11 +156,9 @@ export function registerBossOrders(svc: FakeService): void {
       books(svc).write({ kind: 'pay-order', action: 'boss/gift/send', amount: yuan(total), ...line })
       return { data: { ...pay, total: yuan(total), total_coins: totalCoins } }
     }
-    const have = cents(user.money)
-    if (have < total) return { code: 0, msg: '账户余额不足', data: { charge_shortage: yuan(total - have) } }
+    const paid = books(svc).chargeBalance(user, { action: 'boss/gift/send', amount: yuan(total), ref: line.ref, request_id: rid })
+    if (!paid.charged) return { code: 0, msg: '账户余额不足', data: { charge_shortage: paid.shortage } }
     st().fresh('gift', rid)
-    user.money = yuan(have - total)
-    books(svc).write({ kind: 'charge', action: 'boss/gift/send', amount: yuan(total), ...line })
     return { data: { total: yuan(total), total_coins: totalCoins, balance_after: user.money } }
   })
 

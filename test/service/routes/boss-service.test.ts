@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { useSignedInBoss } from '../testing'
+import { bossAuth } from './boss-auth'
+import { books } from './books'
 import { bossCatalog } from './boss-catalog'
 import { bossService } from './boss-service'
 
@@ -15,11 +17,16 @@ describe('fake boss service area', () => {
 
   it('a talent gift is charged once per request id and refused beyond the balance', async () => {
     const talent = bossCatalog(fake.svc).talents[0].id
+    const boss = bossAuth(fake.svc).find('boss01')!
+    boss.money = '100.00'
     const send = (rid: string, qty = '3') => post('/api/boss/gift/sendTalent', { talent_id: String(talent), gift_id: '2', qty, request_id: rid })
     expect((await send('r1')).data).toEqual({ balance_after: '84.40', total_coins: 156, total: '15.60' })
     expect(await send('r1')).toMatchObject({ code: 2006 })
     expect(await send('r2', '999')).toMatchObject({ code: 0, msg: '余额不足' })
     expect(bossService(fake.svc).sent).toHaveLength(1)
+    // the gift spends the boss's own balance, once
+    expect(boss.money).toBe('84.40')
+    expect(books(fake.svc).of('boss/gift/sendTalent')).toMatchObject([{ kind: 'charge', amount: '15.60', request_id: 'r1' }])
     expect((await post('/api/boss/talent/detail', { id: String(talent) })).data).toMatchObject({ id: talent, is_blocked: 0 })
   })
 

@@ -1,10 +1,10 @@
-// The boss's own evaluations, the talent profile with its balance gifts, and
-// the recap posters' data, for the fake service. Companions come from the
-// catalog's list, so favourite marks stay one state. Tests change the data
-// through `bossService(svc)`.
+// The boss's own evaluations, the talent profile with its gifts (paid from the
+// boss's balance), and the recap posters' data, for the fake service.
+// Companions come from the catalog's list, so favourite marks stay one state.
+// Tests change the data through `bossService(svc)`.
 import type { EnvelopeReply, FakeRequest, FakeService } from '../server'
 import { bossAuth } from './boss-auth'
-import { books } from './books'
+import { books, cents, yuan } from './books'
 import { bossCatalog } from './boss-catalog'
 import { bossPrefs } from './boss-prefs'
 
@@ -20,7 +20,6 @@ const FAKE_AVATAR = Buffer.from(
 
 const nowS = () => Math.floor(Date.now() / 1000)
 const int = (v: unknown) => (Number.isFinite(Number(v)) ? Math.trunc(Number(v)) : 0)
-const cents = (yuan: unknown) => Math.round(Number(yuan) * 100)
 
 export interface FakeTalentGift {
   id: number
@@ -64,8 +63,6 @@ export class BossServiceState {
     { id: 1, icon: '🍭', name: '棒棒糖', coins: 10, price: 1 },
     { id: 2, icon: '🌹', name: '玫瑰', coins: 52, price: 5.2 },
   ]
-  /** The balance that talent gifts spend, in yuan. */
-  balance = '100.00'
   commissionRate = 0.2
   readonly sent: SentTalentGift[] = []
   battle: Record<string, unknown> = {
@@ -185,7 +182,7 @@ export function registerBossService(svc: FakeService): void {
 
   svc.route('/api/boss/gift/talentGifts', (req) => {
     if (!signedIn(req)) return NOT_LOGGED_IN
-    return { data: { gifts: st().gifts, balance: st().balance, commission_rate: st().commissionRate } }
+    return { data: { gifts: st().gifts, balance: bossAuth(svc).userOf(req)!.money, commission_rate: st().commissionRate } }
   })
 
   svc.route('/api/boss/gift/sendTalent', (req) => {
@@ -201,9 +198,8 @@ export function registerBossService(svc: FakeService): void {
     if (qty < 1 || qty > 999) return { code: 0, msg: '数量须为 1 到 999', data: null }
     if (!bossCatalog(svc).talents.some((t) => t.id === int(f.talent_id))) return { code: 0, msg: '陪玩不存在', data: null }
     const totalCents = cents(gift.price) * qty
-    const left = cents(st().balance) - totalCents
-    if (left < 0) return { code: 0, msg: '余额不足', data: null }
-    st().balance = (left / 100).toFixed(2)
+    const paid = books(svc).chargeBalance(user, { action: 'boss/gift/sendTalent', amount: yuan(totalCents), ref: String(int(f.talent_id)), request_id: rid })
+    if (!paid.charged) return { code: 0, msg: '余额不足', data: null }
     st().sent.push({
       talent_id: int(f.talent_id),
       gift_id: gift.id,
@@ -213,8 +209,7 @@ export function registerBossService(svc: FakeService): void {
       show_name: int(f.show_name),
       request_id: rid,
     })
-    books(svc).write({ kind: 'charge', action: 'boss/gift/sendTalent', account: user.id, amount: (totalCents / 100).toFixed(2), ref: String(int(f.talent_id)), request_id: rid })
-    const reply = { balance_after: st().balance, total_coins: (totalCents / 10), total: (totalCents / 100).toFixed(2) }
+    const reply = { balance_after: user.money, total_coins: totalCents / 10, total: yuan(totalCents) }
     st().remember(rid, reply)
     return { data: reply }
   })

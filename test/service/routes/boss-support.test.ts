@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { useSignedInBoss } from '../testing'
+import { bossAuth } from './boss-auth'
+import { books } from './books'
 import { bossLayout } from './boss-layout'
 import { bossSupport } from './boss-support'
 
@@ -29,7 +31,8 @@ describe('fake support service', () => {
     const ok = await post('/api/boss/quote/confirm', { order_id: 12, request_id: 'r1', pay_pwd: '123456' })
     expect(ok.data).toMatchObject({ charged: true, stage: 40 })
     expect((await post('/api/boss/quote/confirm', { order_id: 12, request_id: 'r1', pay_pwd: '123456' })).code).toBe(2006)
-    expect(st.chargesOf('quote')).toHaveLength(1)
+    expect(books(fake.svc).of('boss/quote/confirm', 12)).toMatchObject([{ kind: 'charge', amount: '30.00', request_id: 'r1' }])
+    expect(bossAuth(fake.svc).find('boss01')!.money).toBe('238.50')
     expect((await post('/api/boss/quote/confirm', { order_id: 12 })).code).toBe(0)
     expect((await post('/api/boss/card/state', { order_ids: '12,99' })).data).toEqual({ 12: { stage: 40, quote_confirmed: 1, charge_done: 1 } })
   })

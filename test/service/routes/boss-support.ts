@@ -54,17 +54,9 @@ export interface FakeChoice {
   submits: { hitter_id: number; group_id: number; hitter_ids: number[] }[]
 }
 
-/** One paying call that the service carried out. */
-export interface FakeCharge {
-  kind: 'quote' | 'remain' | 'extend' | 'tip'
-  request_id: string
-  amount: string
-  pay_method: string
-  ref: number
-}
-
 const NOT_LOGGED_IN: EnvelopeReply = { code: 1401, msg: '请先登录', data: null }
 const DUPLICATE: EnvelopeReply = { code: 2006, msg: '请勿重复提交', data: null }
+const shortOf = (shortage: string): EnvelopeReply => ({ code: 0, msg: '账户余额不足', data: { charge_shortage: shortage } })
 
 export class BossSupportState {
   /** The session rows are the ones the layout's badge counts too (one list, as on the service). */
@@ -91,8 +83,6 @@ export class BossSupportState {
   remainWalletStarts = true
   tipTarget: Record<string, unknown> = { enabled: true, reason: '', cs_name: '客服小美', presets: [5, 10, 20], min: 1, max: 500 }
   choices = new Map<string, FakeChoice>()
-  /** Paying calls carried out, oldest first. */
-  readonly charges: FakeCharge[] = []
   readonly uploads: { name: string; type: string; size: number; url: string }[] = []
   private readonly done = new Map<string, unknown>()
 
@@ -164,10 +154,6 @@ export class BossSupportState {
 
   remember(requestId: string | undefined, reply: unknown): void {
     if (requestId) this.done.set(requestId, reply)
-  }
-
-  chargesOf(kind: FakeCharge['kind']): FakeCharge[] {
-    return this.charges.filter((c) => c.kind === kind)
   }
 }
 
@@ -302,19 +288,30 @@ export function registerBossSupport(svc: FakeService): void {
       if (!price) return { code: 0, msg: '报价不存在', data: null }
       const method = req.fields.pay_method === 'wallet' ? 'wallet' : 'balance'
       const rid = req.fields.request_id
-      const state = st().cardState.get(orderId) ?? {}
-      for (const m of st().messages) if (m.msg_type === 5 && m.extra && int(String(m.extra.order_id)) === orderId) m.extra.confirmed = true
+      const user = auth().userOf(req)!
+      const line = { action: 'boss/quote/confirm', amount: price, ref: String(orderId), request_id: rid }
+      const cards = () => st().messages.filter((m) => m.msg_type === 5 && m.extra && int(String(m.extra.order_id)) === orderId)
+      const stateOf = () => st().cardState.get(orderId) ?? {}
+      const charged = () => {
+        for (const m of cards()) m.extra!.charge_done = true
+        st().cardState.set(orderId, { ...stateOf(), stage: 40, quote_confirmed: 1, charge_done: 1 })
+      }
       let reply: Record<string, unknown>
       if (method === 'wallet') {
-        reply = { ...bossWallet(svc).createPay({ kind: 'order', amount: price }), stage: 30 }
-        st().cardState.set(orderId, { ...state, quote_confirmed: 1 })
+        const onPaid = () => {
+          books(svc).write({ kind: 'charge', account: user.id, ...line })
+          charged()
+        }
+        reply = { ...bossWallet(svc).createPay({ kind: 'order', amount: price, onPaid }), stage: 30 }
+        books(svc).write({ kind: 'pay-order', account: user.id, ...line })
+        st().cardState.set(orderId, { ...stateOf(), quote_confirmed: 1 })
       } else {
-        st().charges.push({ kind: 'quote', request_id: rid, amount: price, pay_method: method, ref: orderId })
-        books(svc).write({ kind: 'charge', action: 'boss/quote/confirm', account: auth().userOf(req)!.id, amount: price, ref: String(orderId), request_id: rid })
-        for (const m of st().messages) if (m.msg_type === 5 && m.extra && int(String(m.extra.order_id)) === orderId) m.extra.charge_done = true
-        st().cardState.set(orderId, { ...state, stage: 40, quote_confirmed: 1, charge_done: 1 })
+        const paid = books(svc).chargeBalance(user, line)
+        if (!paid.charged) return shortOf(paid.shortage)
+        charged()
         reply = { charged: true, charge_amount: price, stage: 40 }
       }
+      for (const m of cards()) m.extra!.confirmed = true
       st().remember(rid, reply)
       return { data: reply }
     }),
@@ -329,27 +326,27 @@ export function registerBossSupport(svc: FakeService): void {
       if (!due) return { code: 0, msg: '没有待付金额', data: null }
       const method = req.fields.pay_method === 'wallet' ? 'wallet' : 'balance'
       const rid = req.fields.request_id
-      const line = { account: auth().userOf(req)!.id, amount: due, ref: String(orderId), request_id: rid }
+      const user = auth().userOf(req)!
+      const line = { action: 'boss/order/payRemain', amount: due, ref: String(orderId), request_id: rid }
       const settled = () => {
         st().remains.delete(orderId)
         if (listed) Object.assign(listed, { can_pay_remain: false, remain_amount: '0.00' })
-        books(svc).write({ kind: 'charge', action: 'boss/order/payRemain', ...line })
       }
       let reply: Record<string, unknown>
       if (method === 'wallet') {
         if (!st().remainWalletStarts) {
           reply = { pay_method: 'wallet', charge_reason: '' }
         } else {
-          reply = bossWallet(svc).createPay({ kind: 'order', amount: due, orderIds: [orderId], onPaid: settled })
-          books(svc).write({ kind: 'pay-order', action: 'boss/order/payRemain', ...line })
+          const onPaid = () => {
+            settled()
+            books(svc).write({ kind: 'charge', account: user.id, ...line })
+          }
+          reply = bossWallet(svc).createPay({ kind: 'order', amount: due, orderIds: [orderId], onPaid })
+          books(svc).write({ kind: 'pay-order', account: user.id, ...line })
         }
       } else {
-        const user = auth().userOf(req)!
-        const have = Math.round(Number(user.money) * 100)
-        const cents = Math.round(Number(due) * 100)
-        if (have < cents) return { code: 0, msg: '账户余额不足', data: { charge_shortage: ((cents - have) / 100).toFixed(2) } }
-        user.money = ((have - cents) / 100).toFixed(2)
-        st().charges.push({ kind: 'remain', request_id: rid, amount: due, pay_method: method, ref: orderId })
+        const paid = books(svc).chargeBalance(user, line)
+        if (!paid.charged) return shortOf(paid.shortage)
         settled()
         reply = { charged: true, pay_amount: due }
       }
@@ -366,16 +363,24 @@ export function registerBossSupport(svc: FakeService): void {
       if (!ext || ext.status !== 0) return { code: 0, msg: '加时报价已失效', data: null }
       const method = req.fields.pay_method
       if (method !== 'wallet' && method !== 'balance') return { code: 0, msg: '付款方式不正确', data: null }
+      const rid = req.fields.request_id
+      const user = auth().userOf(req)!
+      const line = { action: 'boss/order/extendPay', amount: ext.total, ref: String(quoteId), request_id: rid }
       let reply: Record<string, unknown>
       if (method === 'wallet') {
-        reply = bossWallet(svc).createPay({ kind: 'order', amount: ext.total })
+        const onPaid = () => {
+          ext.status = 1
+          books(svc).write({ kind: 'charge', account: user.id, ...line })
+        }
+        reply = bossWallet(svc).createPay({ kind: 'order', amount: ext.total, onPaid })
+        books(svc).write({ kind: 'pay-order', account: user.id, ...line })
       } else {
+        const paid = books(svc).chargeBalance(user, line)
+        if (!paid.charged) return shortOf(paid.shortage)
         ext.status = 1
-        st().charges.push({ kind: 'extend', request_id: req.fields.request_id, amount: ext.total, pay_method: method, ref: quoteId })
-        books(svc).write({ kind: 'charge', action: 'boss/order/extendPay', account: auth().userOf(req)!.id, amount: ext.total, ref: String(quoteId), request_id: req.fields.request_id })
         reply = { charged: true, pay_amount: ext.total }
       }
-      st().remember(req.fields.request_id, reply)
+      st().remember(rid, reply)
       return { data: reply }
     }),
   )
@@ -391,10 +396,11 @@ export function registerBossSupport(svc: FakeService): void {
       if (!Number.isFinite(amount) || amount < Number(t.min ?? 1) || amount > Number(t.max ?? 500)) {
         return { code: 0, msg: '打赏金额不正确', data: null }
       }
-      st().charges.push({ kind: 'tip', request_id: req.fields.request_id, amount: amount.toFixed(2), pay_method: 'balance', ref: 0 })
-      books(svc).write({ kind: 'charge', action: 'boss/tip/send', account: auth().userOf(req)!.id, amount, ref: String(t.cs_name ?? ''), request_id: req.fields.request_id })
+      const rid = req.fields.request_id
+      const paid = books(svc).chargeBalance(auth().userOf(req)!, { action: 'boss/tip/send', amount, ref: String(t.cs_name ?? ''), request_id: rid })
+      if (!paid.charged) return shortOf(paid.shortage)
       const reply = { amount }
-      st().remember(req.fields.request_id, reply)
+      st().remember(rid, reply)
       return { data: reply }
     }),
   )

@@ -39,7 +39,6 @@ export class BossWalletState {
   /** Yuan; null while the service cannot tell it. */
   balance: string | null = '88.00'
   legacyLabel = '平台余额（旧）'
-  legacyBalance = '268.50'
   openUrl = FAKE_WALLET_OPEN_URL
   /** Where pay orders send the browser; a test may give an address the page must refuse. */
   cashierBase = FAKE_CASHIER_BASE
@@ -87,7 +86,8 @@ export class BossWalletState {
     this.script(payNo, [{ status, stages }])
   }
 
-  info() {
+  /** The wallet as the service shows it; the old platform balance is the boss's own balance. */
+  info(legacyBalance: string) {
     const wallet =
       this.status === null
         ? undefined
@@ -96,7 +96,7 @@ export class BossWalletState {
       enabled: this.enabled,
       wallet,
       legacy_label: this.legacyLabel,
-      legacy_balance: this.legacyBalance,
+      legacy_balance: legacyBalance,
     }
   }
 }
@@ -153,8 +153,9 @@ export function registerBossWallet(svc: FakeService): void {
   const loggedIn = (req: FakeRequest) => bossAuth(svc).userOf(req) !== undefined
 
   svc.route('/api/boss/wallet/info', (req) => {
-    if (!loggedIn(req)) return NOT_LOGGED_IN
-    return { data: st().info() }
+    const user = bossAuth(svc).userOf(req)
+    if (!user) return NOT_LOGGED_IN
+    return { data: st().info(user.money) }
   })
 
   svc.route('/api/boss/wallet/open', (req) => {
