@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { waitFor, type Program } from './harness'
-import { launchSignedInBoss, useHitterProgram } from './sign-in'
+import { enterPayPwd, launchSignedInBoss, openOrderDrawer, pickPay, useHitterProgram } from './sign-in'
 import type { FakeService } from '../service/index'
 import { bossAuth } from '../service/routes/boss-auth'
 import { bossCatalog } from '../service/routes/boss-catalog'
@@ -52,20 +52,8 @@ describe('boss client', () => {
   let ui: ReturnType<typeof screen>
   const money = () => Number(bossAuth(svc).find('boss01')!.money)
 
-  async function pick(method: 'wallet' | 'balance') {
-    const picker = page.locator('.pay-picker')
-    await picker.waitFor({ state: 'visible', timeout: 10_000 })
-    await picker.locator(`[data-pay="${method}"]`).click()
-    await picker.waitFor({ state: 'hidden' })
-  }
-
-  /** Answers the pay-password prompt that paying calls of the service ask for. */
-  async function payPwd() {
-    const input = page.locator('.pay-pwd input[name="pay_pwd"]')
-    await input.waitFor({ timeout: 10_000 })
-    await input.pressSequentially('123456')
-    await input.press('Enter')
-  }
+  const pick = (method: 'wallet' | 'balance') => pickPay(page, method)
+  const payPwd = () => enterPayPwd(page)
 
   /**
    * The path a person takes: the call is carried out but its reply lost, the
@@ -80,14 +68,7 @@ describe('boss client', () => {
     await ui.toast(done)
   }
 
-  /** Opens the drawer of an order from its row and the side panel. */
-  async function openDrawer(id: number) {
-    await page.locator(`.order-row[data-order="${id}"]`).click()
-    await page.locator(`.order-side[data-order="${id}"] [data-action="detail"]`).click()
-    const drawer = page.locator('.order-drawer')
-    await drawer.locator('[data-action="support"]').waitFor({ timeout: 10_000 })
-    return drawer
-  }
+  const openDrawer = (id: number) => openOrderDrawer(page, id)
 
   /** The orders page, read again so it lists these orders. */
   async function ordersPage(...ids: number[]) {
@@ -221,6 +202,7 @@ describe('boss client', () => {
     }
 
     svc.failNext('/api/boss/gift/sendTalent', { kind: 'lose-reply' })
+    const before = money()
     await ui.lost(() => giftTo(501))
     // the form stays for another try; the user closes it instead
     await giftDialog.getByRole('button', { name: '取消' }).click()
@@ -234,6 +216,8 @@ describe('boss client', () => {
 
     expect(lines(svc, 'boss/gift/sendTalent', 'charge', 501)).toHaveLength(1)
     expect(lines(svc, 'boss/gift/sendTalent', 'charge', 503)).toHaveLength(1)
+    // two gifts of 1 yuan, from the boss's own balance, each taken once
+    expect(money()).toBeCloseTo(before - 2, 2)
   })
 
   it('simulated cashier: a lost reply, the cashier closed and opened again and paid credits once', async () => {
@@ -317,6 +301,33 @@ describe('boss client', () => {
     expect(lines(svc, 'boss/catalog/pay', 'charge', order.id)).toHaveLength(1)
     await drawer.locator('[data-action="pay"]').waitFor({ state: 'detached', timeout: 10_000 })
     await page.keyboard.press('Escape')
+  })
+
+  it('quote from the orders page: after a lost reply the order read fresh is paid, so pressing again charges nothing more', async () => {
+    const [order] = bossOrders(svc).add({ stage: 30, price: '20.00', quote_pending: true })
+    bossSupport(svc).quotes.set(order.id, '20.00')
+    await ordersPage(order.id)
+    const before = money()
+    const confirmQuote = () => page.locator(`.order-row[data-order="${order.id}"] [data-action="pay"]:not([disabled])`, { hasText: '确认报价' }).click()
+
+    svc.failNext('/api/boss/quote/confirm', { kind: 'delay', ms: 0 })
+    svc.failNext('/api/boss/quote/confirm', { kind: 'lose-reply' })
+    await ui.lost(async () => {
+      await confirmQuote()
+      await pick('balance')
+      await payPwd()
+    })
+    // pressed again: the order is read fresh, it is paid, and no payment is offered
+    await confirmQuote()
+    await ui.toast('该订单已不在待付款状态')
+    expect(await page.locator('.pay-picker').isVisible()).toBe(false)
+
+    expect(lines(svc, 'boss/quote/confirm', 'charge', order.id)).toHaveLength(1)
+    expect(money()).toBeCloseTo(before - 20, 2)
+    expect(new Set(svc.received('/api/boss/quote/confirm').map((c) => c.fields.request_id)).size).toBe(1)
+    // the list read again offers no payment for it
+    await page.locator(`.order-row[data-order="${order.id}"] [data-action="pay"]`).waitFor({ state: 'detached', timeout: 10_000 })
+    expect(bossOrders(svc).find(order.id)!.stage).toBe(40)
   })
 
   it('remainders: a wallet choice that starts no payment is not paid, a wallet payment is paid by its own status, a lost balance one is charged once', async () => {

@@ -84,3 +84,28 @@ export async function launchSignedInBoss(setup: (svc: FakeService) => void = () 
     },
   }
 }
+
+/** Picks how to pay in the pay picker that paying actions open. */
+export async function pickPay(page: Page, method: 'wallet' | 'balance'): Promise<void> {
+  const picker = page.locator('.pay-picker')
+  await picker.waitFor({ state: 'visible', timeout: 10_000 })
+  await picker.locator(`[data-pay="${method}"]`).click()
+  await picker.waitFor({ state: 'hidden' })
+}
+
+/** Answers the pay-password prompt that paying calls of the service ask for. */
+export async function enterPayPwd(page: Page, pwd = '123456'): Promise<void> {
+  const input = page.locator('.pay-pwd input[name="pay_pwd"]')
+  await input.waitFor({ timeout: 10_000 })
+  await input.pressSequentially(pwd)
+  await input.press('Enter')
+}
+
+/** Opens the drawer of an order from its row on the orders page and the side panel. */
+export async function openOrderDrawer(page: Page, id: number) {
+  await page.locator(`.order-row[data-order="${id}"]`).click()
+  await page.locator(`.order-side[data-order="${id}"] [data-action="detail"]`).click()
+  const drawer = page.locator('.order-drawer')
+  await drawer.locator('[data-action="support"]').waitFor({ timeout: 10_000 })
+  return drawer
+}

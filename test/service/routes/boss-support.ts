@@ -292,9 +292,12 @@ export function registerBossSupport(svc: FakeService): void {
       const line = { action: 'boss/quote/confirm', amount: price, ref: String(orderId), request_id: rid }
       const cards = () => st().messages.filter((m) => m.msg_type === 5 && m.extra && int(String(m.extra.order_id)) === orderId)
       const stateOf = () => st().cardState.get(orderId) ?? {}
+      // the order on the orders page is the same order: confirmed, and paid once charged
+      const listed = bossOrders(svc).find(orderId)
       const charged = () => {
         for (const m of cards()) m.extra!.charge_done = true
         st().cardState.set(orderId, { ...stateOf(), stage: 40, quote_confirmed: 1, charge_done: 1 })
+        if (listed) listed.stage = 40
       }
       let reply: Record<string, unknown>
       if (method === 'wallet') {
@@ -312,6 +315,7 @@ export function registerBossSupport(svc: FakeService): void {
         reply = { charged: true, charge_amount: price, stage: 40 }
       }
       for (const m of cards()) m.extra!.confirmed = true
+      if (listed) listed.quote_pending = false
       st().remember(rid, reply)
       return { data: reply }
     }),
