@@ -114,4 +114,27 @@ describe('TipDialog', () => {
     expect(ui.message).toHaveBeenLastCalledWith({ type: 'info', message: '这笔打赏已经送出' })
     expect(wrapper!.emitted('update:modelValue')).toContainEqual([false])
   })
+
+  it('a lost reply, the dialog closed and opened again: the same tip goes out with the same key; another amount gets its own', async () => {
+    api.sendTip.mockRejectedValueOnce(new ApiError(-1, '网络请求失败，请检查网络')).mockResolvedValue({})
+    await open(target())
+    sendBtn().click()
+    await flushPromises()
+    await wrapper!.setProps({ modelValue: false })
+    await flushPromises()
+    wrapper!.unmount()
+    document.body.innerHTML = ''
+    await open(target())
+    sendBtn().click()
+    await flushPromises()
+    const [a, b] = api.sendTip.mock.calls.map((c) => c[0].request_id)
+    expect(b).toBe(a)
+    wrapper!.unmount()
+    document.body.innerHTML = ''
+    await open(target())
+    await typeCoins('30')
+    sendBtn().click()
+    await flushPromises()
+    expect(api.sendTip.mock.calls[2][0].request_id).not.toBe(a)
+  })
 })
