@@ -500,6 +500,34 @@ describe('hitter client', () => {
     await drawer.getByText('待老板确认').waitFor({ timeout: 10_000 })
   })
 
+  it('overflow quote: a lost reply, the dialog closed and opened again without its remark, sends one quote', async () => {
+    const order = hitterOrders(svc).addOrder(me, { stage: 90, order_no: 'D-OVER2' })
+    await ui.go(`#/orders?id=${order.id}`)
+    const drawer = page.locator('.order-drawer')
+    await drawer.locator('.apply-overflow').click({ timeout: 15_000 })
+    const dialog = page.locator('.overflow-dialog')
+    await dialog.waitFor({ state: 'visible' })
+    await dialog.locator('.minutes').fill('40')
+    await dialog.locator('.remark input').fill('老板要求多打两局')
+    const sent = svc.received('/api/order/overflowApply').length
+    svc.failNext('/api/order/overflowApply', { kind: 'lose-reply' })
+    svc.failNext('/api/order/overflowList', { kind: 'drop' })
+    await dialog.locator('.send').click()
+    await ui.toast('网络异常，暂时无法确认补款申请是否已发出，请稍后再试')
+
+    // closed and opened again: the minutes are back at 30 and the remark is gone
+    await dialog.locator('.cancel').click()
+    await dialog.waitFor({ state: 'hidden' })
+    await drawer.locator('.apply-overflow').click()
+    await dialog.waitFor({ state: 'visible' })
+    expect(await dialog.locator('.remark input').inputValue()).toBe('')
+    await dialog.locator('.send').click()
+    await ui.toast('补款申请已发给老板，确认支付后你的报酬')
+    await dialog.waitFor({ state: 'hidden' })
+    expect(svc.received('/api/order/overflowApply')).toHaveLength(sent + 1)
+    expect(lines(svc, 'order/overflowApply', 'quote', order.id)).toHaveLength(1)
+  })
+
   it('hall application and team sign-up: after a lost reply the hall read again shows them, and none goes out twice', async () => {
     const hall = hitterOrders(svc)
     const single = hall.addHall({ game_name: '和平精英', origin_price: '30' })

@@ -3,7 +3,7 @@ import { clearIntentKeys } from '@shared/intent-keys'
 import { ApiError } from '@hitter/api/client'
 import { recordingUi } from '@hitter/testing/recording-ui'
 import { deferred } from '@shared/testing/deferred'
-import { createOrders, type OrdersDeps } from './orders-page'
+import { TEXT_OVERFLOW_UNSURE, createOrders, type OrdersDeps } from './orders-page'
 import type { HitterOrder } from './order-helpers'
 
 const row = (id: number, stage = 70, extra: Partial<HitterOrder> = {}): HitterOrder => ({ id, stage, ...extra })
@@ -342,6 +342,53 @@ describe('overflow', () => {
     await orders.submitOverflow()
     expect(deps.applyOverflow).toHaveBeenCalledTimes(2)
     expect(orders.state.busy).toBe(false)
+  })
+
+  it('a lost reply stays the order’s doubt across close and reopen: nothing goes out until the re-read says none landed', async () => {
+    let reads: 'fail' | 'landed' | 'none' = 'fail'
+    const lost = new ApiError(-1, '网络请求失败，请检查网络')
+    const { orders, deps, ui } = setup({
+      fetchOverflowList: vi.fn(async () => {
+        if (reads === 'fail') throw lost
+        // the lost quote went out with 20 minutes; the reopened dialog asks 30
+        return { list: reads === 'landed' ? [{ id: 9, source: 1, minutes: 20, status: 0, hitter_extra: 3, mine: true }] : [], can_apply: true }
+      }),
+      applyOverflow: vi.fn(async () => Promise.reject(lost)),
+    })
+    orders.openOverflowDialog(4, 'A4', 20)
+    orders.state.overflow.remark = '多两局'
+    await orders.submitOverflow()
+    expect(ui.error).toHaveBeenLastCalledWith(TEXT_OVERFLOW_UNSURE)
+    orders.state.overflow.open = false
+    orders.openOverflowDialog(4, 'A4')
+    expect(orders.state.overflow).toMatchObject({ minutes: 30, remark: '' })
+    await orders.submitOverflow()
+    expect(deps.applyOverflow).toHaveBeenCalledTimes(1)
+    expect(ui.error).toHaveBeenLastCalledWith(TEXT_OVERFLOW_UNSURE)
+    reads = 'landed'
+    await orders.submitOverflow()
+    expect(deps.applyOverflow).toHaveBeenCalledTimes(1)
+    expect(ui.ok).toHaveBeenLastCalledWith('补款申请已发给老板，确认支付后你的报酬 +30 Kelo币')
+    expect(orders.state.overflow.open).toBe(false)
+  })
+
+  it('after a lost reply a re-read that finds no new quote lets the reopened dialog send', async () => {
+    let reads: 'fail' | 'none' = 'fail'
+    const { orders, deps } = setup({
+      fetchOverflowList: vi.fn(async () => {
+        if (reads === 'fail') throw new ApiError(-1, '网络请求失败，请检查网络')
+        return { list: [], can_apply: true }
+      }),
+      applyOverflow: vi.fn().mockRejectedValueOnce(new ApiError(-1, '网络请求失败，请检查网络')).mockResolvedValue({ hitter_extra: 1 }),
+    })
+    orders.openOverflowDialog(4, 'A4', 20)
+    await orders.submitOverflow()
+    orders.state.overflow.open = false
+    orders.openOverflowDialog(4, 'A4')
+    reads = 'none'
+    await orders.submitOverflow()
+    expect(deps.applyOverflow).toHaveBeenCalledTimes(2)
+    expect(deps.applyOverflow).toHaveBeenLastCalledWith(4, 30, '')
   })
 
   it('withdrawing needs a loaded detail', async () => {

@@ -73,7 +73,9 @@ export interface OrdersDeps {
 export const TEXT_OVERFLOW_UNSURE = '网络异常，暂时无法确认补款申请是否已发出，请稍后再试'
 
 // An overflow quote takes no key at the service: after an unsure failure the
-// order's quotes are read again before another one may go out.
+// order's quotes are read again before another one may go out. The doubt is
+// the order's, whatever minutes or remark the next try carries: a dialog
+// closed and opened again starts empty but may follow a quote that landed.
 const overflowApplies = checkedAction('order/overflowApply')
 
 export function createOrders(deps: OrdersDeps, initialTab: unknown) {
@@ -366,16 +368,14 @@ export function createOrders(deps: OrdersDeps, initialTab: unknown) {
     // the quote that the re-read found, when the reply was lost
     let found: OverflowQuote | undefined
     try {
-      const out = await overflowApplies.run(intentOf(orderId, minutes, remark), () => deps.applyOverflow(orderId, minutes, remark), {
+      const out = await overflowApplies.run(intentOf(orderId), () => deps.applyOverflow(orderId, minutes, remark), {
         // the quotes there were before: the open drawer holds them, else they are read
         mark: async () => {
           const shown = state.drawer.open && state.drawer.orderId === orderId
           return new Set((shown ? state.drawer.quotes : await quotesOf()).map((q) => q.id))
         },
         landed: async (known) => {
-          found = (await quotesOf()).find(
-            (q) => q.mine && Number(q.minutes) === minutes && (q.status === 0 || q.status === 1) && !known?.has(q.id),
-          )
+          found = (await quotesOf()).find((q) => q.mine && (q.status === 0 || q.status === 1) && !known?.has(q.id))
           return found !== undefined
         },
       })
