@@ -462,6 +462,35 @@ describe('hitter client', () => {
     expect(hitterAccount(svc).withdrawOf(me).available).toBe(840)
   })
 
+  it('withdrawal: a lost reply, the screen left and opened again, sent again: one withdrawal', async () => {
+    const mine = () => lines(svc, 'withdraw/apply', 'withdrawal').filter((l) => l.account === me)
+    const before = mine().length
+    const sent = svc.received('/api/withdraw/apply').length
+    const input = page.locator('.wd-amount-input input')
+    const apply = async () => {
+      await page.locator('.wd-submit:not([disabled])').click()
+      await page.locator('.el-message-box').getByRole('button', { name: '确认申请' }).click()
+    }
+    await input.fill('15')
+    svc.failNext('/api/withdraw/apply', { kind: 'lose-reply' })
+    svc.failNext('/api/withdraw/list', { kind: 'drop' })
+    await apply()
+    await ui.toast('网络异常，暂时无法确认刚才的提现是否已提交')
+
+    // away and back: the form comes back empty, the same amount is typed again
+    await ui.go('#/orders')
+    await page.locator('.wd-amount-input').waitFor({ state: 'detached', timeout: 10_000 })
+    await ui.go('#/withdraw')
+    await input.waitFor({ timeout: 15_000 })
+    expect(await input.inputValue()).toBe('')
+    await input.fill('15')
+    await apply()
+    await ui.toast('提现申请已提交，财务处理后到账')
+    await page.locator('.wd-records tbody tr', { hasText: '15.00' }).first().waitFor({ timeout: 10_000 })
+    expect(svc.received('/api/withdraw/apply')).toHaveLength(sent + 1)
+    expect(mine()).toHaveLength(before + 1)
+  })
+
   it('a wallet withdrawal page the opener refuses is not said to be open', async () => {
     Object.assign(hitterAccount(svc).withdrawOf(me), { mode: 'yeepay', wallet: { opened: true, balance: 100, status: '' }, available: 0 })
     hitterAccount(svc).pageBase = 'yeepay-app://x'

@@ -212,6 +212,32 @@ describe('WithdrawView', () => {
       expect(api.applyWithdraw).toHaveBeenCalledTimes(2)
       expect(toasts().at(-1)).toEqual(['success', '提现申请已提交，财务处理后到账'])
     })
+
+    it('left and opened again: another amount waits for the records, which decide by the amount in doubt', async () => {
+      await open()
+      await type('20')
+      api.applyWithdraw.mockRejectedValueOnce(lost())
+      api.fetchWithdrawList.mockRejectedValueOnce(lost())
+      await click('.wd-submit')
+      expect(toasts().at(-1)).toEqual(['error', '网络异常，暂时无法确认刚才的提现是否已提交，请稍后刷新提现记录查看'])
+      wrapper!.unmount()
+      await open()
+      expect((wrapper!.find('.wd-amount-input input').element as HTMLInputElement).value).toBe('')
+      await type('30')
+      api.fetchWithdrawList.mockResolvedValue({ data: [record()], total: 1 })
+      await click('.wd-submit')
+      // the 20 went through: the 30 is not sent on top of it unseen
+      expect(api.applyWithdraw).toHaveBeenCalledTimes(1)
+      expect(toasts().at(-1)).toEqual(['success', '提现申请已提交，财务处理后到账'])
+      expect(text('.wd-records tbody')).toContain('W5')
+
+      // no doubt left: the next withdrawal goes out as typed
+      api.applyWithdraw.mockResolvedValueOnce({})
+      await type('30')
+      await click('.wd-submit')
+      expect(api.applyWithdraw).toHaveBeenCalledTimes(2)
+      expect(api.applyWithdraw).toHaveBeenLastCalledWith({ amount: '30.00', channel: 'manual' })
+    })
   })
 
   it('a wallet page the opener refuses is never said to be open', async () => {

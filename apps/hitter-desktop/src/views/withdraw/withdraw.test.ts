@@ -10,8 +10,10 @@ import {
   maxAmountText,
   minAmountText,
   pageCount,
+  withdrawLanded,
   withdrawStatus,
   type WithdrawInfo,
+  type WithdrawRecord,
 } from './withdraw'
 
 const info = (over: Partial<WithdrawInfo> = {}): WithdrawInfo => ({
@@ -117,5 +119,25 @@ describe('records', () => {
     expect(withdrawStatus(3)).toEqual(['失败', 'r'])
     expect(withdrawStatus(4)).toEqual(['已取消', 'n'])
     expect(withdrawStatus(0)).toEqual(['处理中', 'y'])
+  })
+})
+
+describe('a withdrawal found in the records', () => {
+  const mark = { amount: '1.01', channel: 'manual', since: 1000, known: [1] }
+  const row = (over: Partial<WithdrawRecord> = {}) => ({ id: 2, withdraw_no: 'W2', amount: '1.01', channel: 'manual', status: 0, createtime: 1000, ...over }) as WithdrawRecord
+  it.each([
+    ['the same amount and channel, made since', row(), true],
+    ['an amount written otherwise', row({ amount: 1.010 }), true],
+    // read as a decimal, as the service keeps it: 1.005 rounds up, not down through 100.49999…
+    ['an amount of three decimals rounded half up', row({ amount: '1.005' }), true],
+    ['another amount', row({ amount: '1.02' }), false],
+    ['a wallet withdrawal', row({ channel: 'yeepay' }), false],
+    ['a record shown before', row({ id: 1 }), false],
+    ['a record older than the attempt', row({ createtime: 999 }), false],
+  ])('%s', (_, r, want) => {
+    expect(withdrawLanded([r], mark)).toBe(want)
+  })
+  it('without a mark nothing counts', () => {
+    expect(withdrawLanded([row()], null)).toBe(false)
   })
 })

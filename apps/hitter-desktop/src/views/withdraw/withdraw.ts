@@ -1,6 +1,6 @@
 // Withdraw records and the rules of the form: amount checks, the channel in
 // force, Beijing times and countdowns on the server clock.
-import { formatYuan } from '@hitter/lib/money'
+import { formatYuan, scaledInteger } from '@hitter/lib/money'
 
 export interface WalletInfo {
   opened: boolean
@@ -220,25 +220,30 @@ export function manualConfirmText(amount: string, info: WithdrawInfo, preview: T
   return text + '财务线下打款后到账（个税以打款时核定为准）。'
 }
 
-/** What was there before a withdrawal was sent: the server time a little before, and the records shown. */
+/**
+ * One attempt at a withdrawal: what it sent, the server time a little before,
+ * and the records of the first page shown then.
+ */
 export interface WithdrawMark {
+  amount: string
+  channel: string
   since: number
   known: number[]
 }
 
 /**
- * Whether the first page of records shows a withdrawal of this amount through
- * this channel made since the attempt: one not shown before and not older than
+ * Whether the first page of records shows the attempt's withdrawal (its amount
+ * through its channel) made since it: one not shown before and not older than
  * the mark. Without a mark nothing can be told apart, so nothing counts.
  */
-export function withdrawLanded(rows: readonly WithdrawRecord[], amount: string, channel: string, mark: WithdrawMark | null): boolean {
+export function withdrawLanded(rows: readonly WithdrawRecord[], mark: WithdrawMark | null): boolean {
   if (!mark) return false
-  const cents = Math.round(Number(amount) * 100)
+  const cents = scaledInteger(mark.amount, 2)
   return rows.some(
     (r) =>
       !mark.known.includes(r.id) &&
-      Math.round(Number(r.amount) * 100) === cents &&
-      (r.channel === 'yeepay' ? 'yeepay' : 'manual') === channel &&
+      scaledInteger(r.amount, 2) === cents &&
+      (r.channel === 'yeepay' ? 'yeepay' : 'manual') === mark.channel &&
       Number(r.createtime) >= mark.since,
   )
 }
