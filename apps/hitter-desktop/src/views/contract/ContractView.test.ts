@@ -13,7 +13,8 @@ vi.mock('@hitter/api/endpoints', async (orig) => ({ ...(await orig<object>()), .
 const push = vi.hoisted(() => vi.fn())
 vi.mock('vue-router', () => ({ useRouter: () => ({ push }) }))
 const opened = vi.hoisted(() => [] as unknown[])
-vi.mock('@shared/open-url', () => ({ openOutside: (u: unknown) => (opened.push(u), true) }))
+const opener = vi.hoisted(() => ({ refuses: false }))
+vi.mock('@shared/open-url', () => ({ openOutside: (u: unknown) => !opener.refuses && (opened.push(u), true) }))
 
 const { CONTRACT_POLL_MS, CONTRACT_WAIT_MS, useContractPage } = await import('./contract-page')
 const { default: ContractView } = await import('./ContractView.vue')
@@ -50,6 +51,7 @@ beforeEach(() => {
   for (const f of [api.fetchContractStatus, api.startContractSigning, api.refreshContract, api.fetchContractDownload]) f.mockReset()
   push.mockReset()
   opened.length = 0
+  opener.refuses = false
   vi.spyOn(ElMessage, 'success').mockImplementation((() => {}) as never)
   vi.spyOn(ElMessage, 'info').mockImplementation((() => {}) as never)
   vi.spyOn(ElMessage, 'error').mockImplementation((() => {}) as never)
@@ -105,6 +107,18 @@ describe('the signing wait', () => {
     expect(api.refreshContract).toHaveBeenCalledTimes(asked)
     await page.query(true)
     expect(api.refreshContract).toHaveBeenCalledTimes(asked + 1)
+  })
+
+  it('a signing page the opener refuses starts no wait and says it could not open', async () => {
+    const page = await loaded()
+    opener.refuses = true
+    api.startContractSigning.mockResolvedValue({ contract: rec({ id: 6 }), url: 'javascript:alert(1)' })
+    await page.start()
+    expect(page.state.dialog).toBe(false)
+    expect(page.state.url).toBe('')
+    expect(page.state.message).toBe('签署页面无法打开，请重新发起签署')
+    await vi.advanceTimersByTimeAsync(CONTRACT_POLL_MS * 3)
+    expect(api.refreshContract).not.toHaveBeenCalled()
   })
 
   it('a tick that comes while a query is in flight is dropped', async () => {

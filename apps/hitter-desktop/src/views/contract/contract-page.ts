@@ -19,6 +19,7 @@ import {
 
 export const CONTRACT_POLL_MS = 3000
 export const CONTRACT_WAIT_MS = 600 * 1000
+export const TEXT_SIGN_PAGE_FAILED = '签署页面无法打开，请重新发起签署'
 
 export { CONTRACT_SIGNED, CONTRACT_SIGNING }
 
@@ -164,7 +165,12 @@ export function useContractPage(goRealname: () => unknown) {
 
   function beginWait(url = ''): void {
     state.url = url || ''
-    if (state.url) openOutside(state.url)
+    // the wait says the page is open in the browser: without a page that opened it must not start
+    if (state.url && !openOutside(state.url)) {
+      state.url = ''
+      state.message = TEXT_SIGN_PAGE_FAILED
+      return
+    }
     state.dialog = true
     wait.begin()
     if (!state.url) void query(true)
