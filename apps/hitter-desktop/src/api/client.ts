@@ -108,10 +108,15 @@ export async function uploadFile(file: Blob, preferUrl = false, category?: strin
     if (err.code === CODE_UNAUTHORIZED) unauthorized()
     throw err
   }
-  const data = isRecord(body.data) ? body.data : {}
-  const url = typeof data.url === 'string' ? data.url : ''
-  const fullurl = typeof data.fullurl === 'string' ? data.fullurl : ''
+  const url = uploadedField(body.data, 'url')
+  const fullurl = uploadedField(body.data, 'fullurl')
   return preferUrl ? url || fullurl : fullurl || url
+}
+
+/** An address an upload reply names; empty when it names none. */
+export function uploadedField(data: unknown, key: 'url' | 'fullurl'): string {
+  const value = isRecord(data) ? data[key] : undefined
+  return typeof value === 'string' ? value : ''
 }
 
 // ---- server clock ----

@@ -2,8 +2,8 @@
 // request core: fixed fields, their defaults and omissions. Also the codes the
 // screens test, the onboarding application token and its calls, and the input
 // patterns shared by the real-name and onboarding screens.
-import { fileForm, isRecord } from '@shared/api-core'
-import { ApiError, TEXT_UPLOAD_FAILED, apiRequest, apiUrl, postForEnvelope, sharedRequest, type Fields } from './client'
+import { ApiError, CODE_OK, envelopeFailure, fileForm } from '@shared/api-core'
+import { TEXT_UPLOAD_FAILED, apiRequest, apiUrl, postForEnvelope, sharedRequest, uploadedField, type Fields } from './client'
 import type {
   ApplyDetailReply,
   ApplyForm,
@@ -467,11 +467,6 @@ export type ApplyFileKind = 'image' | 'audio'
 /** Uploads one onboarding file under the application token (never the login); `url` is empty when the reply named none. */
 export async function uploadApplyFile(file: Blob, kind: ApplyFileKind): Promise<{ url: string }> {
   const body = await postForEnvelope('/api/hitter_apply/upload', { 'apply-token': getApplyToken() }, fileForm(file, { kind }))
-  if (body.code !== 1) {
-    const n = Number(body.code)
-    const msg = typeof body.msg === 'string' && body.msg !== '' ? body.msg : TEXT_UPLOAD_FAILED
-    throw new ApiError(Number.isFinite(n) ? Math.trunc(n) : 0, msg, body.data ?? null)
-  }
-  const data = isRecord(body.data) ? body.data : {}
-  return { url: typeof data.url === 'string' ? data.url.trim() : '' }
+  if (body.code !== CODE_OK) throw envelopeFailure(body, TEXT_UPLOAD_FAILED)
+  return { url: uploadedField(body.data, 'url').trim() }
 }
