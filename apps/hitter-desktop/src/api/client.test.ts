@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ReplyFormatError, TEXT_REPLY_UNREADABLE, isRetryableFailure } from '@shared/api-core'
 import {
   ApiError,
-  ReplyFormatError,
-  TEXT_REPLY_UNREADABLE,
   TOKEN_KEY,
-  isRetryableFailure,
   UNAUTHORIZED_EVENT,
   apiRequest,
   getToken,

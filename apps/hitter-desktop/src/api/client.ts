@@ -17,20 +17,7 @@ import {
   type Fields,
 } from '@shared/api-core'
 
-export {
-  ApiError,
-  CODE_NO_REPLY,
-  CODE_OK,
-  CODE_UNAUTHORIZED,
-  ReplyFormatError,
-  TEXT_NETWORK_FAILED,
-  TEXT_REPLY_UNREADABLE,
-  TEXT_REQUEST_FAILED,
-  apiUrl,
-  encodeFields,
-  isRetryableFailure,
-} from '@shared/api-core'
-export type { FieldValue, Fields } from '@shared/api-core'
+export { ApiError } from '@shared/api-core'
 
 export const TOKEN_KEY = 'hitter_token'
 export const UNAUTHORIZED_EVENT = 'hitter:unauthorized'

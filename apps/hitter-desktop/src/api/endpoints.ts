@@ -1,9 +1,8 @@
 // Every service call of the hitter pages, one thin wrapper each over the
 // request core: fixed fields, their defaults and omissions. Also the codes the
-// screens test, the onboarding application token and its calls, and the input
-// patterns shared by the real-name and onboarding screens.
-import { ApiError, CODE_OK, envelopeFailure, fileForm } from '@shared/api-core'
-import { TEXT_UPLOAD_FAILED, apiRequest, apiUrl, postForEnvelope, sharedRequest, uploadedField, type Fields } from './client'
+// screens test, and the onboarding application token and its calls.
+import { ApiError, CODE_OK, apiUrl, envelopeFailure, fileForm, type Fields } from '@shared/api-core'
+import { TEXT_UPLOAD_FAILED, apiRequest, postForEnvelope, sharedRequest, uploadedField } from './client'
 import type {
   ApplyDetailReply,
   ApplyForm,

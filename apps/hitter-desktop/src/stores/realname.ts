@@ -3,7 +3,7 @@ import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { fetchRealnameStatus } from '@hitter/api/endpoints'
 import { createSequence } from '@shared/sequenced'
-import type { RealnameStatus } from './types'
+import type { RealnameStatus } from '@hitter/api/types'
 
 export const BANNER_DISMISSED_KEY = 'hitter_realname_banner_dismissed'
 

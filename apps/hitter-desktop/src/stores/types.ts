@@ -52,5 +52,3 @@ export interface ExamStatus {
   /** HTML of the exam rules; sanitised before it is shown. */
   rules: string
 }
-
-export type { RealnameStatus } from '@hitter/api/types'

@@ -135,5 +135,3 @@ export const lowCredit = (c: CreditScore | undefined): boolean => !!c && Number(
 
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024
 export const BIO_MAX = 255
-
-/** A failure's own message, else the screen's text for it. */

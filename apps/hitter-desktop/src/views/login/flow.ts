@@ -1,11 +1,11 @@
 // What the login screen does, apart from drawing it: filling in the remembered
 // login, the once-per-window automatic login, the login itself and the
 // replacement of a supervisor's initial password.
-import { ApiError, CODE_NO_REPLY } from '@hitter/api/client'
+import { ApiError } from '@hitter/api/client'
 import { NotHitterError } from '@hitter/stores/auth'
 import type { SavedLogin } from '@shared/zarv/bridge-types'
 import { usePasswordLogin } from '@shared/login/password-login'
-import { errorText } from '@shared/api-core'
+import { CODE_NO_REPLY, errorText } from '@shared/api-core'
 
 /** Login refused until the initial password is replaced. */
 export const CODE_INITIAL_PASSWORD = 1428

@@ -13,7 +13,8 @@ vi.mock('element-plus', async (importOriginal) => ({
 }))
 
 import RealnamePanel from './RealnamePanel.vue'
-import { FACE_WAIT_MS, TEXT_ID_INVALID, TEXT_NAME_INVALID, identityError, type RealnameStatus } from './realname'
+import { FACE_WAIT_MS, TEXT_ID_INVALID, TEXT_NAME_INVALID, identityError } from './realname'
+import type { RealnameStatus } from '@hitter/api/types'
 
 const ID17 = '11010119900307123'
 const api = { verify: vi.fn(), faceStart: vi.fn(), faceResult: vi.fn() }

@@ -6,8 +6,6 @@ import { createProviderWait, type ProviderWait } from '@shared/provider-wait'
 import type { FaceResult, RealnameApi, RealnameStatus } from '@hitter/api/types'
 import { errorText } from '@shared/api-core'
 
-export type { FaceResult, RealnameApi, RealnameStatus }
-
 export const FACE_POLL_MS = 3000
 export const FACE_WAIT_MS = 10 * 60 * 1000
 
