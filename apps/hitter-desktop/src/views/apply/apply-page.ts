@@ -111,6 +111,7 @@ export function gamesText(games: ApplyGame[] | undefined, options: GameOption[])
 }
 
 export function useApplyPage(goLogin: () => unknown) {
+  // made in the screen's setup, so the countdown stops when the screen goes
   const sms = useCountdown()
   const state = reactive({
     step: 0,
@@ -202,10 +203,6 @@ export function useApplyPage(goLogin: () => unknown) {
     }
   }
 
-  const startSmsCountdown = sms.start
-  const stopCountdown = sms.stop
-
-
   async function requestApplySms(): Promise<void> {
     state.error = ''
     const mobile = state.mobile.trim()
@@ -221,11 +218,11 @@ export function useApplyPage(goLogin: () => unknown) {
     try {
       const reply = ((await sendApplySms(mobile, state.captchaImage.captcha_id, state.captcha.trim())) ?? {}) as { wait?: unknown }
       ElMessage.success('验证码已发送')
-      startSmsCountdown(Number(reply.wait) || SMS_WAIT_SECONDS)
+      sms.start(Number(reply.wait) || SMS_WAIT_SECONDS)
     } catch (e) {
       state.error = errorText(e, '发送失败')
       const wait = apiErrorData(e).wait
-      if (wait !== undefined && wait !== null) startSmsCountdown(wait)
+      if (wait !== undefined && wait !== null) sms.start(wait)
     } finally {
       state.sending = false
       void loadCaptcha()
@@ -390,8 +387,6 @@ export function useApplyPage(goLogin: () => unknown) {
     handleApplyExpired,
     reloadApplication,
     loadCaptcha,
-    startSmsCountdown,
-    stopCountdown,
     requestApplySms,
     verifyApplyMobile,
     fillApplyForm,
