@@ -1,5 +1,6 @@
 // A hitter appeals a rejected avatar, bio or nickname once.
 import { ElMessage, ElMessageBox } from 'element-plus'
+import { errorText } from '@shared/api-core'
 import { appealProfileField, type AppealField } from '@hitter/api/endpoints'
 import { useAuthStore } from '@hitter/stores/auth'
 
@@ -34,7 +35,7 @@ export async function appealModeration(field: AppealField): Promise<void> {
   try {
     await appealProfileField(field, reason)
   } catch (err) {
-    ElMessage.error((err instanceof Error && err.message) || '申诉失败')
+    ElMessage.error(errorText(err, '申诉失败'))
     return
   }
   ElMessage.success('申诉已提交，主管复核后会更新结果')

@@ -1,6 +1,7 @@
 // The main layout's data: badge counts, income, work switch, the current menu
 // and the 30 s refresh. Kept out of the component so tests reach it directly.
 import { computed, ref, watch, type Ref } from 'vue'
+import { errorText } from '@shared/api-core'
 import { fetchBillSummary, fetchHallList, fetchServerOrders } from '@hitter/api/endpoints'
 import { useAuthStore } from '@hitter/stores/auth'
 import { useExamStore } from '@hitter/stores/exam'
@@ -100,7 +101,7 @@ export function useMainLayout(deps: LayoutDeps) {
       await auth.setWorking(on)
       deps.toast('success', on ? '已开始接单' : '已切换为休息中，订单仍可浏览')
     } catch (err) {
-      deps.toast('error', (err instanceof Error && err.message) || '切换失败')
+      deps.toast('error', errorText(err, '切换失败'))
     } finally {
       switching.value = false
     }

@@ -1,6 +1,7 @@
 // The two notice lists of the messages page (the hitter's own messages and
 // the platform's announcements), paged each on its own and shown merged.
 import { computed, reactive } from 'vue'
+import { errorText } from '@shared/api-core'
 import dayjs from 'dayjs'
 import { ElMessage } from 'element-plus'
 import { fetchMsgList, fetchNoticeList } from '@hitter/api/endpoints'
@@ -140,7 +141,7 @@ export function useNotices(api: NoticeApi = defaultApi) {
       list.total = Number(reply?.total) || list.rows.length
       list.page = page
     } catch (err) {
-      ElMessage.error((err instanceof Error && err.message) || spec.failText)
+      ElMessage.error(errorText(err, spec.failText))
     } finally {
       list.loading = false
     }
