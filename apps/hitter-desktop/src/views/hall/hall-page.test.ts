@@ -351,6 +351,25 @@ describe('an application whose reply was lost', () => {
     expect(deps.acceptHallOrder).toHaveBeenCalledTimes(3)
     expect(ui.ok).toHaveBeenCalledWith('报名成功，等待老板/客服选择')
   })
+
+  it('joining a team: while the applications cannot be read after a lost reply, another join waits for them', async () => {
+    let applied: boolean | Error = new Error('offline')
+    const { hall, deps, ui } = setup()
+    deps.fetchHallList = hallReads(() => applied)
+    const team = { group_id: 9, leader_name: '阿离', headcount: 1, need_headcount: 2, shortage: 1 }
+    vi.mocked(deps.joinTeam).mockRejectedValueOnce(lost())
+    await hall.openTeamDialog(order(4, { headcount: 2 }))
+    await hall.joinOtherTeam(team)
+    expect(ui.error).toHaveBeenLastCalledWith('网络异常，暂时无法确认是否已报名，请稍后刷新大厅查看')
+    // another team of the same order is the same doubt
+    await hall.joinOtherTeam({ ...team, group_id: 10 })
+    expect(deps.joinTeam).toHaveBeenCalledTimes(1)
+    applied = false
+    await hall.joinOtherTeam({ ...team, group_id: 10 })
+    expect(deps.joinTeam).toHaveBeenCalledTimes(2)
+    expect(deps.joinTeam).toHaveBeenLastCalledWith(4, 10)
+    expect(ui.ok).toHaveBeenCalledWith('已加入 阿离 的队伍（2/3 人）')
+  })
 })
 
 describe('team sign-up', () => {
