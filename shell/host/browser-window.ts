@@ -63,11 +63,18 @@ export class BrowserWindow implements HostWindow {
   async setUp(): Promise<void> {
     const s = this.session
     this.targetId = (await s.send('Target.getTargetInfo')).targetInfo.targetId
-    const binding = `__zarv_${randomBytes(8).toString('hex')}`
-    const receiver = `__zarv_${randomBytes(8).toString('hex')}`
+    const config: BridgeConfig = {
+      binding: `__zarv_${randomBytes(8).toString('hex')}`,
+      receiver: `__zarv_${randomBytes(8).toString('hex')}`,
+      roles: this.roleOrigins,
+      apps: this.appDocuments,
+      platform: this.host.platform,
+      versions: { ...this.host.versions },
+      frameless: this.host.framelessWindows && this.options.frameless,
+    }
     this.bridge = new BridgeEndpoint({
       session: s,
-      config: { binding, receiver, roles: this.roleOrigins, apps: this.appDocuments },
+      config,
       mainFrameId: this.targetId,
       handlers: this.host.handlers,
       senderOf: (url): Sender => ({ window: this, url }),
@@ -88,18 +95,8 @@ export class BrowserWindow implements HostWindow {
     const [, , , , , w] = await Promise.all([
       s.send('Page.enable'),
       s.send('Runtime.enable'),
-      s.send('Runtime.addBinding', { name: binding }),
-      s.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: this.host.bridgeScript({
-          binding,
-          receiver,
-          roles: this.roleOrigins,
-          apps: this.appDocuments,
-          platform: this.host.platform,
-          versions: { ...this.host.versions },
-          frameless: this.host.framelessWindows && this.options.frameless,
-        }),
-      }),
+      s.send('Runtime.addBinding', { name: config.binding }),
+      s.send('Page.addScriptToEvaluateOnNewDocument', { source: this.host.bridgeScript(config) }),
       s.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
       s.send('Browser.getWindowForTarget', { targetId: this.targetId }),
     ])
