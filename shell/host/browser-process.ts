@@ -65,7 +65,7 @@ export async function launchBrowser(
   }
 }
 
-export function killBrowser(proc: ChildProcess): void {
+function killBrowser(proc: ChildProcess): void {
   if (proc.exitCode !== null || proc.signalCode !== null || proc.pid === undefined) return
   try {
     // The whole group: the browser's helper processes go with it.
