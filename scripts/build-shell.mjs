@@ -7,11 +7,10 @@
 // whether the build is still current.
 import { build } from 'esbuild'
 import { renameSync, rmSync } from 'node:fs'
-import { basename, dirname, join } from 'node:path'
+import { basename, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { stampFile, writeStamp } from './stamp.mjs'
+import { ROOT as root, stampFile, writeStamp } from './stamp.mjs'
 
-const root = dirname(dirname(fileURLToPath(import.meta.url)))
 const OUT = join(root, 'shell-dist')
 
 // Native code, loaded by the shell with import() where it is wanted.

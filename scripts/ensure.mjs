@@ -8,11 +8,10 @@
 import { spawnSync } from 'node:child_process'
 import { existsSync, statSync } from 'node:fs'
 import { constants } from 'node:os'
-import { basename, dirname, join } from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
-import { isCurrent, stampFile } from './stamp.mjs'
+import { basename, join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { ROOT as root, isCurrent, stampFile } from './stamp.mjs'
 
-const root = dirname(dirname(fileURLToPath(import.meta.url)))
 const shellDir = join(root, 'shell-dist')
 const mode = process.argv[2]
 if (mode !== 'start' && mode !== 'test' && mode !== 'demo') {

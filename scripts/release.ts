@@ -10,15 +10,13 @@
 import { createWriteStream, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync, type Stats } from 'node:fs'
 import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
-import { fileURLToPath } from 'node:url'
 import { createGzip } from 'node:zlib'
 import tar from 'tar-stream'
 import { build } from 'vite'
 import { buildShell } from './build-shell.mjs'
 import { flagsOf, runAsCommand } from './cli'
 import { signRelease } from './sign-release'
-
-const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)))
+import { ROOT } from './stamp.mjs'
 
 /** What the installed program holds beside its packages. */
 const PROGRAM = ['package.json', 'shell-dist', 'dist/boss', 'dist/hitter']
