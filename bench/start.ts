@@ -12,6 +12,7 @@ import { basename, dirname, join, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
+import { npmCommand } from '../scripts/npm.mjs'
 import { findBrowser } from '../shell/host/find-browser'
 import { createFakeService, type FakeService } from '../test/service/index'
 
@@ -173,10 +174,6 @@ function shellCommand(): [string, string[]] {
   return [process.execPath, [join(ROOT, main)]]
 }
 
-function npmCommand(): [string, string[], boolean] {
-  const cli = process.env.npm_execpath && basename(process.env.npm_execpath) === 'npm-cli.js' ? process.env.npm_execpath : null
-  return cli ? [process.execPath, [cli, 'start'], false] : ['npm', ['start'], process.platform === 'win32']
-}
 
 function firstApiCall(svc: FakeService, since: number): number | undefined {
   return svc.requests.find((r) => r.at >= since && r.path.startsWith('/api/'))?.at
@@ -203,10 +200,11 @@ async function startProgram(
     mkdirSync(join(config, 'zarv-desktop'), { recursive: true })
     writeFileSync(join(config, 'zarv-desktop', 'zarv-role.json'), '{"role":"hitter"}')
   }
-  const [cmd, args, shell] = kind === 'shell' ? [...shellCommand(), false] : npmCommand()
+  const [node, main] = shellCommand()
+  const { command, args, shell } = kind === 'shell' ? { command: node, args: main, shell: false } : npmCommand(['start'])
   let out = ''
   const t0 = Date.now()
-  const cp = spawn(cmd, args, {
+  const cp = spawn(command, args, {
     cwd: ROOT,
     env: cleanEnv({ DSH_API_BASE: svc.url, XDG_CONFIG_HOME: config, ...opts.env }),
     stdio: ['ignore', 'pipe', 'pipe'],

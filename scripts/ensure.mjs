@@ -8,8 +8,9 @@
 import { spawnSync } from 'node:child_process'
 import { existsSync, statSync } from 'node:fs'
 import { constants } from 'node:os'
-import { basename, join } from 'node:path'
+import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
+import { npmCommand } from './npm.mjs'
 import { ROOT as root, isCurrent, stampFile } from './stamp.mjs'
 
 const shellDir = join(root, 'shell-dist')
@@ -20,19 +21,13 @@ if (mode !== 'start' && mode !== 'test' && mode !== 'demo') {
 }
 
 const isRoot = process.getuid?.() === 0
-// Under `npm start`/`npm test` npm names its own script: run it with this Node,
-// which needs no shell (Windows refuses to run npm.cmd without one).
-const npmCli = process.env.npm_execpath && basename(process.env.npm_execpath) === 'npm-cli.js' ? process.env.npm_execpath : null
-const npmProgram = npmCli ? process.execPath : 'npm'
-const npmArgs = (args) => (npmCli ? [npmCli, ...args] : args)
 // Stands for npm in run(): its program and arguments are filled in there.
 const npm = Symbol('npm')
 
 function run(cmd, args, opts = {}) {
-  const program = cmd === npm ? npmProgram : cmd
-  // The last way out: a bare `npm` on Windows is npm.cmd, which only a shell runs (fixed arguments only).
-  const shell = program === 'npm' && process.platform === 'win32'
-  const r = spawnSync(program, cmd === npm ? npmArgs(args) : args, { cwd: root, stdio: 'inherit', shell, ...opts })
+  const c = cmd === npm ? npmCommand(args) : { command: cmd, args, shell: false }
+  const program = c.command
+  const r = spawnSync(program, c.args, { cwd: root, stdio: 'inherit', shell: c.shell, ...opts })
   if (r.error) {
     console.error(`Could not run ${program}: ${r.error.message}`)
     process.exit(1)
@@ -128,6 +123,9 @@ if (mode === 'start') {
   mustRun(npm, ['run', 'check:layers', '--silent'])
   mustRun(npm, ['run', 'check', '--silent'])
   mustRun(npm, ['run', 'test:unit', '--silent'])
-  if (headless) mustRun('xvfb-run', ['-a', npmProgram, ...npmArgs(['run', 'test:e2e', '--silent'])])
+  if (headless) {
+    const e2e = npmCommand(['run', 'test:e2e', '--silent'])
+    mustRun('xvfb-run', ['-a', e2e.command, ...e2e.args])
+  }
   else mustRun(npm, ['run', 'test:e2e', '--silent'])
 }

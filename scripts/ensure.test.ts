@@ -91,7 +91,7 @@ describe('the start of a built checkout', () => {
     writeFileSync(join(co, rel), text)
     return join(co, rel)
   }
-  for (const name of ['ensure.mjs', 'stamp.mjs']) put(`scripts/${name}`, readFileSync(join(dirname(script), name), 'utf8'))
+  for (const name of ['ensure.mjs', 'npm.mjs', 'stamp.mjs']) put(`scripts/${name}`, readFileSync(join(dirname(script), name), 'utf8'))
   const logLine = (text: string) => `require('node:fs').appendFileSync(${JSON.stringify(runLog)}, ${text} + '\\n')`
   put(
     'scripts/build-shell.mjs',

@@ -10,9 +10,10 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
-import { basename, dirname, join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type Page } from 'playwright-core'
+import { npmCommand } from '../../scripts/npm.mjs'
 import { isCurrent, stampFile } from '../../scripts/stamp.mjs'
 import { createFakeService, type FakeService } from '../service/index'
 
@@ -35,12 +36,8 @@ let built = false
 export function ensurePagesBuilt(): void {
   if (built) return
   if (stale()) {
-    // npm's own script when npm started us: Windows runs npm.cmd only through a shell.
-    const cli = process.env.npm_execpath && basename(process.env.npm_execpath) === 'npm-cli.js' ? process.env.npm_execpath : null
-    const args = ['run', 'build', '--silent']
-    const r = cli
-      ? spawnSync(process.execPath, [cli, ...args], { cwd: ROOT, encoding: 'utf8' })
-      : spawnSync('npm', args, { cwd: ROOT, encoding: 'utf8', shell: process.platform === 'win32' })
+    const npm = npmCommand(['run', 'build', '--silent'])
+    const r = spawnSync(npm.command, npm.args, { cwd: ROOT, encoding: 'utf8', shell: npm.shell })
     if (r.status !== 0) throw new Error(`building the program failed:\n${r.stdout}\n${r.stderr}`)
   }
   built = true
