@@ -8,15 +8,14 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, 
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
-import { basename, dirname, join, sep } from 'node:path'
+import { basename, join, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
-import { chromium } from 'playwright-core'
 import { npmCommand } from '../scripts/npm.mjs'
 import { findBrowser } from '../shell/host/find-browser'
+import { ROOT, launchProgram, waitFor } from '../test/e2e/harness'
 import { createFakeService, type FakeService } from '../test/service/index'
 
-const ROOT = dirname(dirname(fileURLToPath(import.meta.url)))
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
 /** How long the login screen sits before the shell's memory is read. */
 const REST_MS = 3000
@@ -38,16 +37,6 @@ interface Sample {
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
-
-async function until<T>(probe: () => T | undefined | null | false, ms: number, what: string): Promise<T> {
-  const end = Date.now() + ms
-  for (;;) {
-    const v = probe()
-    if (v !== undefined && v !== null && v !== false) return v
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
-    await sleep(5)
-  }
-}
 
 /** The environment of a person's terminal: no npm script variables, no program settings. */
 function cleanEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
@@ -158,7 +147,7 @@ async function bareRun(browser: string, tiny: Awaited<ReturnType<typeof tinyServ
   const t0 = Date.now()
   const cp = spawn(browser, args, { stdio: 'ignore' })
   try {
-    const at = await until(() => tiny.calls[seen], RUN_LIMIT_MS, 'the tiny page to call its server')
+    const at = await waitFor(() => tiny.calls[seen], 'the tiny page to call its server', RUN_LIMIT_MS)
     return { seconds: (at - t0) / 1000 }
   } finally {
     await stop(cp)
@@ -187,26 +176,17 @@ interface ProgramRun {
   ownConfig: boolean
   t0: number
   firstCall: number
-  output: () => string
 }
 
-async function startProgram(
-  kind: 'shell' | 'npm',
-  svc: FakeService,
-  opts: { env?: Record<string, string>; role?: 'boss' | 'hitter'; waitForCall?: boolean; config?: string } = {},
-): Promise<ProgramRun> {
-  const config = opts.config ?? mkdtempSync(join(tmpdir(), 'bench-start-'))
-  if (opts.role === 'hitter') {
-    mkdirSync(join(config, 'zarv-desktop'), { recursive: true })
-    writeFileSync(join(config, 'zarv-desktop', 'zarv-role.json'), '{"role":"hitter"}')
-  }
+async function startProgram(kind: 'shell' | 'npm', svc: FakeService, configHome?: string): Promise<ProgramRun> {
+  const config = configHome ?? mkdtempSync(join(tmpdir(), 'bench-start-'))
   const [node, main] = shellCommand()
   const { command, args, shell } = kind === 'shell' ? { command: node, args: main, shell: false } : npmCommand(['start'])
   let out = ''
   const t0 = Date.now()
   const cp = spawn(command, args, {
     cwd: ROOT,
-    env: cleanEnv({ DSH_API_BASE: svc.url, XDG_CONFIG_HOME: config, ...opts.env }),
+    env: cleanEnv({ DSH_API_BASE: svc.url, XDG_CONFIG_HOME: config }),
     stdio: ['ignore', 'pipe', 'pipe'],
     shell,
     // npm and what it runs get a group of their own, as in a terminal.
@@ -214,16 +194,15 @@ async function startProgram(
   })
   cp.stdout!.on('data', (c: Buffer) => (out += c))
   cp.stderr!.on('data', (c: Buffer) => (out += c))
-  const run: ProgramRun = { cp, kind, config, ownConfig: !opts.config, t0, firstCall: 0, output: () => out }
-  if (opts.waitForCall === false) return run
+  const run: ProgramRun = { cp, kind, config, ownConfig: !configHome, t0, firstCall: 0 }
   try {
-    run.firstCall = await until(
+    run.firstCall = await waitFor(
       () => {
         if (cp.exitCode !== null) throw new Error(`the program ended early (${cp.exitCode}): ${out.trim()}`)
         return firstApiCall(svc, t0)
       },
-      RUN_LIMIT_MS,
       "the login screen's first service call",
+      RUN_LIMIT_MS,
     )
     return run
   } catch (err) {
@@ -239,7 +218,7 @@ async function endProgram(run: ProgramRun): Promise<void> {
 
 /** One start to the login screen's first call; `config` is the user's folder, kept from run to run. */
 async function programRun(kind: 'shell' | 'npm', svc: FakeService, config?: string): Promise<Sample> {
-  const run = await startProgram(kind, svc, { config })
+  const run = await startProgram(kind, svc, config)
   try {
     const sample: Sample = { seconds: (run.firstCall - run.t0) / 1000 }
     if (kind === 'shell') {
@@ -259,28 +238,19 @@ interface Script {
 }
 
 /** Every script the role's login screen loaded, read back from the built pages. */
-async function loginScripts(svc: FakeService, role: 'boss' | 'hitter', port: number): Promise<Script[]> {
-  // The hitter login screen calls nothing until the user acts: wait for the screen instead.
-  const run = await startProgram('shell', svc, { env: { DSH_DEVTOOLS_PORT: String(port) }, role, waitForCall: false })
+async function loginScripts(svc: FakeService, role: 'boss' | 'hitter'): Promise<Script[]> {
+  const configHome = mkdtempSync(join(tmpdir(), 'bench-scripts-'))
+  if (role === 'hitter') {
+    mkdirSync(join(configHome, 'zarv-desktop'), { recursive: true })
+    writeFileSync(join(configHome, 'zarv-desktop', 'zarv-role.json'), '{"role":"hitter"}')
+  }
   try {
-    const endpoint = `http://127.0.0.1:${port}`
-    const deadline = Date.now() + RUN_LIMIT_MS
-    for (;;) {
-      if (run.cp.exitCode !== null) throw new Error(`the program ended early (${run.cp.exitCode}): ${run.output().trim()}`)
-      if (await fetch(`${endpoint}/json/version`).then((r) => r.ok, () => false)) break
-      if (Date.now() > deadline) throw new Error('timed out waiting for the DevTools port')
-      await sleep(50)
-    }
-    const browser = await chromium.connectOverCDP(endpoint, { noDefaults: true })
+    const app = await launchProgram({ service: svc, configHome })
     try {
-      const page = await until(
-        () => browser.contexts()[0]?.pages().find((p) => /^https?:.*#\/login/.test(p.url())),
-        RUN_LIMIT_MS,
-        'the login screen',
-      )
-      await page.waitForLoadState('load')
+      // The hitter login screen calls nothing until the user acts: wait for the screen instead.
+      await waitFor(() => /#\/login/.test(app.page.url()), 'the login screen', RUN_LIMIT_MS)
       await sleep(REST_MS)
-      const names = await page.evaluate(() =>
+      const names = await app.page.evaluate(() =>
         performance
           .getEntriesByType('resource')
           .map((e) => new URL(e.name))
@@ -292,22 +262,11 @@ async function loginScripts(svc: FakeService, role: 'boss' | 'hitter', port: num
         return { file: p, bytes: data.length, gzip: gzipSync(data).length }
       })
     } finally {
-      await browser.close().catch(() => {})
+      await app.close()
     }
   } finally {
-    await endProgram(run)
+    rmSync(configHome, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 })
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = http.createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as AddressInfo).port
-      s.close(() => resolve(port))
-    })
-  })
 }
 
 // ---- the report ----------------------------------------------------------------
@@ -392,7 +351,7 @@ async function main(): Promise<void> {
     }
 
     for (const role of ['boss', 'hitter'] as const) {
-      const scripts = await loginScripts(svc, role, await freePort())
+      const scripts = await loginScripts(svc, role)
       const bytes = scripts.reduce((n, s) => n + s.bytes, 0)
       const gzip = scripts.reduce((n, s) => n + s.gzip, 0)
       console.log(
