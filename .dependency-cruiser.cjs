@@ -3,6 +3,9 @@
 // code may not reach a test kit.
 // bench/ measures the program against the fake service: a test tool, never shipped.
 const TEST_CODE = '(\\.test\\.ts$|(^|/)testing/|^test/|^bench/)'
+const { TEST_LIBRARIES } = require('./scripts/test-code.cjs')
+// The test libraries as installed; the rest of node_modules stays out of the graph.
+const TEST_LIBRARY_PATH = `(^|/)node_modules/(${TEST_LIBRARIES.join('|')})/`
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
@@ -44,10 +47,17 @@ module.exports = {
     },
     {
       name: 'no-test-kit-in-shipped-code',
-      comment: 'Fakes and fixtures live in testing/ folders and test/, for tests only.',
+      comment: 'Fakes and fixtures live in testing/ folders and test/, tests in *.test.ts files: for tests only.',
       severity: 'error',
       from: { pathNot: TEST_CODE },
-      to: { path: '((^|/)testing/|^test/)' },
+      to: { path: '((^|/)testing/|^test/|\\.test\\.[cm]?[jt]s$)' },
+    },
+    {
+      name: 'no-test-library-in-shipped-code',
+      comment: 'The shell and the pages ship: test libraries (vitest, Playwright, happy-dom…) are for tests only.',
+      severity: 'error',
+      from: { path: '^(shell|apps)/', pathNot: TEST_CODE },
+      to: { path: TEST_LIBRARY_PATH },
     },
     {
       name: 'imports-resolve',
@@ -59,7 +69,8 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '(^|/)(node_modules|dist|shell-dist)/' },
+    // Builds, and node_modules but for the test libraries (which the check must see).
+    exclude: { path: `^(dist|shell-dist)/|(^|/)node_modules/(?!(${TEST_LIBRARIES.join('|')})/)` },
     tsConfig: { fileName: 'tsconfig.json' },
     // type-only imports count: a circle of types is still a circle
     tsPreCompilationDeps: true,

@@ -3,8 +3,7 @@
 // the build's whole module graph, so nothing of it can reach the built pages.
 import { relative, sep } from 'node:path'
 import type { Plugin } from 'vite'
-
-const TEST_LIBRARIES = ['vitest', '@vitest', '@vue/test-utils', 'happy-dom', 'playwright-core']
+import { TEST_LIBRARIES } from '../scripts/test-code.cjs'
 
 /** Why `id` (a module path) is test code, or null when it may ship. */
 export function testCodeReason(id: string, root: string): string | null {

@@ -40,6 +40,15 @@ const FILES: Record<string, string> = {
   'apps/_shared/testing/fake-sdk.ts': "import { flag } from '../flag'\nexport const fakeSdk = flag\n",
   'apps/hitter-desktop/src/main.ts': "import { s } from '../../../test/service'\nexport const m = s\n",
   'test/service/index.ts': 'export const s = 1\n',
+  // shipped code using a test file or a test library; a test and a dev script may
+  'shell/host/probe.ts': "import { chromium } from 'playwright-core'\nimport { check } from './window.test'\nexport const p = [chromium, check]\n",
+  'shell/host/window.test.ts': "import { chromium } from 'playwright-core'\nimport { expect } from 'vitest'\nexport const check = [chromium, expect]\n",
+  'scripts/draw.ts': "import { chromium } from 'playwright-core'\nexport const d = chromium\n",
+  'apps/_shared/format.ts': "import { describe } from 'vitest'\nexport const f = describe\n",
+  'node_modules/playwright-core/package.json': '{"name":"playwright-core","main":"index.js"}',
+  'node_modules/playwright-core/index.js': 'exports.chromium = 1\n',
+  'node_modules/vitest/package.json': '{"name":"vitest","main":"dist/index.js"}',
+  'node_modules/vitest/dist/index.js': 'exports.expect = 1\nexports.describe = 1\n',
   // an import of our own code that leads nowhere
   'apps/_shared/lost.ts': "import { gone } from './gone'\nexport const lost = gone\n",
 }
@@ -51,7 +60,7 @@ it('names every broken layer rule, with the file that broke it, and passes what 
   }
   const cli = join(repo, 'node_modules', 'dependency-cruiser', 'bin', 'dependency-cruise.mjs')
   const cruise = (output: string) =>
-    promisify(execFile)(process.execPath, [cli, '--config', join(repo, '.dependency-cruiser.cjs'), '--output-type', output, 'apps', 'shell', 'test'], {
+    promisify(execFile)(process.execPath, [cli, '--config', join(repo, '.dependency-cruiser.cjs'), '--output-type', output, 'apps', 'shell', 'test', 'scripts'], {
       cwd: temp,
     }).then(
       (r) => ({ code: 0, stdout: r.stdout }),
@@ -72,6 +81,9 @@ it('names every broken layer rule, with the file that broke it, and passes what 
       'no-circular: apps/hitter-desktop/src/api/endpoints.ts -> apps/hitter-desktop/src/views/realname.ts',
       'no-test-kit-in-shipped-code: apps/_shared/im/client.ts -> apps/_shared/testing/fake-sdk.ts',
       'no-test-kit-in-shipped-code: apps/hitter-desktop/src/main.ts -> test/service/index.ts',
+      'no-test-kit-in-shipped-code: shell/host/probe.ts -> shell/host/window.test.ts',
+      'no-test-library-in-shipped-code: shell/host/probe.ts -> node_modules/playwright-core/index.js',
+      'no-test-library-in-shipped-code: apps/_shared/format.ts -> node_modules/vitest/dist/index.js',
       'imports-resolve: apps/_shared/lost.ts -> ./gone',
     ].sort(),
   )
