@@ -32,6 +32,13 @@ module.exports = {
       to: { path: '^apps/boss-desktop/' },
     },
     {
+      name: 'logic-imports-no-screen',
+      comment: 'Screens use service calls and stores, never the other way: api/ and stores/ import no screen.',
+      severity: 'error',
+      from: { path: '^apps/[^/]+/src/(api|stores)/' },
+      to: { path: '(^apps/[^/]+/src/views/|\\.vue$)' },
+    },
+    {
       name: 'host-imports-no-shell',
       comment: 'shell/host is the layer below the shell: the shell uses it, never the other way.',
       severity: 'error',

@@ -31,9 +31,12 @@ const FILES: Record<string, string> = {
   'shell/host/window.ts': "import { settings } from '../settings'\nexport const w = settings\n",
   'shell/settings.ts': "import { x } from './host/types'\nexport const settings = x\n",
   'shell/host/types.ts': 'export const x = 1\n',
-  // a circle
+  // a circle, and a service call reaching up into a screen
   'apps/hitter-desktop/src/api/endpoints.ts': "import type { Status } from '../views/realname'\nexport type S = Status\n",
   'apps/hitter-desktop/src/views/realname.ts': "import type { S } from '../api/endpoints'\nexport type Status = S | number\n",
+  // a store reaching up into a widget
+  'apps/boss-desktop/src/stores/user.ts': "import Badge from '../components/Badge.vue'\nexport const badge = Badge\n",
+  'apps/boss-desktop/src/components/Badge.vue': '<template><b>1</b></template>\n',
   // shipped code using a fake; its test may
   'apps/_shared/im/client.ts': "import { fakeSdk } from '@shared/testing/fake-sdk'\nexport const sdk = fakeSdk\n",
   'apps/_shared/im/client.test.ts': "import { fakeSdk } from '../testing/fake-sdk'\nexport const t = fakeSdk\n",
@@ -79,6 +82,8 @@ it('names every broken layer rule, with the file that broke it, and passes what 
       'boss-imports-no-hitter: apps/boss-desktop/src/views/Home.vue -> apps/hitter-desktop/src/lib/rank.ts',
       'host-imports-no-shell: shell/host/window.ts -> shell/settings.ts',
       'no-circular: apps/hitter-desktop/src/api/endpoints.ts -> apps/hitter-desktop/src/views/realname.ts',
+      'logic-imports-no-screen: apps/hitter-desktop/src/api/endpoints.ts -> apps/hitter-desktop/src/views/realname.ts',
+      'logic-imports-no-screen: apps/boss-desktop/src/stores/user.ts -> apps/boss-desktop/src/components/Badge.vue',
       'no-test-kit-in-shipped-code: apps/_shared/im/client.ts -> apps/_shared/testing/fake-sdk.ts',
       'no-test-kit-in-shipped-code: apps/hitter-desktop/src/main.ts -> test/service/index.ts',
       'no-test-kit-in-shipped-code: shell/host/probe.ts -> shell/host/window.test.ts',
