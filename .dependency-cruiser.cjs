@@ -39,6 +39,13 @@ module.exports = {
       to: { path: '(^apps/[^/]+/src/views/|\\.vue$)' },
     },
     {
+      name: 'screen-logic-imports-no-screen',
+      comment: 'A screen imports its logic module, never the other way: plain modules under views/ import no .vue file.',
+      severity: 'error',
+      from: { path: '^apps/[^/]+/src/views/.+\\.ts$', pathNot: TEST_CODE },
+      to: { path: '\\.vue$' },
+    },
+    {
       name: 'host-imports-no-shell',
       comment: 'shell/host is the layer below the shell: the shell uses it, never the other way.',
       severity: 'error',

@@ -34,6 +34,9 @@ const FILES: Record<string, string> = {
   // a circle, and a service call reaching up into a screen
   'apps/hitter-desktop/src/api/endpoints.ts': "import type { Status } from '../views/realname'\nexport type S = Status\n",
   'apps/hitter-desktop/src/views/realname.ts': "import type { S } from '../api/endpoints'\nexport type Status = S | number\n",
+  // a screen's logic module reaching up into the screen; its test may
+  'apps/boss-desktop/src/views/home.ts': "import Home from './Home.vue'\nexport const home = Home\n",
+  'apps/boss-desktop/src/views/home.test.ts': "import Home from './Home.vue'\nexport const t = Home\n",
   // a store reaching up into a widget
   'apps/boss-desktop/src/stores/user.ts': "import Badge from '../components/Badge.vue'\nexport const badge = Badge\n",
   'apps/boss-desktop/src/components/Badge.vue': '<template><b>1</b></template>\n',
@@ -84,6 +87,7 @@ it('names every broken layer rule, with the file that broke it, and passes what 
       'no-circular: apps/hitter-desktop/src/api/endpoints.ts -> apps/hitter-desktop/src/views/realname.ts',
       'logic-imports-no-screen: apps/hitter-desktop/src/api/endpoints.ts -> apps/hitter-desktop/src/views/realname.ts',
       'logic-imports-no-screen: apps/boss-desktop/src/stores/user.ts -> apps/boss-desktop/src/components/Badge.vue',
+      'screen-logic-imports-no-screen: apps/boss-desktop/src/views/home.ts -> apps/boss-desktop/src/views/Home.vue',
       'no-test-kit-in-shipped-code: apps/_shared/im/client.ts -> apps/_shared/testing/fake-sdk.ts',
       'no-test-kit-in-shipped-code: apps/hitter-desktop/src/main.ts -> test/service/index.ts',
       'no-test-kit-in-shipped-code: shell/host/probe.ts -> shell/host/window.test.ts',
