@@ -455,6 +455,24 @@ describe('gifts', () => {
     expect(burst.playGiftBurst).toHaveBeenCalledWith({ icon: '🌹', name: '玫瑰', qty: 1, coins: 5.2 })
   })
 
+  it('a group gift whose reply was lost keeps its key after a companion was chosen in single mode and the dialog reopened', async () => {
+    const { a, page } = setup()
+    api.fetchOrderGifts.mockResolvedValue({ gifts, hitters: [{ hitter_id: 21 }, { hitter_id: 22 }] })
+    await a.openOrderGiftDialog(12)
+    const f = page.state.gift.form
+    Object.assign(f, { gift_id: 3, mode: 'single', hitter_id: 22 })
+    f.mode = 'group'
+    pay.choosePayMethod.mockResolvedValue('balance')
+    api.sendGift.mockRejectedValueOnce(netFail()).mockResolvedValueOnce({})
+    await a.submitOrderGift()
+    page.state.gift.open = false
+    await a.openOrderGiftDialog(12)
+    Object.assign(page.state.gift.form, { gift_id: 3, mode: 'group' })
+    await a.submitOrderGift()
+    expect(sent(api.sendGift, 0, 0)).toMatchObject({ mode: 'group', hitter_id: 0 })
+    expect(sent(api.sendGift, 1, 0).request_id).toBe(sent(api.sendGift, 0, 0).request_id)
+  })
+
   it('refuses to send without a gift or, in single mode, without a companion', async () => {
     const { a, page } = setup()
     api.fetchOrderGifts.mockResolvedValue({ gifts, hitters: [{ hitter_id: 1 }, { hitter_id: 2 }] })

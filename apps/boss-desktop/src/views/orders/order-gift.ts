@@ -68,7 +68,8 @@ export function createGiftActions(page: OrdersPage, choosePay: ChoosePay) {
       if (!choice) return
       const hitterId = f.mode === 'single' ? f.hitter_id : 0
       const remark = f.remark.trim()
-      const intent = intentOf(orderId, f.gift_id, qty, f.mode, f.hitter_id, choice, remark)
+      // keyed on what is sent: a companion left over from single mode must not change a group gift's key
+      const intent = intentOf(orderId, f.gift_id, qty, f.mode, hitterId, choice, remark)
       const requestId = keys.orderGift.key(intent)
       const fields = {
         order_id: orderId,
