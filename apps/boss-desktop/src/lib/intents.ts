@@ -29,3 +29,10 @@ export function yuanPart(v: unknown): IntentPart {
 
 /** One order paid (or its quote confirmed) with one method for one amount. */
 export const orderPayIntent = (orderId: number, choice: string, amount: unknown) => intentOf(orderId, choice, yuanPart(amount))
+
+/**
+ * A quote confirmed with one method. The confirmation sends no amount (the
+ * service charges the quote it holds), and the screens read the figure from
+ * different fields, so the key names only what is sent.
+ */
+export const quoteIntent = (orderId: number, choice: string) => intentOf(orderId, choice)

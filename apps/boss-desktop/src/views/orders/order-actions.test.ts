@@ -54,6 +54,7 @@ vi.mock('element-plus', async (importOriginal) => ({
 import { createOrdersPage } from './orders-page'
 import { createOrderActions } from './order-actions'
 import { appealReasonCheck } from './order-aftersale'
+import { useCardActions } from '../support/card-actions'
 
 setCoinMode(true)
 
@@ -240,6 +241,19 @@ describe('confirming a quote', () => {
     expect(pay.choosePayMethod).toHaveBeenCalledWith({ title: '确认报价并付款', amount: 10 })
     expect(api.confirmQuote).toHaveBeenCalledWith(8, {}, expect.any(String))
     expect(lastToast()).toEqual({ type, message, ...(duration ? { duration } : {}) })
+  })
+
+  it('a group order confirmed here after a lost reply and then from its chat card sends one key, whatever figure each screen shows', async () => {
+    const { a } = setup()
+    api.fetchOrderDetail.mockResolvedValue({ id: 8, stage: 30, price: 10, group_total_price: '30.00', quote: { confirmed_at: null } })
+    pay.choosePayMethod.mockResolvedValue('balance')
+    api.confirmQuote.mockRejectedValueOnce(netFail()).mockRejectedValueOnce(new ApiError(2006, '请勿重复提交'))
+    await a.payPendingOrder(8)
+    const card = { type: 'quote_card', order_id: 8, order_no: 'NO8', price: 10 }
+    const cards = useCardActions({ restoreProfile: vi.fn().mockResolvedValue(undefined), goOrder: vi.fn(), openChoose: vi.fn() })
+    await cards.handle({ action: 'confirm-quote', card, refresh: vi.fn() })
+    expect(pay.choosePayMethod.mock.calls.map((c) => c[0].amount)).toEqual(['30.00', '10.00'])
+    expect(sent(api.confirmQuote, 1, 2)).toBe(sent(api.confirmQuote, 0, 2))
   })
 
   it('a shortage in the reply offers the recharge, with the reply’s reason when the figure is no positive number', async () => {

@@ -5,7 +5,7 @@ import { ApiError } from '@boss/api/client'
 import { confirmQuote, fetchOrderDetail, payCatalogOrder, payOrderRemain } from '@boss/api/endpoints'
 import { formatMoney, type MoneyValue } from '@boss/lib/money'
 import { handleNeedRealname } from '@boss/lib/realname'
-import { keys, orderPayIntent } from '@boss/lib/intents'
+import { keys, orderPayIntent, quoteIntent } from '@boss/lib/intents'
 import { isDuplicateRequest } from '@shared/intent-keys'
 import {
   choosePayMethod,
@@ -123,7 +123,7 @@ export function createPayActions(page: OrdersPage) {
     const amount = amountDue(detail)
     const choice = await choosePay('确认报价并付款', amount, '确认并支付', '确认报价后订单进入待派单。')
     if (!choice) return
-    const intent = orderPayIntent(id, choice, amount)
+    const intent = quoteIntent(id, choice)
     const requestId = keys.quote.key(intent)
     let reply: Rec
     try {

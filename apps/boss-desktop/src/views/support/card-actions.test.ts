@@ -68,7 +68,7 @@ describe('paying from a card', () => {
       'confirm-quote',
       quoteCard,
       api.confirmQuote,
-      intentOf(12, 'balance', '30.00'),
+      intentOf(12, 'balance'),
       '确认报价并付款',
       ['将从账户余额扣除 300 Kelo币，订单进入待派单。\n录单号 NO12', '确认这份报价？'],
       '已确认报价并完成支付（250 Kelo币）',
@@ -148,7 +148,7 @@ describe('paying from a card', () => {
     await a.handle({ action: 'confirm-quote', card: quoteCard, refresh })
     expect(pay.choosePayMethod.mock.calls[0][0].amount).toBe('45.00')
     expect(boxText()[0]).toContain('将从账户余额扣除 450 Kelo币')
-    expect(intents).toEqual([intentOf(12, 'balance', '45.00')])
+    expect(intents).toEqual([intentOf(12, 'balance')])
     expect(toasts()).toEqual([{ type: 'success', message: '已确认报价并完成支付' }])
   })
 

@@ -5,7 +5,7 @@ import { ref } from 'vue'
 import { ElMessage, ElMessageBox } from 'element-plus'
 import { confirmQuote, payOrderExtension } from '@boss/api/endpoints'
 import type { ChatCard } from '@shared/im'
-import { formatMoney, handleNeedRealname, isDuplicateRequest, keys, orderPayIntent, yuanPart } from '@boss/lib'
+import { formatMoney, handleNeedRealname, isDuplicateRequest, keys, quoteIntent, yuanPart } from '@boss/lib'
 import { intentOf, type IntentKeeper } from '@shared/intent-keys'
 import { choosePayMethod, handleWalletNotOpen, payMethodParams, waitWalletPay, walletEnabled } from '@boss/pay'
 import { lines, truthy } from './rest-chat'
@@ -89,7 +89,7 @@ const liveNumber = (v: unknown): number | null => {
 
 const quoteFlow: PayFlow = {
   keeper: keys.quote,
-  keyOf: (card, choice, amount) => orderPayIntent(num(card.order_id), choice, amount),
+  keyOf: (card, choice) => quoteIntent(num(card.order_id), choice),
   id: (card) => num(card.order_id),
   // a quote revised after the card was posted charges what the service holds now
   amount: (card, live) => liveNumber(live?.price) ?? num(card.price),

@@ -14,7 +14,7 @@ import {
   uploadChatFile,
 } from '@boss/api/endpoints'
 import type { SessionDetail, SessionMessage, SupportSession } from '@boss/api/types'
-import { formatMoney, handleNeedRealname, isDuplicateRequest, keys, orderPayIntent } from '@boss/lib'
+import { formatMoney, handleNeedRealname, isDuplicateRequest, keys, quoteIntent } from '@boss/lib'
 import { choosePayMethod, handleWalletNotOpen, payMethodParams, waitWalletPay, walletEnabled } from '@boss/pay'
 import { useAuthStore } from '@boss/stores/auth'
 import { useSupportWait } from '@boss/im/useSupportWait'
@@ -332,8 +332,8 @@ export function useRestChat(deps: RestChatDeps) {
     }
     confirming.value = true
     // the same keeper as the orders page and the chat cards: a retry of the same
-    // quote, method and amount from any of them carries the same key
-    const intent = orderPayIntent(orderId, choice, amount)
+    // quote and method from any of them carries the same key
+    const intent = quoteIntent(orderId, choice)
     try {
       const requestId = keys.quote.key(intent)
       const reply = (await confirmQuote(orderId, payMethodParams(choice), requestId)) ?? {}
