@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CatalogTemplate } from '@boss/api/types'
 import { setCoinMode } from '@boss/lib/money'
+import { intentOf } from '@shared/intent-keys'
 import {
   carryExtras,
   checkStart,
@@ -155,8 +156,8 @@ describe('checkout intent and fields', () => {
     need: '',
   }
 
-  it('joins the ten values, and leaves the need text out of the key', () => {
-    expect(intentText(base)).toBe('9|1.5|0|稳一点|0|0|balance|0||["QQ",""]')
+  it('names the ten values, and leaves the need text out of the key', () => {
+    expect(intentText(base)).toBe(intentOf(9, 1.5, 0, '稳一点', 0, 0, 'balance', 0, '', '["QQ",""]'))
     expect(intentText({ ...base, need: '想找个温柔的' })).toBe(intentText(base))
     expect(intentText({ ...base, remark: '换个' })).not.toBe(intentText(base))
   })

@@ -5,6 +5,7 @@
 import dayjs from 'dayjs'
 import type { CatalogTemplate, CheckoutResult, CouponOption, Yuan } from '@boss/api/types'
 import { formatCoins, formatMoney } from '@boss/lib'
+import { intentOf } from '@shared/intent-keys'
 
 export const MAX_QTY = 24
 export const PAST_GRACE_S = 300
@@ -312,7 +313,7 @@ export function missingField(t: CatalogTemplate, answers: readonly string[]): st
 
 /** What one checkout intent is; the need text is not part of it. */
 export function intentText(c: CheckoutInput): string {
-  return [
+  return intentOf(
     c.template.id,
     c.qty,
     c.start,
@@ -322,10 +323,8 @@ export function intentText(c: CheckoutInput): string {
     c.pay,
     c.overtime ? 1 : 0,
     c.extras.join(','),
-    fieldsText(c.template, c.answers) ?? '',
-  ]
-    .map(String)
-    .join('|')
+    fieldsText(c.template, c.answers),
+  )
 }
 
 export function checkoutFields(c: CheckoutInput, requestId: string): Record<string, string | number> {
