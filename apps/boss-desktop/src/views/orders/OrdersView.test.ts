@@ -151,6 +151,17 @@ describe('list panel', () => {
     expect(w.find('.orders-list__empty').text()).toContain(text)
   })
 
+  it('a failed first load shows its error with 重试 instead of the empty state; 重试 loads the list', async () => {
+    api.fetchOrderList.mockRejectedValueOnce(new Error('boom')).mockResolvedValueOnce({ data: [order(1)], total: 1 })
+    const w = await mountAt('/orders')
+    expect(w.find('.orders-list__empty').exists()).toBe(false)
+    expect(w.find('.orders-list__error').text()).toBe('boom')
+    await w.find('.orders-list__retry').trigger('click')
+    await flushPromises()
+    expect(w.find('.orders-list__failed').exists()).toBe(false)
+    expect(w.findAll('.order-row')).toHaveLength(1)
+  })
+
   it('hides the side panel at 1160 px, when rows show every button; one pixel wider it returns', async () => {
     api.fetchOrderList.mockResolvedValue({ data: [order(1, { can_cancel: true })] })
     const narrow = await mountAt('/orders', 1160)

@@ -127,6 +127,7 @@ export function createOrdersState(loads: OrdersLoads = createOrdersLoads()) {
     lastPage: 1,
     total: 0,
     loading: computed(() => loads.list.loading.value || loads.list.loadingMore.value),
+    error: loads.list.error,
     busy: false,
     selectedId: 0,
     dateFrom: '',
