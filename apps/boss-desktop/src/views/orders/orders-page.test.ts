@@ -111,7 +111,7 @@ describe('loading the list', () => {
     page.state.tab = 'pay'
     api.fetchOrderList.mockRejectedValueOnce(new ApiError(-1, '网络请求失败'))
     await page.reloadOrderList()
-    expect([page.state.rows.length, page.state.currentPage, page.state.lastPage, page.state.total]).toEqual([0, 1, 1, 0])
+    expect([page.state.rows.length, page.state.hasMore, page.state.total]).toEqual([0, false, 0])
     expect(page.loadMoreOrderList()).toBeUndefined()
     expect(ui.message).toHaveBeenCalledWith({ type: 'error', message: '网络请求失败' })
     api.fetchOrderList.mockResolvedValueOnce({ data: rows(7), current_page: 1, last_page: 1, total: 1 })
@@ -138,7 +138,7 @@ describe('loading the list', () => {
     const { page } = setup()
     api.fetchOrderList.mockResolvedValue({ data: rows(1) })
     await page.reloadOrderList()
-    expect([page.state.currentPage, page.state.lastPage, page.state.total]).toEqual([1, 1, 0])
+    expect([page.state.page, page.state.hasMore, page.state.total]).toEqual([1, false, 0])
   })
 })
 

@@ -71,8 +71,6 @@ export interface OrdersFilter {
 const sameFilter = (a: OrdersFilter, b: OrdersFilter) => a.tab === b.tab && a.from === b.from && a.to === b.to
 
 interface OrdersPageReply extends Page<Rec> {
-  currentPage: number
-  lastPage: number
   counts: Record<string, number> | null
 }
 
@@ -93,8 +91,6 @@ async function fetchOrdersPage(page: number, f: OrdersFilter): Promise<OrdersPag
     rows: (Array.isArray(reply?.data) ? reply.data : []) as unknown as Rec[],
     total: num(reply?.total),
     more: currentPage < lastPage,
-    currentPage,
-    lastPage,
     counts: counts ? Object.fromEntries(Object.entries(counts).map(([k, v]) => [k, num(v)])) : null,
   }
 }
@@ -123,9 +119,9 @@ export function createOrdersState(loads: OrdersLoads = createOrdersLoads()) {
     counts: {} as Record<string, number>,
     // the list's own refs: only its latest load writes them
     rows: loads.list.rows,
-    currentPage: 1,
-    lastPage: 1,
-    total: 0,
+    page: loads.list.page,
+    hasMore: loads.list.hasMore,
+    total: computed(() => loads.list.total.value ?? 0),
     loading: computed(() => loads.list.loading.value || loads.list.loadingMore.value),
     error: loads.list.error,
     busy: false,
@@ -164,33 +160,18 @@ export function createOrdersPage(deps: OrdersDeps) {
   const filterNow = (): OrdersFilter => ({ tab: state.tab, from: state.dateFrom, to: state.dateTo })
 
   function takePage(got: OrdersPageReply): void {
-    state.currentPage = got.currentPage
-    state.lastPage = got.lastPage
-    state.total = num(got.total)
     if (got.counts) state.counts = got.counts
   }
 
-  async function loadOrderPage(page: number): Promise<void> {
-    if (page === 1) {
-      const wanted = filterNow()
-      const changed = !sameFilter(wanted, list.filter.value)
-      if (changed) {
-        // a new tab or range starts from nothing: no row or page of the old one stays under it
-        state.currentPage = 1
-        state.lastPage = 1
-        state.total = 0
-      }
-      await list.reload(changed ? wanted : undefined)
-    } else {
-      await list.loadMore()
-    }
+  async function reloadOrderList(): Promise<void> {
+    const wanted = filterNow()
+    // a new tab or range starts from nothing: the list drops the old one's rows and pages
+    await list.reload(sameFilter(wanted, list.filter.value) ? undefined : wanted)
   }
 
-  const reloadOrderList = () => loadOrderPage(1)
-
   function loadMoreOrderList(): Promise<void> | undefined {
-    if (state.loading || state.currentPage >= state.lastPage) return undefined
-    return loadOrderPage(state.currentPage + 1)
+    if (state.loading || !state.hasMore) return undefined
+    return list.loadMore().then(() => undefined)
   }
 
   function applyQuickRange(days: number): Promise<void> {
@@ -294,7 +275,6 @@ export function createOrdersPage(deps: OrdersDeps) {
   return {
     state,
     deps,
-    loadOrderPage,
     reloadOrderList,
     loadMoreOrderList,
     applyQuickRange,
