@@ -44,11 +44,11 @@ describe('favorites', () => {
     api.fetchFavoriteTalents.mockResolvedValueOnce(page([1, 2, 3], 1, 2, 5)).mockResolvedValueOnce({ data: [talent(3), talent(4), talent(5)] })
     await fav.loadFavoritePage(1)
     expect(api.fetchFavoriteTalents).toHaveBeenLastCalledWith(1, 12)
-    expect([fav.page, fav.lastPage, fav.total]).toEqual([1, 2, 5])
+    expect([fav.page, fav.hasMore, fav.total]).toEqual([1, true, 5])
     await fav.loadMore()
     expect(api.fetchFavoriteTalents).toHaveBeenLastCalledWith(2, 12)
     expect(ids(fav.rows)).toEqual([1, 2, 3, 4, 5])
-    expect([fav.page, fav.lastPage, fav.total]).toEqual([2, 1, 0])
+    expect([fav.page, fav.hasMore, fav.total]).toEqual([2, false, 0])
     // the last page: nothing more to ask
     await fav.loadMore()
     expect(api.fetchFavoriteTalents).toHaveBeenCalledTimes(2)

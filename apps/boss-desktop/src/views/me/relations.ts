@@ -77,32 +77,27 @@ export function prefsSummaryOf(prefs: PlayPrefs | null | undefined): string {
   return Array.from(parts.join(' · ')).slice(0, PREFS_SUMMARY_MAX).join('')
 }
 
-interface FavoritesPage extends Page<RelatedTalent> {
-  lastPage: number
-}
-
 export function useFavorites() {
   // pages of one list: a reload of page 1 drops any page still on its way
-  const list = usePagedList<RelatedTalent, null, FavoritesPage>({
-    async fetch(page) {
+  const list = usePagedList<RelatedTalent, null>({
+    async fetch(page): Promise<Page<RelatedTalent>> {
       const reply = await fetchFavoriteTalents(page, FAVORITES_PAGE_SIZE)
       const current = positive(reply?.current_page, page)
       const lastPage = positive(reply?.last_page, 1)
       const rows = (Array.isArray(reply?.data) ? reply.data : []) as RelatedTalent[]
-      return { rows, total: Math.max(0, Number(reply?.total) || 0), more: current < lastPage, lastPage }
+      return { rows, total: Math.max(0, Number(reply?.total) || 0), more: current < lastPage }
     },
     id: (r) => r.id,
     pageSize: FAVORITES_PAGE_SIZE,
     filter: null,
     fallback: '收藏加载失败',
     onError: (message) => void ElMessage.error(message),
-    onPage: (got) => (fav.lastPage = got.lastPage),
   })
   const fav = reactive({
     rows: list.rows,
     loading: computed(() => list.loading.value || list.loadingMore.value),
     page: computed(() => Math.max(1, list.page.value)),
-    lastPage: 1,
+    hasMore: list.hasMore,
     total: computed({ get: () => list.total.value ?? 0, set: (n: number) => (list.total.value = n) }),
     talentOpen: false,
     talentId: 0,
@@ -112,7 +107,7 @@ export function useFavorites() {
     },
 
     loadMore() {
-      if (fav.loading || fav.page >= fav.lastPage) return Promise.resolve()
+      if (fav.loading || !fav.hasMore) return Promise.resolve()
       return fav.loadFavoritePage(fav.page + 1)
     },
 
