@@ -94,7 +94,7 @@ describe('service page loads', () => {
     api.fetchPendingEvaluations.mockRejectedValueOnce(new ApiError(0, '挂了'))
     api.fetchAftersaleList.mockRejectedValueOnce({})
     await p.loadServicePage()
-    expect(p.state.evaluations).toMatchObject({ rows: [{ id: 1 }], error: '评价加载失败', last: 3 })
+    expect(p.state.evaluations).toMatchObject({ rows: [{ id: 1 }], error: '评价加载失败', hasMore: true })
     expect(p.state.pendingError).toBe('挂了')
     expect(p.state.aftersales.error).toBe('售后记录加载失败')
     expect(p.state).toMatchObject({ loading: false, loaded: true })
@@ -113,10 +113,10 @@ describe('service page loads', () => {
   })
 
   it.each([
-    ['rows and a last page', page([{ id: 2 }, { id: 1 }], 2, 4), 2, 4, [1, 2]],
-    ['no last page', page([{ id: 3 }]), 2, 2, [1, 3]],
-    ['an empty page', page([], 2, 9), 2, 2, [1]],
-  ])('more with %s', async (_, reply, current, last, ids) => {
+    ['rows and a last page', page([{ id: 2 }, { id: 1 }], 2, 4), 2, true, [1, 2]],
+    ['no last page', page([{ id: 3 }]), 2, false, [1, 3]],
+    ['an empty page', page([], 2, 9), 2, false, [1]],
+  ])('more with %s', async (_, reply, current, hasMore, ids) => {
     const p = useServicePage()
     api.fetchAftersaleList.mockResolvedValueOnce(page([{ id: 1 }], 1, 4))
     await p.loadServicePage()
@@ -124,7 +124,7 @@ describe('service page loads', () => {
     await p.loadMoreAftersales()
     expect(api.fetchAftersaleList).toHaveBeenLastCalledWith(undefined, 2, 20)
     expect(p.state.aftersales.rows.map((r) => r.id)).toEqual(ids)
-    expect(p.state.aftersales).toMatchObject({ page: current, last })
+    expect(p.state.aftersales).toMatchObject({ page: current, hasMore })
   })
 
   it('a "more" still out when the lists reload (an evaluation just sent) never lands on the new first page', async () => {
@@ -139,7 +139,7 @@ describe('service page loads', () => {
     late(page([{ id: 2 }], 2, 2))
     await more
     expect(p.state.evaluations.rows.map((r) => r.id)).toEqual([5, 1])
-    expect(p.state.evaluations).toMatchObject({ page: 1, last: 2, busy: false })
+    expect(p.state.evaluations).toMatchObject({ page: 1, hasMore: true, busy: false })
   })
 
   it('a failed "more" keeps the page, so the next press asks for it again', async () => {

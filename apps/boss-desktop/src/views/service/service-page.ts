@@ -60,25 +60,20 @@ export interface AftersaleTicket {
 
 type PageReply<T> = { data?: T[]; current_page?: number; last_page?: number }
 
-interface ServicePage<T> extends Page<T> {
-  current: number
-  last: number
-}
-
 /**
  * One list of the page on the shared paged list: a full reload drops a "more"
  * still on its way. A failed first page is shown in the card with "重试", a
  * failed "more" as a toast; the rows stay in both cases.
  */
 function servicePagedList<T extends { id: number }>(fetchPage: (page: number) => Promise<PageReply<T>>, fallback: string) {
-  const list: PagedList<T, null> = usePagedList<T, null, ServicePage<T>>({
-    async fetch(page) {
+  const list: PagedList<T, null> = usePagedList<T, null>({
+    async fetch(page): Promise<Page<T>> {
       const reply = (await fetchPage(page)) ?? {}
       const rows = reply.data ?? []
       const current = reply.current_page || page
       // an empty later page ends the paging
       const last = page === 1 ? reply.last_page || 1 : rows.length > 0 && reply.last_page ? reply.last_page : current
-      return { rows, more: current < last, current, last }
+      return { rows, more: current < last }
     },
     id: (r) => r.id,
     pageSize: PAGE_SIZE,
@@ -89,13 +84,11 @@ function servicePagedList<T extends { id: number }>(fetchPage: (page: number) =>
       if (list.loadingMore.value) ElMessage.error(text)
       else view.error = text
     },
-    onPage(got, page) {
-      view.page = got.current
-      view.last = got.last
+    onPage(_got, page) {
       if (page === 1) view.error = ''
     },
   })
-  const view = reactive({ rows: list.rows, page: 1, last: 1, busy: list.loadingMore, error: '' })
+  const view = reactive({ rows: list.rows, page: list.page, hasMore: list.hasMore, busy: list.loadingMore, error: '' })
   return { list, view }
 }
 
