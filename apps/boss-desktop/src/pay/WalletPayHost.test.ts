@@ -102,6 +102,8 @@ describe('wait dialog', () => {
     [{ pay_no: 'P1', pay_url: cashier, pay_amount: '12.5' }, '已在浏览器打开易宝支付页（125 Kelo币（￥12.50）），完成支付后本窗口会自动更新。'],
     [{ pay_no: 'P2', url: cashier, pay_amount: 0 }, '已在浏览器打开易宝支付页，完成支付后本窗口会自动更新。'],
     [{ pay_no: 'P3', pay_url: cashier, amount: '十元' }, '已在浏览器打开易宝支付页，完成支付后本窗口会自动更新。'],
+    // a recharge reply names its cashier and amount without the pay_ prefix
+    [{ pay_no: 'P4', url: cashier, amount: '12.5' }, '已在浏览器打开易宝支付页（125 Kelo币（￥12.50）），完成支付后本窗口会自动更新。'],
   ])('text for %j', async (ticket, line) => {
     void waitWalletPay(ticket)
     await flushPromises()

@@ -187,7 +187,7 @@ describe('wallet recharge', () => {
     expect(second[0]).toBe(200.46)
     expect(second[2]).not.toBe(first[2])
     expect(pay.waitWalletPay).toHaveBeenCalledWith(
-      { pay_url: 'https://pay.example/x', pay_no: 'P1', pay_amount: '200.46' },
+      { url: 'https://pay.example/x', pay_no: 'P1', amount: '200.46' },
       { title: '易宝钱包充值', failText: '发起易宝充值失败，请稍后重试' },
     )
     // the wait ended: wallet info and the records are read again
