@@ -13,6 +13,7 @@ import {
 } from '@boss/api/endpoints'
 import { blockAutoLogin } from '@boss/auth/remember'
 import { runSignOut } from '@boss/auth/session'
+import { errorText } from '@shared/api-core'
 
 /** The password login needs the second-step SMS check. */
 export const CODE_NEED_2FA = 2014
@@ -45,13 +46,9 @@ export function isLoginRejected(err: unknown): boolean {
   return isServiceAnswer(err)
 }
 
-function messageOf(err: unknown): string {
-  return err instanceof Error && err.message ? err.message : ''
-}
-
 function toLoginError(err: unknown): LoginError {
   const code = err instanceof ApiError ? err.code : null
-  return new LoginError((messageOf(err) || TEXT_LOGIN_FAILED) + TEXT_BOSS_ONLY_HINT, code, isServiceAnswer(err), err)
+  return new LoginError(errorText(err, TEXT_LOGIN_FAILED) + TEXT_BOSS_ONLY_HINT, code, isServiceAnswer(err), err)
 }
 
 /** A flag of the reply: 1, true or "1" are set; 0, "0", "" and a missing one are not. */

@@ -20,6 +20,7 @@ import {
 } from '@boss/api/endpoints'
 import type { PlayPrefs, Talent } from '@boss/api/types'
 import { confirmUnblock } from '@boss/talent/talent'
+import { errorText } from '@shared/api-core'
 
 export const FAVORITES_PAGE_SIZE = 12
 export const BLOCKS_LIMIT = 50
@@ -39,8 +40,6 @@ export interface RelatedTalent extends Talent {
   online?: number
   is_favorite?: number | boolean
 }
-
-const messageOf = (err: unknown, fallback: string) => (err instanceof Error && err.message) || fallback
 
 const positive = (v: unknown, fallback: number) => {
   const n = Number(v)
@@ -119,7 +118,7 @@ export function useFavorites() {
         await fav.applyFavoriteChange(talent.id, now)
         ElMessage.success(now ? '已加入收藏' : '已取消收藏')
       } catch (err) {
-        ElMessage.error(messageOf(err, '操作失败'))
+        ElMessage.error(errorText(err, '操作失败'))
       }
     },
 
@@ -161,7 +160,7 @@ export function useBlocks() {
         blocks.rows = blocks.rows.filter((r) => r.id !== talent.id)
         ElMessage.success('已解除拉黑')
       } catch (err) {
-        ElMessage.error(messageOf(err, '操作失败'))
+        ElMessage.error(errorText(err, '操作失败'))
       }
     },
   })
@@ -258,7 +257,7 @@ export function usePlayPrefs() {
         prefs.open = false
         ElMessage.success('偏好已保存')
       } catch (err) {
-        ElMessage.error(messageOf(err, '保存失败'))
+        ElMessage.error(errorText(err, '保存失败'))
       } finally {
         prefs.saving = false
       }
