@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   ApiError,
-  ReplyFormatError,
   apiRequest,
   apiRequestWithMsg,
   getDeviceId,
   getToken,
-  isRetryableFailure,
   isServiceAnswer,
   postForm,
   readEnvelope,
@@ -15,6 +13,7 @@ import {
   uploadMultipart,
   type PayPwdChallenge,
 } from './client'
+import { ReplyFormatError, isRetryableFailure } from '@shared/api-core'
 import { stubFetch, type Answer, type Sent } from '@shared/testing/fake-fetch'
 import { onSignOut } from '../auth/session'
 

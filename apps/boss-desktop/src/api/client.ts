@@ -19,20 +19,9 @@ import {
   type Fields,
 } from '@shared/api-core'
 
-export {
-  ApiError,
-  CODE_NO_REPLY,
-  CODE_OK,
-  CODE_UNAUTHORIZED,
-  ReplyFormatError,
-  TEXT_NETWORK_FAILED,
-  TEXT_REPLY_UNREADABLE,
-  TEXT_REQUEST_FAILED,
-  apiUrl,
-  encodeFields,
-  isRetryableFailure,
-} from '@shared/api-core'
-export type { FieldValue, Fields } from '@shared/api-core'
+// the end-to-end harness reads isRetryableFailure through this module
+export { ApiError, isRetryableFailure } from '@shared/api-core'
+export type { Fields } from '@shared/api-core'
 
 export const TOKEN_KEY = 'boss_token'
 export const DEVICE_ID_KEY = 'boss_device_id'

@@ -2,6 +2,6 @@
 export * from './stages'
 export * from './money'
 export * from './intents'
-export { isDuplicateRequest, newRequestId } from '@shared/intent-keys'
+export { isDuplicateRequest } from '@shared/intent-keys'
 export * from './realname'
 export * from './sanitize'

@@ -17,7 +17,7 @@ const ui = vi.hoisted(() => ({
 }))
 vi.mock('element-plus', () => ({ ElMessage: ui.message, ElMessageBox: { confirm: ui.confirm } }))
 
-const { appendNewRows, favoriteStatusLine, prefsSummaryOf, useBlocks, useFavorites, useMeRelations, usePlayPrefs } = await import(
+const { favoriteStatusLine, prefsSummaryOf, useBlocks, useFavorites, useMeRelations, usePlayPrefs } = await import(
   './relations'
 )
 
@@ -131,10 +131,6 @@ describe('favorites', () => {
     [{ online: 0 }, '全部游戏，离线'],
   ])('status line of %j is %s', (extra, line) => {
     expect(favoriteStatusLine(talent(1, extra))).toBe(line)
-  })
-
-  it('appendNewRows keeps reply order and drops repeats within the page too', () => {
-    expect(ids(appendNewRows([talent(1)], [talent(2), talent(1), talent(2), talent(3)]))).toEqual([1, 2, 3])
   })
 })
 

@@ -46,18 +46,6 @@ const positive = (v: unknown, fallback: number) => {
   return Number.isFinite(n) && n > 0 ? n : fallback
 }
 
-/** The later page's rows that are not shown yet, in reply order. */
-export function appendNewRows<T extends { id: number }>(shown: readonly T[], page: readonly T[]): T[] {
-  const seen = new Set(shown.map((r) => r.id))
-  const out = [...shown]
-  for (const row of page) {
-    if (seen.has(row.id)) continue
-    seen.add(row.id)
-    out.push(row)
-  }
-  return out
-}
-
 export function favoriteStatusLine(t: RelatedTalent): string {
   const game = t.games?.[0]?.name || '全部游戏'
   const state = t.busy ? '服务中' : Number(t.online) === 1 ? '在线' : '离线'

@@ -96,7 +96,7 @@ async function fetchOrdersPage(page: number, f: OrdersFilter): Promise<OrdersPag
 }
 
 /** The screen's loads: the paged list, the drawer's detail and the evaluation shown, each numbered so only the latest lands. */
-function createOrdersLoads(takePage: (got: OrdersPageReply) => void = () => undefined) {
+function createOrdersLoads(takePage: (got: OrdersPageReply) => void) {
   const list = usePagedList<Rec, OrdersFilter, OrdersPageReply>({
     fetch: fetchOrdersPage,
     id: (r) => String(r.id),
@@ -111,9 +111,9 @@ function createOrdersLoads(takePage: (got: OrdersPageReply) => void = () => unde
   return { list, drawer, myEval }
 }
 
-export type OrdersLoads = ReturnType<typeof createOrdersLoads>
+type OrdersLoads = ReturnType<typeof createOrdersLoads>
 
-export function createOrdersState(loads: OrdersLoads = createOrdersLoads()) {
+function createOrdersState(loads: OrdersLoads) {
   return reactive({
     tab: 'all',
     counts: {} as Record<string, number>,
@@ -149,8 +149,6 @@ export function createOrdersState(loads: OrdersLoads = createOrdersLoads()) {
     myEval: { open: false, loading: loads.myEval.loading, detail: loads.myEval.data, error: loads.myEval.error },
   })
 }
-
-export type OrdersState = ReturnType<typeof createOrdersState>
 
 export function createOrdersPage(deps: OrdersDeps) {
   const loads = createOrdersLoads((got) => takePage(got))
