@@ -73,14 +73,6 @@ export function relativeTime(createtime: number | undefined, now = Date.now()): 
   return `${d.getMonth() + 1} 月 ${d.getDate()} 日`
 }
 
-export function prefersReducedMotion(): boolean {
-  try {
-    return typeof window !== 'undefined' && !!window.matchMedia?.('(prefers-reduced-motion: reduce)').matches
-  } catch {
-    return false
-  }
-}
-
 export interface GiftLikesOptions {
   /** The list as it stands now; a reload may have replaced it since the press. */
   list: () => readonly HallEntry[]

@@ -26,14 +26,6 @@ export const MASCOT_CLIPS: Record<MascotState, string> = {
 
 export const MASCOT_POSTER = '/brand/nuzo-poster.jpg'
 
-export function prefersReducedMotion(): boolean {
-  try {
-    return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches
-  } catch {
-    return false
-  }
-}
-
 /**
  * The mascot's four clips: one shows at a time, and showing one pauses the
  * others. The intro takes the start clip itself, so it is only shown here.
