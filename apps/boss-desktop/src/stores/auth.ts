@@ -14,6 +14,7 @@ import {
 import { blockAutoLogin } from '@boss/auth/remember'
 import { runSignOut } from '@boss/auth/session'
 import { errorText } from '@shared/api-core'
+import { bindAttemptsToToken, identifyAttemptOwner } from '@shared/intent-keys'
 
 /** The password login needs the second-step SMS check. */
 export const CODE_NEED_2FA = 2014
@@ -65,6 +66,8 @@ function tokenOf(reply: unknown): string {
 export const useAuthStore = defineStore('auth', () => {
   const token = ref<string>(getToken())
   const profile = ref<BossProfile | null>(null)
+  // pending money attempts follow the login: a token seen before finds its account's at once
+  bindAttemptsToToken(token.value)
 
   const isLoggedIn = computed(() => token.value !== '')
   const displayName = computed(() => profile.value?.nickname || TEXT_NOT_LOGGED_IN)
@@ -83,6 +86,7 @@ export const useAuthStore = defineStore('auth', () => {
         if (seq > applied && token.value === sentWith) {
           applied = seq
           profile.value = p
+          identifyAttemptOwner(p?.id ?? p?.no)
         }
       },
       () => {
@@ -113,6 +117,7 @@ export const useAuthStore = defineStore('auth', () => {
   function adopt(newToken: string): void {
     setToken(newToken)
     token.value = newToken
+    bindAttemptsToToken(newToken)
   }
 
   async function login(account: string, password: string): Promise<void> {

@@ -5,7 +5,7 @@ import { computed, ref } from 'vue'
 import { ApiError, clearSharedRequests, clearToken, getToken, setToken } from '@hitter/api/client'
 import { fetchHitterAbility, fetchUserInfo, loginWithPassword, setWorkStatus } from '@hitter/api/endpoints'
 import { stopIm } from '@hitter/im/useImClient'
-import { clearIntentKeys } from '@shared/intent-keys'
+import { bindAttemptsToToken, clearIntentKeys, identifyAttemptOwner } from '@shared/intent-keys'
 import type { Moderation, ModerationEntry, UserInfo } from './types'
 
 export const TEXT_NOT_LOGGED_IN = '未登录'
@@ -35,11 +35,19 @@ function tokenOf(info: UserInfo | null | undefined): string {
   return typeof t === 'string' ? t : typeof t === 'number' ? String(t) : ''
 }
 
+/** The account a profile names, for the pending money attempts it owns. */
+function ownerOf(info: UserInfo | null | undefined): string {
+  const name = info?.username
+  return typeof name === 'string' ? name : ''
+}
+
 export const useAuthStore = defineStore('auth', () => {
   const token = ref<string>(getToken())
   const profile = ref<UserInfo | null>(null)
   const moderation = ref<Moderation>(emptyModeration())
   const workStatus = ref<WorkStatus | null>(null)
+  // pending money attempts follow the login: a token seen before finds its account's at once
+  bindAttemptsToToken(token.value)
 
   const isLoggedIn = computed(() => token.value !== '')
   const displayName = computed(() => profile.value?.nickname || TEXT_NOT_LOGGED_IN)
@@ -70,6 +78,8 @@ export const useAuthStore = defineStore('auth', () => {
     const next = tokenOf(info)
     setToken(next)
     token.value = next
+    bindAttemptsToToken(next)
+    identifyAttemptOwner(ownerOf(info))
     profile.value = info
     workStatus.value = null
     try {
@@ -91,6 +101,7 @@ export const useAuthStore = defineStore('auth', () => {
       // an answer for a login that has ended meanwhile belongs to nobody
       if (token.value !== sentWith) return
       profile.value = reply?.userinfo ?? null
+      identifyAttemptOwner(ownerOf(profile.value))
       syncWorkStatus(reply?.userinfo?.work_status)
       const m = reply?.moderation ?? {}
       moderation.value = { avatar: entryOf(m.avatar), bio: entryOf(m.bio), nickname: entryOf(m.nickname) }
