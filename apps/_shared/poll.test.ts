@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, effectScope, h, ref } from 'vue'
 import { mount } from '@vue/test-utils'
-import { createPoll, usePoll } from './poll'
+import { createPoll, usePoll, type PollOptions } from './poll'
 
 function setHidden(hidden: boolean) {
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') })
@@ -28,18 +28,23 @@ describe('createPoll', () => {
     expect(poll.running).toBe(false)
   })
 
-  it('skips hidden turns unless told to run regardless', () => {
-    const skipping = vi.fn()
-    const always = vi.fn()
-    setHidden(true)
-    createPoll(skipping, 1000).start()
-    createPoll(always, 1000, { skipHidden: false }).start()
+  // calls after the start, after two hidden periods, after one more period once shown
+  it.each<[string, PollOptions, boolean, [number, number, number]]>([
+    ['visible throughout', {}, false, [1, 3, 4]],
+    ['started hidden: the start turn runs, the timer waits for the page', {}, true, [1, 1, 2]],
+    ['started hidden without a start turn', { immediate: false }, true, [0, 0, 1]],
+    ['started hidden, told to run regardless', { skipHidden: false }, true, [1, 3, 4]],
+  ])('%s', (_name, options, hidden, expected) => {
+    const task = vi.fn()
+    setHidden(hidden)
+    createPoll(task, 1000, options).start()
+    const calls = [task.mock.calls.length]
     vi.advanceTimersByTime(2000)
-    expect(skipping).not.toHaveBeenCalled()
-    expect(always).toHaveBeenCalledTimes(3)
+    calls.push(task.mock.calls.length)
     setHidden(false)
     vi.advanceTimersByTime(1000)
-    expect(skipping).toHaveBeenCalledTimes(1)
+    calls.push(task.mock.calls.length)
+    expect(calls).toEqual(expected)
   })
 
   it('skips a turn while the previous answer is still out, and survives failing turns', async () => {
@@ -105,5 +110,33 @@ describe('usePoll with autoStart', () => {
     vi.advanceTimersByTime(5000)
     expect(task).toHaveBeenCalledTimes(1)
     expect(poll.running).toBe(false)
+  })
+
+  it.each([
+    ['the page is visible', false],
+    ['the page is hidden: the first load still runs', true],
+  ])('starts at mount, once its template is there, not during setup (%s)', (_name, hidden) => {
+    setHidden(hidden)
+    const seen: (string | undefined)[] = []
+    const root = ref<HTMLElement | null>(null)
+    mount(
+      defineComponent({
+        setup() {
+          usePoll(() => seen.push(root.value?.tagName), 1000, { autoStart: true })
+          return () => h('section', { ref: root })
+        },
+      }),
+    )
+    expect(seen).toEqual(['SECTION'])
+  })
+
+  it('outside a component it starts at once and ends with its scope', () => {
+    const task = vi.fn()
+    const scope = effectScope()
+    scope.run(() => usePoll(task, 1000, { autoStart: true }))
+    expect(task).toHaveBeenCalledTimes(1)
+    scope.stop()
+    vi.advanceTimersByTime(5000)
+    expect(task).toHaveBeenCalledTimes(1)
   })
 })

@@ -1,14 +1,16 @@
-// The one timer helper for background polls. A turn is skipped while the page
-// is hidden (unless the poll asks to run regardless) and while the previous
-// turn is still waiting for its answer, so slow replies never pile up. Polls
-// made inside a component or effect scope stop with it, and cannot be started
-// again once it ended (a first load that lands after the screen left).
+// The one timer helper for background polls. A timer turn is skipped while the
+// page is hidden (unless the poll asks to run regardless) and while the previous
+// turn is still waiting for its answer, so slow replies never pile up. The turn
+// a start runs at once is the caller's own ask (often the screen's first load),
+// so it runs on a hidden page too. Polls made inside a component or effect scope
+// stop with it, and cannot be started again once it ended (a first load that
+// lands after the screen left).
 import { getCurrentInstance, getCurrentScope, onMounted, onScopeDispose } from 'vue'
 
 export interface PollOptions {
-  /** Run a turn at once when the poll starts (default true). */
+  /** Run a turn at once when the poll starts (default true), hidden page or not. */
   immediate?: boolean
-  /** Skip turns while the page is hidden (default true). */
+  /** Skip the timer's turns while the page is hidden (default true). */
   skipHidden?: boolean
   /**
    * Start when the component mounts (at once outside a component). The first
@@ -39,8 +41,8 @@ export function createPoll(task: () => unknown, everyMs: number, options: PollOp
   let inFlight = false
   let ended = false
 
-  function turn(): void {
-    if (inFlight || (skipHidden && isPageHidden())) return
+  function turn(fromTimer: boolean): void {
+    if (inFlight || (fromTimer && skipHidden && isPageHidden())) return
     let result: unknown
     try {
       result = task()
@@ -61,8 +63,8 @@ export function createPoll(task: () => unknown, everyMs: number, options: PollOp
   return {
     start() {
       if (timer !== null || ended) return
-      timer = setInterval(() => turn(), everyMs)
-      if (immediate) turn()
+      timer = setInterval(() => turn(true), everyMs)
+      if (immediate) turn(false)
     },
     stop() {
       if (timer !== null) clearInterval(timer)

@@ -142,6 +142,20 @@ describe('GiftHallView', () => {
     expect(api.fetchGiftWall).toHaveBeenCalledTimes(2)
   })
 
+  it('mounted while the page is hidden, it still loads the wall once; the 10 s turns wait until the page shows', async () => {
+    vi.useFakeTimers()
+    setHidden(true)
+    api.fetchGiftWall.mockResolvedValue({ list: gifts(3) })
+    await open()
+    expect(w!.findAll('.feed-row')).toHaveLength(3)
+    expect(text('.feed-panel')).not.toContain('加载中…')
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(api.fetchGiftWall).toHaveBeenCalledTimes(1)
+    setHidden(false)
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(api.fetchGiftWall).toHaveBeenCalledTimes(2)
+  })
+
   it('a slow first load holds back the 10 s turns, so its old list never lands over a newer one', async () => {
     vi.useFakeTimers()
     let first!: (v: unknown) => void

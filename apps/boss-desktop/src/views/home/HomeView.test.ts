@@ -166,6 +166,20 @@ describe('HomeView seats', () => {
     expect(api.fetchGiftWall).toHaveBeenCalledTimes(2)
   })
 
+  it('a home page opened while the window is hidden still shows the gift wall; the 60 s turns wait until it shows', async () => {
+    vi.useFakeTimers()
+    setHidden(true)
+    api.fetchGiftWall.mockResolvedValue({ list: [{ key: 'a', boss: '阿星', hitter: '小鹿', gift_name: '火箭', qty: 1, total_coins: 50 }] })
+    await open()
+    expect(w!.find('.wall').text()).toContain('阿星 送给 小鹿 火箭 ×1')
+    expect(w!.find('.wall').text()).not.toContain('还没有人展示礼物')
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(api.fetchGiftWall).toHaveBeenCalledTimes(1)
+    setHidden(false)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(api.fetchGiftWall).toHaveBeenCalledTimes(2)
+  })
+
   it('a slow first gift-wall load holds back the next turn, so an old list never comes back over a newer one', async () => {
     vi.useFakeTimers()
     let first!: (v: unknown) => void
