@@ -135,7 +135,8 @@ async function replyText(res: Response): Promise<string> {
 
 /**
  * The reply body as an envelope object. A body that is not JSON, or JSON that
- * is no envelope at all (null, a bare number), is a `ReplyFormatError`.
+ * is no envelope at all (null, a bare number, a list, an object without a
+ * `code`), is a `ReplyFormatError`: it says neither yes nor no.
  */
 export async function replyEnvelope(res: Response): Promise<Record<string, unknown>> {
   const text = await replyText(res)
@@ -145,15 +146,16 @@ export async function replyEnvelope(res: Response): Promise<Record<string, unkno
   } catch {
     throw new ReplyFormatError()
   }
-  if (!isRecord(body)) throw new ReplyFormatError()
+  if (!isRecord(body) || body.code === undefined || body.code === null) throw new ReplyFormatError()
   return body
 }
 
-/** The service's refusal in an envelope whose code is not CODE_OK: its code (a whole number, 0 when none), its text or `fallback`, its data. */
+/** The service's refusal in an envelope whose code is not CODE_OK: its code (a whole number, 0 when none), its text or `fallback` (a blank text is none), its data. */
 export function envelopeFailure(body: Record<string, unknown>, fallback = TEXT_REQUEST_FAILED): ApiError {
   const n = typeof body.code === 'number' ? body.code : Number(body.code)
   const code = Number.isFinite(n) ? Math.trunc(n) : 0
-  const msg = typeof body.msg === 'string' && body.msg !== '' ? body.msg : fallback
+  // a blank text would be a blank toast on every screen that shows it as it is
+  const msg = typeof body.msg === 'string' && body.msg.trim() !== '' ? body.msg : fallback
   return new ApiError(code, msg, body.data ?? null)
 }
 

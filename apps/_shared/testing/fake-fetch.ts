@@ -4,6 +4,7 @@ import { vi } from 'vitest'
 /** One request as the client handed it to fetch. */
 export interface Sent {
   url: string
+  method: string | undefined
   headers: Record<string, string>
   body: BodyInit | null | undefined
 }
@@ -21,7 +22,7 @@ export function stubFetch(fallback: () => Response): { sent: Sent[]; answers: An
   vi.stubGlobal(
     'fetch',
     vi.fn(async (url: string, init: RequestInit = {}) => {
-      sent.push({ url, headers: { ...(init.headers as Record<string, string>) }, body: init.body })
+      sent.push({ url, method: init.method, headers: { ...(init.headers as Record<string, string>) }, body: init.body })
       const next = answers.shift() ?? fallback()
       if (next instanceof Error) throw next
       return typeof next === 'function' ? next() : next

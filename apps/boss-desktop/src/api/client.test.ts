@@ -93,7 +93,7 @@ describe('readEnvelope', () => {
     }
   })
 
-  it.each([['<html>bad gateway</html>'], [''], ['"just a string"'], ['null']])(
+  it.each([['<html>bad gateway</html>'], [''], ['"just a string"'], ['null'], ['[{"code":1}]'], ['{"msg":"已支付","data":{"paid":1}}']])(
     'a body that is no envelope (%j) fails with a plain, retryable error in Chinese',
     async (body) => {
       const err = await readEnvelope(raw(body)).catch((e: unknown) => e)
@@ -128,6 +128,12 @@ describe('readEnvelope', () => {
       await expect(readEnvelope(envelope(1401))).rejects.toMatchObject({ code: 1401 })
       expect(seen).toHaveBeenCalledTimes(2)
       expect(hook).toHaveBeenCalledTimes(2)
+
+      // a fractional code is its whole number
+      setToken('stale')
+      await expect(readEnvelope(envelope(1401.5))).rejects.toMatchObject({ code: 1401 })
+      expect(getToken()).toBe('')
+      expect(hook).toHaveBeenCalledTimes(3)
     } finally {
       window.removeEventListener('boss:unauthorized', seen)
       off()
@@ -297,7 +303,7 @@ describe('pay-password challenge', () => {
     vi.stubGlobal(
       'fetch',
       vi.fn(async (url: string, init: RequestInit = {}) => {
-        sent.push({ url, headers: {}, body: init.body })
+        sent.push({ url, method: init.method, headers: {}, body: init.body })
         return byPath[url].shift() ?? ok()
       }),
     )

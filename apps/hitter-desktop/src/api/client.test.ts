@@ -108,13 +108,15 @@ describe('reply envelope', () => {
   })
 
   it('a body that is not JSON rejects with our own retryable text and leaves the clock alone', async () => {
-    answers.push(json('<html>bad gateway</html>'), json('null'), json('<html>cut'))
+    answers.push(json('<html>bad gateway</html>'), json('null'), json({ msg: 'ok', data: { n: 1 }, time: 1_767_000_000 }), json('<html>cut'))
     const a = await apiRequest('/api/x').catch((e: unknown) => e)
     expect(a).toBeInstanceOf(ReplyFormatError)
     expect(a).not.toBeInstanceOf(ApiError)
     expect((a as Error).message).toBe(TEXT_REPLY_UNREADABLE)
     expect(isRetryableFailure(a)).toBe(true)
     // JSON that is no envelope must not crash on reading its fields
+    await expect(apiRequest('/api/x')).rejects.toBeInstanceOf(ReplyFormatError)
+    // nor is an object without a code an answer, however it looks
     await expect(apiRequest('/api/x')).rejects.toBeInstanceOf(ReplyFormatError)
     // uploads read their reply the same way
     await expect(uploadFile(new Blob(['x']))).rejects.toMatchObject({ message: TEXT_REPLY_UNREADABLE })
@@ -123,12 +125,12 @@ describe('reply envelope', () => {
 })
 
 describe('expired login', () => {
-  it('1401 on a call with the login removes the token and raises the event before the caller sees the error', async () => {
+  it.each([1401, 1401.5])('%s on a call with the login removes the token and raises the event before the caller sees the error', async (code) => {
     setToken('tk1')
     const order: string[] = []
     const onEvent = () => order.push(`event:${getToken()}`)
     window.addEventListener(UNAUTHORIZED_EVENT, onEvent)
-    answers.push(json({ code: 1401, msg: '请重新登录' }))
+    answers.push(json({ code, msg: '请重新登录' }))
     await apiRequest('/api/x').catch((e: ApiError) => order.push(`error:${e.code}:${e.message}`))
     window.removeEventListener(UNAUTHORIZED_EVENT, onEvent)
     expect(order).toEqual(['event:', 'error:1401:请重新登录'])
