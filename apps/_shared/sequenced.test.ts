@@ -76,3 +76,96 @@ describe('useSequencedLoad', () => {
     expect([load.data.value, load.loading.value]).toEqual([null, false])
   })
 })
+
+// Loads named by a letter, each call held until a step settles it; after every
+// step the screen's state is read as [data, loading, error].
+type LoadStep = ['run', string] | ['ok', string] | ['fail', string] | ['clear'] | ['retry']
+type Shown = [string | null, boolean, string]
+
+describe('useSequencedLoad, step by step', () => {
+  it.each<[string, [LoadStep, Shown][]]>([
+    [
+      'an overtaken load ends without clearing the newest one’s spinner',
+      [
+        [['run', 'a'], [null, true, '']],
+        [['run', 'b'], [null, true, '']],
+        [['ok', 'a'], [null, true, '']],
+        [['ok', 'b'], ['b', false, '']],
+      ],
+    ],
+    [
+      'an overtaken load fails: no error and the spinner stays',
+      [
+        [['run', 'a'], [null, true, '']],
+        [['run', 'b'], [null, true, '']],
+        [['fail', 'a'], [null, true, '']],
+        [['ok', 'b'], ['b', false, '']],
+      ],
+    ],
+    [
+      'a late success of an older load never covers the newest one’s failure',
+      [
+        [['run', 'a'], [null, true, '']],
+        [['run', 'b'], [null, true, '']],
+        [['fail', 'b'], [null, false, 'b 加载失败']],
+        [['ok', 'a'], [null, false, 'b 加载失败']],
+      ],
+    ],
+    [
+      'the shown data stays while the next load is out and after it fails',
+      [
+        [['run', 'a'], [null, true, '']],
+        [['ok', 'a'], ['a', false, '']],
+        [['run', 'b'], ['a', true, '']],
+        [['fail', 'b'], ['a', false, 'b 加载失败']],
+      ],
+    ],
+    [
+      'a new load and "重试" take the old error away',
+      [
+        [['run', 'a'], [null, true, '']],
+        [['fail', 'a'], [null, false, 'a 加载失败']],
+        [['retry'], [null, true, '']],
+        [['ok', 'a'], ['a', false, '']],
+        [['run', 'b'], ['a', true, '']],
+        [['fail', 'b'], ['a', false, 'b 加载失败']],
+        [['run', 'c'], ['a', true, '']],
+      ],
+    ],
+    [
+      'clear during a load ends the spinner, and its reply stays out',
+      [
+        [['run', 'a'], [null, true, '']],
+        [['clear'], [null, false, '']],
+        [['ok', 'a'], [null, false, '']],
+      ],
+    ],
+    [
+      'clear during a load that fails: no error appears',
+      [
+        [['run', 'a'], [null, true, '']],
+        [['clear'], [null, false, '']],
+        [['fail', 'a'], [null, false, '']],
+      ],
+    ],
+  ])('%s', async (_name, script) => {
+    const load = useSequencedLoad<string>({ fallback: '加载失败' })
+    const held: Record<string, ReturnType<typeof deferred<string>>[]> = {}
+    const call = (k: string) => () => {
+      const d = deferred<string>()
+      ;(held[k] ??= []).push(d)
+      return d.promise
+    }
+    const shown: Shown[] = []
+    for (const [step] of script) {
+      if (step[0] === 'run') void load.run(call(step[1]))
+      else if (step[0] === 'ok') held[step[1]].pop()!.resolve(step[1])
+      else if (step[0] === 'fail') held[step[1]].pop()!.reject(new ApiError(500, `${step[1]} 加载失败`))
+      else if (step[0] === 'clear') load.clear()
+      else void load.retry()
+      await new Promise((r) => setTimeout(r, 0))
+      shown.push([load.data.value, load.loading.value, load.error.value])
+    }
+    expect(shown).toEqual(script.map(([, s]) => s))
+  })
+})
