@@ -8,6 +8,8 @@ import {
   formatPrice,
   formatYuan,
   isCoinMode,
+  parseDecimal,
+  scaledInteger,
   setCoinMode,
   toCoins,
   yuanSuffix,
@@ -127,5 +129,35 @@ describe('yuan texts and the coin mode', () => {
     expect(yuanSuffix(12.5)).toBe('')
     setCoinMode(false)
     expect(formatMoney(12.5)).toBe('125 Kelo币（￥12.50）')
+  })
+})
+
+describe('reading an amount', () => {
+  // [amount, a number at all, its value in cents]
+  it.each<[string, unknown, boolean, bigint]>([
+    ['an empty text', '', false, 0n],
+    ['a lone point', '.', false, 0n],
+    ['a point among blanks', ' . ', false, 0n],
+    ['a lone sign', '-', false, 0n],
+    ['a sign and a point', '+.', false, 0n],
+    ['an exponent without digits', 'e5', false, 0n],
+    ['a point and an exponent', '.e2', false, 0n],
+    ['a comma for a point', '12,5', false, 0n],
+    ['an exponent without its number', '1e', false, 0n],
+    ['a fractional exponent', '1e2.5', false, 0n],
+    ['digits before a bare point', '1.', true, 100n],
+    ['digits after a bare point', '.5', true, 50n],
+    ['a negative fraction', '-.5', true, -50n],
+    ['a plus sign', '+2', true, 200n],
+    ['an exponent', '1.5E-1', true, 15n],
+    ['the largest number there is', Number.MAX_VALUE, true, 17976931348623157n * 10n ** 294n],
+    ['the smallest number there is', Number.MIN_VALUE, true, 0n],
+    ['an exponent at the limit', '1e400', true, 10n ** 402n],
+    ['a negative exponent at the limit', '1e-400', true, 0n],
+    ['an exponent past the limit', '1e401', false, 0n],
+    ['a negative exponent past the limit', '-1e-401', false, 0n],
+  ])('%s (%j)', (_name, amount, valid, cents) => {
+    expect(parseDecimal(amount) !== null).toBe(valid)
+    expect(scaledInteger(amount, 2)).toBe(cents)
   })
 })

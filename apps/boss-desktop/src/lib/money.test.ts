@@ -22,4 +22,10 @@ describe('bestPromo', () => {
     expect(bestPromo(null, 100)).toBeNull()
     expect(bestPromo([{ amount: 'abc' }], 100)).toBeNull()
   })
+
+  it.each([[''], ['.'], [' '], [null], [undefined]])('skips a tier whose amount is %j: it is no 0 tier', (amount) => {
+    const withBlank = [{ amount: amount as never, text: 'blank' }, ...tiers]
+    expect(bestPromo(withBlank, 30)?.text).toBe('small')
+    expect(bestPromo(withBlank, 10)).toBeNull()
+  })
 })
