@@ -9,6 +9,7 @@ import {
   isRetryableFailure,
   postRaw,
   replyEnvelope,
+  tokenStore,
 } from './api-core'
 import { stubFetch } from './testing/fake-fetch'
 
@@ -88,5 +89,26 @@ describe('errorText', () => {
     ['null', null, fallback],
   ])('%s', (_name, err, text) => {
     expect(errorText(err, fallback)).toBe(text)
+  })
+})
+
+describe('the stored token', () => {
+  it('a storage that refuses every call reads as no token and never breaks a request', () => {
+    const refuse = () => {
+      throw new DOMException('denied', 'SecurityError')
+    }
+    vi.stubGlobal('localStorage', { getItem: refuse, setItem: refuse, removeItem: refuse })
+    const store = tokenStore('t')
+    expect(() => store.setToken('abc')).not.toThrow()
+    expect(store.getToken()).toBe('')
+    expect(() => store.clearToken()).not.toThrow()
+  })
+
+  it('keeps, reads and clears the token under its key', () => {
+    const store = tokenStore('t')
+    store.setToken('abc')
+    expect([store.getToken(), localStorage.getItem('t')]).toEqual(['abc', 'abc'])
+    store.clearToken()
+    expect([store.getToken(), localStorage.getItem('t')]).toEqual(['', null])
   })
 })

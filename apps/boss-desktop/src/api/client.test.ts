@@ -171,6 +171,9 @@ describe('failures of the request itself', () => {
 
   it.each<[string, unknown, boolean]>([
     ['no reply', new ApiError(-1, 'x'), true],
+    ['HTTP 400', new ApiError(400, 'x'), false],
+    ['HTTP 408, the request timed out', new ApiError(408, 'x'), true],
+    ['HTTP 429, too many requests', new ApiError(429, 'x'), true],
     ['HTTP 499', new ApiError(499, 'x'), false],
     ['HTTP 500', new ApiError(500, 'x'), true],
     ['HTTP 599', new ApiError(599, 'x'), true],
