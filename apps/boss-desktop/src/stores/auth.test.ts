@@ -85,6 +85,14 @@ describe('login', () => {
     ['a service outage', () => new Response('', { status: 502 }), '服务异常（HTTP 502）' + HINT, 502, false],
     ['a reply that is not JSON', () => new Response('<html>', { status: 200 }), '服务返回的数据无法识别，请稍后重试' + HINT, null, false],
     ['a success without a token', () => env(1, {}), '登录失败' + HINT, null, false],
+    // no verdict on the password, so a remembered one is kept
+    [
+      'an object without a code',
+      () => new Response(JSON.stringify({ msg: '登录成功', data: { token: 't' } }), { status: 200 }),
+      '服务返回的数据无法识别，请稍后重试' + HINT,
+      null,
+      false,
+    ],
   ])('%s', async (_name, reply, message, code, rejected) => {
     on(LOGIN, reply)
     const auth = useAuthStore()
