@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { ApiError } from '@hitter/api/client'
+import { ReplyFormatError } from '@shared/api-core'
 import { NotHitterError } from '@hitter/stores/auth'
 import type { SavedLogin } from '@shared/zarv/bridge-types'
 import { isValidNewPassword, useLoginFlow, type LoginDeps, type PromptSpec } from './flow'
@@ -202,12 +203,16 @@ describe('remembered and automatic login', () => {
     expect(flow.error.value).toBe('自动登录失败：密码错误，请重新输入密码')
   })
 
-  it('an automatic login that never reached the service keeps the remembered password', async () => {
-    const { deps, flow } = setup({ login: vi.fn().mockRejectedValue(new ApiError(-1, '网络请求失败，请检查网络')) }, SAVED)
+  it.each<[string, Error, string]>([
+    ['never reached the service', new ApiError(-1, '网络请求失败，请检查网络'), '网络请求失败，请检查网络'],
+    ['met a service outage', new ApiError(502, '服务异常（HTTP 502）'), '服务异常（HTTP 502）'],
+    ['got a reply nobody can read', new ReplyFormatError(), '服务返回的数据无法识别，请稍后重试'],
+  ])('an automatic login that %s keeps the remembered password', async (_name, err, text) => {
+    const { deps, flow } = setup({ login: vi.fn().mockRejectedValue(err) }, SAVED)
     await flow.start()
     expect(deps.forgetPassword).not.toHaveBeenCalled()
     expect(flow.password.value).toBe('pw-saved')
     expect(flow.remember.value).toBe(true)
-    expect(flow.error.value).toBe('网络请求失败，请检查网络')
+    expect(flow.error.value).toBe(text)
   })
 })
