@@ -220,6 +220,48 @@ describe('talent list', () => {
     expect(toasts()).toContainEqual({ type: 'error', message: '陪玩列表加载失败' })
   })
 
+  it.each([
+    { name: '只看在线', press: () => wrapper!.find('.talents__switch.is-online').trigger('click'), field: { online: 1 } },
+    { name: '只看空闲', press: () => wrapper!.find('.talents__switch.is-idle').trigger('click'), field: { idle: true } },
+    { name: 'a sort', press: () => wrapper!.findAll('.talents__sort')[1].trigger('click'), field: { sort: 'rating' } },
+    { name: 'a game of the page', press: async () => void (game.value = 3), field: { game_id: 3 } },
+  ])('a failed change of $name keeps the companions and puts the filters back to theirs', async ({ press, field }) => {
+    api.fetchTalentList.mockResolvedValueOnce(page([1, 2], 1, 2)).mockRejectedValueOnce(new ApiError(-1, '网络请求失败'))
+    await mountList()
+    showing.value = true
+    await flushPromises()
+    await press()
+    await flushPromises()
+    expect(lastFields()).toMatchObject(field)
+    expect(cards()).toEqual([1, 2])
+    expect(toasts()).toContainEqual({ type: 'error', message: '网络请求失败' })
+    // the controls read as the rows were loaded, and putting them back loads nothing
+    expect(wrapper!.findAll('.talents__sort.on').map((b) => b.text())).toEqual(['综合推荐'])
+    expect(wrapper!.findAll('.talents__switch.on')).toHaveLength(0)
+    expect(game.value).toBe(0)
+    expect(wrapper!.find('.talents__picked').exists()).toBe(false)
+    expect(api.fetchTalentList).toHaveBeenCalledTimes(2)
+    // "加载更多" goes on with the rows' own filter
+    api.fetchTalentList.mockResolvedValueOnce(page([3], 2, 2))
+    await wrapper!.find('.talents__more-btn').trigger('click')
+    await flushPromises()
+    expect(lastFields()).toEqual({ game_id: undefined, online: undefined, idle: undefined, sort: undefined, page: 2, limit: 12 })
+    expect(cards()).toEqual([1, 2, 3])
+  })
+
+  it('a failed first load shows its failure with 重试, never the empty text', async () => {
+    api.fetchTalentList.mockRejectedValueOnce(new ApiError(-1, '网络请求失败')).mockResolvedValueOnce(page([4]))
+    await mountList()
+    showing.value = true
+    await flushPromises()
+    expect(wrapper!.find('.talents__empty').exists()).toBe(false)
+    expect(wrapper!.find('.talents__failed').text()).toContain('网络请求失败')
+    await wrapper!.find('.talents__failed .load-failed__retry').trigger('click')
+    await flushPromises()
+    expect(cards()).toEqual([4])
+    expect(wrapper!.find('.talents__failed').exists()).toBe(false)
+  })
+
   it('the heart changes only with the reply; the dialog favorite updates the card without a reload', async () => {
     api.fetchTalentList.mockResolvedValueOnce({ data: [talent(1), talent(2)] })
     await mountList()

@@ -104,7 +104,12 @@ export function useTalentList(game: Ref<number>, showing: Ref<boolean>) {
     pageSize: TALENT_PAGE_SIZE,
     filter: { game: 0, online: false, idle: false, sort: '' },
     fallback: '陪玩列表加载失败',
-    onError: (message) => void ElMessage({ type: 'error', message }),
+    // the shown list and pages stay after a failure, and so do the filters they were loaded with
+    keepOnFailure: true,
+    onError(message) {
+      ElMessage({ type: 'error', message })
+      showFilter(list.filter.value)
+    },
   })
   const s = reactive({
     rows: list.rows,
@@ -114,13 +119,25 @@ export function useTalentList(game: Ref<number>, showing: Ref<boolean>) {
     /** The first page or a further one is loading. */
     loading: computed(() => list.loading.value || list.loadingMore.value),
     hasMore: list.hasMore,
+    /** The latest load failed: with no companion listed, this shows with "重试" in place of the empty text. */
+    error: list.error,
     dialogOpen: false,
     dialogId: 0,
   })
 
-  /** Page 1 of the chosen filter; a changed filter shows none of the old rows meanwhile. */
+  const chosen = (): TalentFilter => ({ game: game.value, online: s.online, idle: s.idle, sort: s.sort })
+
+  /** The controls show the filter of the rows listed (after a failed change). */
+  function showFilter(f: TalentFilter): void {
+    game.value = f.game
+    s.online = f.online
+    s.idle = f.idle
+    s.sort = f.sort
+  }
+
+  /** Page 1 of the chosen filter; the rows shown stay until its reply replaces them. */
   function loadTalents(): Promise<boolean> {
-    const wanted = { game: game.value, online: s.online, idle: s.idle, sort: s.sort }
+    const wanted = chosen()
     return list.reload(sameFilter(wanted, list.filter.value) ? undefined : wanted)
   }
 
@@ -133,7 +150,10 @@ export function useTalentList(game: Ref<number>, showing: Ref<boolean>) {
     if (v) void loadTalents()
   })
   watch([game, () => s.online, () => s.idle, () => s.sort], () => {
-    if (showing.value) void loadTalents()
+    if (!showing.value) return
+    // the controls put back to the rows' filter after a failure: nothing to load
+    if (!list.loading.value && sameFilter(chosen(), list.filter.value)) return
+    void loadTalents()
   })
 
   function setFavoriteOf(id: number, value: unknown): void {
