@@ -180,6 +180,56 @@ describe('page start', () => {
     expect(scroll).toHaveBeenCalledTimes(1)
   })
 
+  it.each([
+    { name: 'after the page started', early: false },
+    { name: 'while the profile is still loading', early: true },
+  ])('paypwd=reset arriving while the member center shows opens the reset dialog: $name', async ({ early }) => {
+    let restore!: () => void
+    if (early) auth.restore.mockImplementationOnce(() => new Promise<void>((r) => (restore = r)))
+    await start()
+    if (early) {
+      auth.restore.mockClear()
+      auth.store.profile = null
+    }
+    // the pay-password prompt's "忘记支付密码？"
+    await router.push({ name: 'me', query: { paypwd: 'reset' } })
+    await flushPromises()
+    if (early) {
+      expect($('.stub-PayPwdDialog')).toBeNull()
+      auth.store.profile = { ...PROFILE }
+      restore()
+      await flushPromises()
+    }
+    expect($('.stub-PayPwdDialog')!.dataset.mode).toBe('reset')
+    // the key is taken off the address, so asking again is news
+    expect(router.currentRoute.value.query).toEqual({})
+  })
+
+  it('paypwd=reset arriving in forced mode opens nothing but the password dialog', async () => {
+    await start({}, { ...PROFILE, need_reset_pwd: 1 })
+    await router.push({ name: 'me', query: { paypwd: 'reset' } })
+    await flushPromises()
+    expect($('.stub-PayPwdDialog')).toBeNull()
+    expect(shown('.login-pwd')).toBe(true)
+  })
+
+  it('"我的收藏" pressed before the first favorites page arrived scrolls once it is there, and each press scrolls again', async () => {
+    let page!: (v: unknown) => void
+    api.fetchFavoriteTalents.mockReturnValueOnce(new Promise((r) => (page = r)))
+    const scroll = vi.fn()
+    HTMLElement.prototype.scrollIntoView = scroll
+    await start()
+    await router.push({ name: 'me', query: { sec: 'fav' } })
+    await flushPromises()
+    expect(scroll).not.toHaveBeenCalled()
+    page({ data: [], total: 0 })
+    await flushPromises()
+    expect(scroll).toHaveBeenCalledTimes(1)
+    await router.push({ name: 'me', query: { sec: 'fav' } })
+    await flushPromises()
+    expect(scroll).toHaveBeenCalledTimes(2)
+  })
+
   it('a failed restore and failed loads leave every block at its default', async () => {
     api.fetchAccountIndex.mockRejectedValue(new Error('x'))
     api.fetchOrderList.mockRejectedValue(new Error('x'))

@@ -48,7 +48,8 @@ describe('favorites', () => {
     await fav.loadMore()
     expect(api.fetchFavoriteTalents).toHaveBeenLastCalledWith(2, 12)
     expect(ids(fav.rows)).toEqual([1, 2, 3, 4, 5])
-    expect([fav.page, fav.hasMore, fav.total]).toEqual([2, false, 0])
+    // the list ended: the count is the favorites a person can reach, not a missing total's 0
+    expect([fav.page, fav.hasMore, fav.total]).toEqual([2, false, 5])
     // the last page: nothing more to ask
     await fav.loadMore()
     expect(api.fetchFavoriteTalents).toHaveBeenCalledTimes(2)
@@ -82,10 +83,11 @@ describe('favorites', () => {
 
   it('a companion no longer a favorite leaves the list and the total falls, never below 0', async () => {
     const fav = useFavorites()
-    api.fetchFavoriteTalents.mockResolvedValueOnce(page([1, 2], 1, 1, 1))
+    api.fetchFavoriteTalents.mockResolvedValueOnce(page([1, 2], 1, 1, 2))
     await fav.loadFavoritePage(1)
     await fav.applyFavoriteChange(1, 0)
-    expect([ids(fav.rows), fav.total]).toEqual([[2], 0])
+    expect([ids(fav.rows), fav.total]).toEqual([[2], 1])
+    fav.total = 0
     await fav.applyFavoriteChange(2, 0)
     expect(fav.total).toBe(0)
     // an id not shown changes nothing

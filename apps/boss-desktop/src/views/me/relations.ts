@@ -78,6 +78,7 @@ export function useFavorites() {
     pageSize: FAVORITES_PAGE_SIZE,
     filter: null,
     fallback: '收藏加载失败',
+    keepOnFailure: true,
     onError: (message) => void ElMessage.error(message),
   })
   const fav = reactive({
@@ -85,6 +86,8 @@ export function useFavorites() {
     loading: computed(() => list.loading.value || list.loadingMore.value),
     page: computed(() => Math.max(1, list.page.value)),
     hasMore: list.hasMore,
+    /** The latest load failed: with no row shown, this shows with "重试" in place of the empty text. */
+    error: list.error,
     total: computed({ get: () => list.total.value ?? 0, set: (n: number) => (list.total.value = n) }),
     talentOpen: false,
     talentId: 0,
@@ -115,9 +118,8 @@ export function useFavorites() {
         await fav.loadFavoritePage(1)
         return
       }
-      const before = list.rows.value.length
-      list.rows.value = list.rows.value.filter((r) => r.id !== id)
-      if (list.rows.value.length < before) fav.total = Math.max(0, fav.total - 1)
+      // the list re-reads its offset, so the favorite after it still shows on "加载更多"
+      list.remove((r) => r.id === id)
     },
 
     openTalentProfile(talent: RelatedTalent) {

@@ -97,6 +97,53 @@ describe('FavoritesSection', () => {
     expect($('.fav-empty')!.textContent).toBe('还没有收藏的陪玩，点开陪玩主页就能收藏')
   })
 
+  it.each([
+    { name: 'the first row', gone: [1] },
+    { name: 'the last row shown', gone: [12] },
+    { name: 'two rows', gone: [3, 7] },
+  ])('× on $name, then 加载更多: every favorite still held shows once and the heading counts them', async ({ gone }) => {
+    // the service's favorites, 12 a page
+    const held = Array.from({ length: 15 }, (_, i) => i + 1)
+    api.fetchFavoriteTalents.mockImplementation(async (p: number, limit: number) => ({
+      data: held.slice((p - 1) * limit, p * limit).map((id) => talent(id)),
+      current_page: p,
+      last_page: Math.max(1, Math.ceil(held.length / limit)),
+      total: held.length,
+    }))
+    api.setTalentFavorite.mockImplementation(async (id: number) => {
+      held.splice(held.indexOf(id), 1)
+      return { is_favorite: 0 }
+    })
+    const fav = useFavorites()
+    wrapper = mount(FavoritesSection, { props: { fav }, attachTo: document.body })
+    await fav.loadFavoritePage(1)
+    await flushPromises()
+    for (const id of gone) {
+      $(`.fav-row[data-id="${id}"] .fav-remove`)!.click()
+      await flushPromises()
+    }
+    while ($('.fav-more')) {
+      $('.fav-more')!.click()
+      await flushPromises()
+    }
+    expect($$('.fav-row').map((e) => Number(e.dataset.id))).toEqual(held)
+    expect($('.fav-count')!.textContent).toBe(`${held.length} 位陪玩`)
+  })
+
+  it('a failed first load shows its failure with 重试, not "还没有收藏"', async () => {
+    const fav = useFavorites()
+    api.fetchFavoriteTalents.mockRejectedValueOnce(new Error('网络请求失败')).mockResolvedValueOnce({ data: [talent(4)], current_page: 1, last_page: 1, total: 1 })
+    wrapper = mount(FavoritesSection, { props: { fav }, attachTo: document.body })
+    await fav.loadFavoritePage(1)
+    await flushPromises()
+    expect($('.fav-empty')).toBeNull()
+    expect($('.fav-failed')!.textContent).toContain('网络请求失败')
+    $('.fav-failed .load-failed__retry')!.click()
+    await flushPromises()
+    expect($$('.fav-row').map((e) => e.dataset.id)).toEqual(['4'])
+    expect($('.fav-failed')).toBeNull()
+  })
+
   it('loads more while pages remain, and 去发现 opens home', async () => {
     const fav = await show({ data: [talent(1)], current_page: 1, last_page: 2, total: 2 })
     let more!: (v: unknown) => void
