@@ -252,6 +252,42 @@ describe('cards and lists', () => {
     expect($$('.log-row')).toHaveLength(39)
   })
 
+  it('a record added at the top while paging: "加载更多" ends, and the count is what can be reached', async () => {
+    const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, type: 2, amount: '1' }))
+    // page 1 of 25; a new record arrives on top, so page 2 repeats row 20 and the total reads 26
+    api.fetchAccountLogs
+      .mockResolvedValueOnce({ data: rows(1, 20), total: 25 })
+      .mockResolvedValueOnce({ data: rows(20, 6), total: 26 })
+      .mockResolvedValue({ data: [], total: 26 })
+    await start({}, { enabled: false })
+    $('.logs-more')!.click()
+    await flushPromises()
+    expect($$('.log-row')).toHaveLength(25)
+    expect($('.logs-more')!.textContent!.trim()).toBe('加载更多（25/26）')
+    $('.logs-more')!.click()
+    await flushPromises()
+    expect($('.logs-more')).toBeNull()
+    expect(api.fetchAccountLogs.mock.calls.map((c) => c[0].page)).toEqual([1, 2, 3])
+  })
+
+  it.each([
+    { name: 'account records', tab: 'logs', fail: () => api.fetchAccountLogs.mockRejectedValueOnce(new ApiError(-1, '网络请求失败')), failed: '.logs-failed', empty: '暂无消费记录', calls: () => api.fetchAccountLogs.mock.calls.length },
+    { name: 'tip records', tab: 'tips', fail: () => api.fetchGiftRecords.mockRejectedValueOnce(new ApiError(-1, '网络请求失败')), failed: '.tips-failed', empty: '还没有打赏记录', calls: () => api.fetchGiftRecords.mock.calls.length },
+    { name: 'coupons', tab: 'coupons', fail: () => api.fetchCoupons.mockRejectedValueOnce(new ApiError(-1, '网络请求失败')), failed: '.coupons-failed', empty: '暂无优惠券', calls: () => api.fetchCoupons.mock.calls.length },
+  ])('a failed first load of the $name shows its failure with 重试, never its empty text', async ({ tab, fail, failed, empty, calls }) => {
+    fail()
+    await start({}, { enabled: false })
+    const pane = $(`.pane--${tab}`)!
+    expect(pane.textContent).not.toContain(empty)
+    expect($(failed)!.textContent).toContain('网络请求失败')
+    const before = calls()
+    $(`${failed} .load-failed__retry`)!.click()
+    await flushPromises()
+    expect(calls()).toBe(before + 1)
+    expect($(failed)).toBeNull()
+    expect(pane.textContent).toContain(empty)
+  })
+
   it('a failed first page of wallet records hides its tab; the feature off never asks', async () => {
     api.fetchWalletRecords.mockRejectedValueOnce(new Error('x'))
     await start({}, walletInfo('open'))

@@ -36,9 +36,11 @@ export function useAccountRecords(onWalletUnavailable: () => void) {
     }),
   )
 
-  const coupons = reactive({ status: '0' as string })
   const couponLoad = useSequencedLoad<AccountCoupon[]>({ fallback: '加载优惠券失败', onError: toastError })
+  const coupons = reactive({ status: '0' as string, loading: couponLoad.loading })
   const couponRows = computed(() => couponLoad.data.value ?? [])
+  /** The latest coupon load failed: shown with "重试" in place of "暂无优惠券". */
+  const couponError = couponLoad.error
 
   // Wallet records go page by page through the pager; failures after page 1 are silent.
   const recordLoad = useSequencedLoad<RecordPage>({ fallback: '' })
@@ -98,6 +100,7 @@ export function useAccountRecords(onWalletUnavailable: () => void) {
     logs,
     coupons,
     couponRows,
+    couponError,
     records,
     loadAccountLogs,
     loadMoreAccountLogs,
