@@ -611,7 +611,7 @@ describe('usePagedList: what screens rely on', () => {
     { name: 'the first page is empty now', now: [[]], asked: [1], shown: [] },
   ])('a refresh stops at a short page: $name', async ({ now, asked, shown }) => {
     const pages = [rows(1, 2), rows(3, 4), rows(5, 6)]
-    const fetch = vi.fn(async (page: number) => ({ rows: pages[page - 1] ?? [] }))
+    const fetch = vi.fn(async (page: number, _filter?: string, _background?: boolean) => ({ rows: pages[page - 1] ?? [] }))
     const l = fresh(fetch)
     await l.reload()
     await l.loadMore()
