@@ -138,4 +138,27 @@ describe('hall screen', () => {
     await flushPromises()
     expect(api.fetchHallList).toHaveBeenLastCalledWith({ page: 1, limit: 20 }, false)
   })
+
+  it('a failed first load shows its failure with 重试, never "暂时没有可接的单子"', async () => {
+    api.fetchHallList.mockReset()
+    api.fetchHallList.mockRejectedValueOnce(new Error('网络请求失败')).mockResolvedValue({ data: [order(4)], total: 1 })
+    await open()
+    expect($('.empty')).toBeNull()
+    expect(text($('.hall-failed'))).toContain('网络请求失败')
+    $('.hall-failed .load-failed__retry')!.click()
+    await flushPromises()
+    expect($('.hall-failed')).toBeNull()
+    expect(document.querySelectorAll('.list .card')).toHaveLength(1)
+  })
+
+  it('a failed reserve-kind change keeps the orders and the segment it was loaded with', async () => {
+    await open()
+    api.fetchHallList.mockRejectedValueOnce(new Error('网络请求失败'))
+    ;[...document.querySelectorAll<HTMLElement>('.reserve-kind')][2].click()
+    await flushPromises()
+    const kinds = [...document.querySelectorAll<HTMLElement>('.reserve-kind')]
+    expect(kinds.map((k) => k.classList.contains('el-button--primary'))).toEqual([true, false, false])
+    expect($('.empty')).toBeNull()
+    expect($('.hall-failed')).toBeNull()
+  })
 })

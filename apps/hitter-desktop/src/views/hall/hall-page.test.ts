@@ -41,7 +41,7 @@ beforeEach(() => clearIntentKeys())
 
 describe('hall list', () => {
   it('sends the tab and filters with every load, page 1 on reload and the next page on load-more', async () => {
-    const { hall, deps } = setup({}, 'mine')
+    const { hall, deps } = setup({ fetchHallList: vi.fn(async () => ({ data: [order(1)], total: 5 })) }, 'mine')
     hall.state.game = '3'
     hall.state.reserve = '1'
     await hall.reloadHall()
@@ -63,10 +63,53 @@ describe('hall list', () => {
     })
     expect(hall.resting.value).toBe(false)
     await hall.reloadHall()
-    expect(hall.state.total).toBe(0)
+    // no total to read, and the page ended the list: the note counts the order shown
+    expect(hall.state.total).toBe(1)
     expect(hall.state.games).toEqual([{ id: '7', name: '永劫' }])
     expect(deps.auth.syncWorkStatus).toHaveBeenCalledWith(0)
     expect(hall.resting.value).toBe(true)
+  })
+
+  it.each([
+    { name: 'the reserve kind', change: (h: ReturnType<typeof setup>['hall']) => h.setReserve('1') },
+    { name: 'the game', change: (h: ReturnType<typeof setup>['hall']) => h.setGame('7') },
+    { name: 'the tab', change: (h: ReturnType<typeof setup>['hall']) => h.setTab('recommend') },
+    { name: '清空筛选', change: (h: ReturnType<typeof setup>['hall']) => h.clearFilters(), from: { game: '3', reserve: '0' } },
+  ])('a failed change of $name keeps the orders shown and puts the filters back to theirs', async ({ change, from }) => {
+    const fetch = vi.fn().mockResolvedValueOnce({ data: [order(1), order(2)], total: 5 }).mockRejectedValueOnce(new ApiError(-1, '网络请求失败'))
+    const { hall, ui } = setup({ fetchHallList: fetch })
+    if (from) Object.assign(hall.state, from)
+    await hall.reloadHall()
+    const before = { tab: hall.state.tab, game: hall.state.game, reserve: hall.state.reserve }
+    change(hall)
+    await flush()
+    expect(ui.error).toHaveBeenLastCalledWith('网络请求失败')
+    expect(hall.state.rows.map((r) => r.order_id)).toEqual([1, 2])
+    expect({ tab: hall.state.tab, game: hall.state.game, reserve: hall.state.reserve }).toEqual(before)
+    expect([hall.state.page, hall.state.total, hall.state.hasMore]).toEqual([1, 5, true])
+  })
+
+  it('a first load that failed shows its failure, and a successful reload clears it', async () => {
+    const fetch = vi.fn().mockRejectedValueOnce(new ApiError(-1, '网络请求失败')).mockResolvedValueOnce({ data: [], total: 0 })
+    const { hall } = setup({ fetchHallList: fetch })
+    await hall.reloadHall()
+    expect([hall.state.rows.length, hall.state.loading, hall.state.error]).toEqual([0, false, '网络请求失败'])
+    await hall.reloadHall()
+    expect(hall.state.error).toBe('')
+  })
+
+  it('an order published at the top while paging: "加载更多" ends once nothing new comes', async () => {
+    const ids = (from: number, n: number) => Array.from({ length: n }, (_, i) => order(from + i))
+    const fetch = vi
+      .fn()
+      .mockResolvedValueOnce({ data: ids(1, 20), total: 25 })
+      .mockResolvedValueOnce({ data: ids(20, 6), total: 26 })
+      .mockResolvedValue({ data: [], total: 26 })
+    const { hall } = setup({ fetchHallList: fetch })
+    await hall.reloadHall()
+    for (let i = 0; i < 6 && hall.state.hasMore; i++) await hall.loadMoreHall()
+    expect(fetch.mock.calls.map((c) => c[0].page)).toEqual([1, 2, 3])
+    expect([hall.state.rows.length, hall.state.total, hall.state.hasMore]).toEqual([25, 25, false])
   })
 
   it('appends a next page once per order, even when it repeats a shown one', async () => {
@@ -117,7 +160,7 @@ describe('hall list', () => {
   })
 
   it('failures: foreground shows its toast, silent says nothing, load-more keeps the page', async () => {
-    const { hall, ui, deps } = setup()
+    const { hall, ui, deps } = setup({ fetchHallList: vi.fn(async () => ({ data: [order(1)], total: 5 })) })
     await hall.reloadHall()
     vi.mocked(deps.fetchHallList).mockRejectedValue(new ApiError(-1, ''))
     await hall.reloadHall(true)
@@ -131,7 +174,7 @@ describe('hall list', () => {
   })
 
   it('the silent tick shares the request, and stays away after a load-more or while loading', async () => {
-    const { hall, deps } = setup()
+    const { hall, deps } = setup({ fetchHallList: vi.fn(async () => ({ data: [order(1)], total: 5 })) })
     await hall.reloadHall()
     await hall.silentTick()
     expect(vi.mocked(deps.fetchHallList).mock.calls[1][1]).toBe(true)

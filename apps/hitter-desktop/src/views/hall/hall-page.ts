@@ -102,7 +102,12 @@ export function createHall(deps: HallDeps, tab: HallTab) {
     filter: { tab, game: '', reserve: '' },
     fallback: '加载大厅失败',
     moreFallback: '加载更多失败',
-    onError: (text) => deps.ui.error(text),
+    // the rows shown stay after a failure, and the filters go back to theirs
+    keepOnFailure: true,
+    onError(text) {
+      deps.ui.error(text)
+      showQuery(list.filter.value)
+    },
     onPage: (got) => apply(got.reply),
   })
   const busy = reactive(new Set<string>())
@@ -116,6 +121,10 @@ export function createHall(deps: HallDeps, tab: HallTab) {
     games: [] as Array<{ id: string; name: string }>,
     loading: list.loading,
     loadingMore: list.loadingMore,
+    /** Another page follows: "加载更多" shows. */
+    hasMore: list.hasMore,
+    /** The latest load failed: with no row shown, this shows with "重试" in place of the empty text. */
+    error: list.error,
     switching: false,
     askingNotice: false,
     confirm: { order: null as HallOrder | null, checked: false, open: false },
@@ -152,6 +161,13 @@ export function createHall(deps: HallDeps, tab: HallTab) {
     if (busy.has(key)) return null
     busy.add(key)
     return () => busy.delete(key)
+  }
+
+  /** The controls read as the rows shown were loaded (after a failed change). */
+  function showQuery(q: HallQuery): void {
+    state.tab = q.tab
+    state.game = q.game
+    state.reserve = q.reserve
   }
 
   function apply(reply: HallListReply | null | undefined): void {
