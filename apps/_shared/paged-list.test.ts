@@ -667,3 +667,15 @@ describe('usePagedList: a refresh that merges page 1', () => {
     expect(kinds).toEqual(['reload', 'more', 'refresh'])
   })
 })
+
+describe('usePagedList: a list whose rows stay, before any page arrived', () => {
+  it('a failed first load of a new filter takes that filter, so "重试" loads it', async () => {
+    const fetch = vi.fn().mockRejectedValueOnce(new Error('')).mockResolvedValueOnce({ rows: rows(5) })
+    const l = usePagedList<Row, string>({ fetch, id: (r) => r.id, pageSize: 2, filter: 'all', fallback: '加载失败', keepOnFailure: true })
+    await l.reload('paid')
+    expect([l.filter.value, l.page.value, l.error.value]).toEqual(['paid', 0, '加载失败'])
+    await l.reload()
+    expect(fetch.mock.calls.map((c) => c[1])).toEqual(['paid', 'paid'])
+    expect(ids(l.rows.value)).toEqual([5])
+  })
+})

@@ -176,7 +176,10 @@ export function usePagedList<Row, Filter, P extends Page<Row> = Page<Row>>(
       if (!current()) return false
       // without keepOnFailure a new filter was emptied above, so no old rows
       // and no page count stay under it; a reload of the same filter, or any
-      // filter change with keepOnFailure, keeps what it showed
+      // filter change with keepOnFailure, keeps what it showed. Before any
+      // page arrived there is nothing to keep: the filter asked for is the one
+      // a retry loads.
+      if (page.value === 0) filter.value = wanted
       fail(err)
       return false
     } finally {

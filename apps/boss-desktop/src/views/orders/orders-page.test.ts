@@ -104,20 +104,38 @@ describe('loading the list', () => {
     expect(api.fetchOrderList).toHaveBeenCalledTimes(2)
   })
 
-  it('a failed tab change leaves no row, page or count of the old tab, and the next load asks page 1 of the new one', async () => {
+  it.each([
+    { name: 'a tab', change: (p: ReturnType<typeof setup>['page']) => ((p.state.tab = 'pay'), p.followTab()) },
+    { name: 'a date range', change: (p: ReturnType<typeof setup>['page']) => p.applyQuickRange(7) },
+  ])('a failed change of $name keeps the rows, paging and counts, and puts the tab and dates back', async ({ change }) => {
     const { page } = setup()
-    api.fetchOrderList.mockResolvedValueOnce({ data: rows(1, 2), current_page: 1, last_page: 3, total: 50 })
+    api.fetchOrderList.mockResolvedValueOnce({ data: rows(1, 2), current_page: 1, last_page: 3, total: 50, counts: { all: 50, pay: 4 } })
     await page.reloadOrderList()
-    page.state.tab = 'pay'
     api.fetchOrderList.mockRejectedValueOnce(new ApiError(-1, '网络请求失败'))
-    await page.reloadOrderList()
-    expect([page.state.rows.length, page.state.hasMore, page.state.total]).toEqual([0, false, 0])
-    expect(page.loadMoreOrderList()).toBeUndefined()
+    await change(page)
+    expect([page.state.rows.map((r) => r.id), page.state.hasMore, page.state.total, page.state.counts]).toEqual([[1, 2], true, 50, { all: 50, pay: 4 }])
+    expect([page.state.tab, page.state.dateFrom, page.state.dateTo]).toEqual(['all', '', ''])
     expect(ui.message).toHaveBeenCalledWith({ type: 'error', message: '网络请求失败' })
-    api.fetchOrderList.mockResolvedValueOnce({ data: rows(7), current_page: 1, last_page: 1, total: 1 })
+    // putting the tab back asks nothing; "加载更多" goes on with the rows' own filter
+    expect(page.followTab()).toBeUndefined()
+    api.fetchOrderList.mockResolvedValueOnce({ data: rows(3), current_page: 2, last_page: 3, total: 50 })
+    await page.loadMoreOrderList()
+    expect(api.fetchOrderList.mock.calls.at(-1)![1]).toMatchObject({ phase: undefined, page: 2, startTime: undefined })
+    expect(page.state.rows.map((r) => r.id)).toEqual([1, 2, 3])
+  })
+
+  it('a tab change shows the old rows until its reply replaces them', async () => {
+    const { page } = setup()
+    api.fetchOrderList.mockResolvedValueOnce({ data: rows(1, 2), current_page: 1, last_page: 1, total: 2 })
     await page.reloadOrderList()
-    expect(api.fetchOrderList.mock.calls.at(-1)![1]).toMatchObject({ phase: 'pay', page: 1 })
-    expect(page.state.rows.map((r) => r.id)).toEqual([7])
+    const next = deferred<unknown>()
+    api.fetchOrderList.mockReturnValueOnce(next.promise)
+    page.state.tab = 'pay'
+    const out = page.followTab()
+    expect([page.state.rows.map((r) => r.id), page.state.loading]).toEqual([[1, 2], true])
+    next.resolve({ data: rows(7), current_page: 1, last_page: 1, total: 1 })
+    await out
+    expect([page.state.rows.map((r) => r.id), page.state.tab]).toEqual([[7], 'pay'])
   })
 
   it('"加载更多" waits for the page it asked: a second press sends nothing', async () => {
@@ -138,7 +156,8 @@ describe('loading the list', () => {
     const { page } = setup()
     api.fetchOrderList.mockResolvedValue({ data: rows(1) })
     await page.reloadOrderList()
-    expect([page.state.page, page.state.hasMore, page.state.total]).toEqual([1, false, 0])
+    // the list ended: its count is the row shown
+    expect([page.state.page, page.state.hasMore, page.state.total]).toEqual([1, false, 1])
   })
 })
 

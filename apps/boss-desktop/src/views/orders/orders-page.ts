@@ -96,14 +96,20 @@ async function fetchOrdersPage(page: number, f: OrdersFilter): Promise<OrdersPag
 }
 
 /** The screen's loads: the paged list, the drawer's detail and the evaluation shown, each numbered so only the latest lands. */
-function createOrdersLoads(takePage: (got: OrdersPageReply) => void) {
+function createOrdersLoads(takePage: (got: OrdersPageReply) => void, showFilter: (f: OrdersFilter) => void) {
   const list = usePagedList<Rec, OrdersFilter, OrdersPageReply>({
     fetch: fetchOrdersPage,
     id: (r) => String(r.id),
     pageSize: PAGE_LIMIT,
     filter: { tab: 'all', from: '', to: '' },
     fallback: '加载订单失败',
-    onError: (message) => toast.error(message),
+    // the rows on screen stay until a reply replaces them, also after a
+    // failure; the tab and dates then go back to those rows' own
+    keepOnFailure: true,
+    onError(message) {
+      toast.error(message)
+      showFilter(list.filter.value)
+    },
     onPage: takePage,
   })
   const drawer = useSequencedLoad<Rec>({ fallback: '加载详情失败', onError: (message) => toast.error(message) })
@@ -151,9 +157,18 @@ function createOrdersState(loads: OrdersLoads) {
 }
 
 export function createOrdersPage(deps: OrdersDeps) {
-  const loads = createOrdersLoads((got) => takePage(got))
+  const loads = createOrdersLoads(
+    (got) => takePage(got),
+    (f) => showFilter(f),
+  )
   const state = createOrdersState(loads)
   const { list } = loads
+
+  function showFilter(f: OrdersFilter): void {
+    state.tab = f.tab
+    state.dateFrom = f.from
+    state.dateTo = f.to
+  }
 
   const filterNow = (): OrdersFilter => ({ tab: state.tab, from: state.dateFrom, to: state.dateTo })
 
@@ -163,8 +178,13 @@ export function createOrdersPage(deps: OrdersDeps) {
 
   async function reloadOrderList(): Promise<void> {
     const wanted = filterNow()
-    // a new tab or range starts from nothing: the list drops the old one's rows and pages
     await list.reload(sameFilter(wanted, list.filter.value) ? undefined : wanted)
+  }
+
+  /** The tab changed: its list loads, unless the tab was put back to the rows' own after a failure. */
+  function followTab(): Promise<void> | undefined {
+    if (!list.loading.value && sameFilter(filterNow(), list.filter.value)) return undefined
+    return reloadOrderList()
   }
 
   function loadMoreOrderList(): Promise<void> | undefined {
@@ -274,6 +294,7 @@ export function createOrdersPage(deps: OrdersDeps) {
     state,
     deps,
     reloadOrderList,
+    followTab,
     loadMoreOrderList,
     applyQuickRange,
     rowOf,
