@@ -90,6 +90,29 @@ describe('my orders screen', () => {
     expect(text($('.empty'))).toContain('暂无「已完成」的订单')
   })
 
+  it('a failed first load shows its failure with 重试, never "暂无订单"', async () => {
+    api.fetchServerOrders.mockRejectedValueOnce(new ApiError(-1, '网络请求失败')).mockResolvedValue({ data: [row(1, 70)], total: 1 })
+    await open()
+    expect($('.empty')).toBeNull()
+    expect(text($('.orders-failed'))).toContain('网络请求失败')
+    $('.orders-failed .load-failed__retry')!.click()
+    await flushPromises()
+    expect($('.orders-failed')).toBeNull()
+    expect(rows()).toHaveLength(1)
+  })
+
+  it('a failed tab change keeps the orders, and the tab and the address go back to theirs', async () => {
+    api.fetchServerOrders.mockResolvedValueOnce({ data: [row(1, 70)], total: 1 })
+    await open()
+    api.fetchServerOrders.mockRejectedValueOnce(new ApiError(-1, '网络请求失败'))
+    $('[data-tab="done"]')!.click()
+    await flushPromises()
+    expect(rows()).toHaveLength(1)
+    expect($('.tabs .tab.on')!.dataset.tab).toBe('all')
+    expect(router.currentRoute.value.query.tab).toBeUndefined()
+    expect(api.fetchServerOrders).toHaveBeenCalledTimes(2)
+  })
+
   it.each([['abc'], ['0'], ['-3']])('a query id of %s opens no drawer', async (id) => {
     await open('/orders?id=' + id)
     expect(api.fetchOrderInfo).not.toHaveBeenCalled()

@@ -95,34 +95,83 @@ describe('my orders list', () => {
   })
 
   it('load-more appends unseen rows, keeps the old total on 0, and leaves the counts', async () => {
+    const ids = (from: number, n: number) => Array.from({ length: n }, (_, i) => row(from + i))
     const fetch = vi
       .fn()
-      .mockResolvedValueOnce({ data: [row(1), row(2)], total: 4, stage_counts: { all: 4 } })
-      .mockResolvedValueOnce({ data: [row(2), row(3)], total: 0, stage_counts: { all: 1 } })
+      .mockResolvedValueOnce({ data: ids(1, 30), total: 100, stage_counts: { all: 100 } })
+      .mockResolvedValueOnce({ data: ids(30, 30), total: 0, stage_counts: { all: 1 } })
+      .mockResolvedValueOnce({ data: ids(59, 2), total: 0 })
     const { orders } = setup({ fetchServerOrders: fetch })
     await orders.reloadOrders()
     await orders.loadMoreOrders()
-    expect(orders.state.rows.map((x) => x.id)).toEqual([1, 2, 3])
-    expect(orders.state.total).toBe(4)
-    expect(orders.state.stageCounts).toEqual({ all: 4 })
+    expect(orders.state.rows.map((x) => x.id)).toEqual(ids(1, 59).map((r) => r.id))
+    expect([orders.state.total, orders.state.hasMore]).toEqual([100, true])
+    expect(orders.state.stageCounts).toEqual({ all: 100 })
+    // a short page without a total ends the list: the count is what can be reached
+    await orders.loadMoreOrders()
+    expect([orders.state.rows.length, orders.state.total, orders.state.hasMore]).toEqual([60, 60, false])
   })
 
-  it('with three pages loaded a refresh puts a new order first, keeps the rest; a moved order hides from its tab', async () => {
-    const { orders } = setup({}, 'todo')
-    orders.state.rows = [row(1, 70), row(2, 70), row(3, 70)]
-    orders.state.page = 3
-    orders.mergePolledOrders([row(9, 70), row(2, 80)], 4)
-    expect(orders.state.rows.map((x) => [x.id, x.stage])).toEqual([
-      [9, 70],
+  it('with three pages loaded a refresh reads page 1 only, puts a new order first, keeps the rest; a moved order hides from its tab', async () => {
+    const ids = (from: number, n: number) => Array.from({ length: n }, (_, i) => row(from + i, 70))
+    const fetch = vi.fn(async (q: { page: number }) => ({ data: ids((q.page - 1) * 30 + 1, 30), total: 100 }))
+    const { orders } = setup({ fetchServerOrders: fetch }, 'todo')
+    await orders.reloadOrders()
+    await orders.loadMoreOrders()
+    await orders.loadMoreOrders()
+    fetch.mockResolvedValueOnce({ data: [row(999, 70), row(2, 80)], total: 101 })
+    await orders.pollOrders()
+    expect(fetch.mock.calls.at(-1)![0].page).toBe(1)
+    expect(orders.state.rows.slice(0, 4).map((x) => [x.id, x.stage])).toEqual([
+      [999, 70],
       [1, 70],
       [2, 80],
       [3, 70],
     ])
-    expect(orders.visibleRows.value.map((x) => x.id)).toEqual([9, 1, 3])
-    expect(orders.state.total).toBe(4)
-    orders.state.page = 1
-    orders.mergePolledOrders([row(5)], 1)
+    expect(orders.state.rows).toHaveLength(91)
+    expect(orders.visibleRows.value.slice(0, 3).map((x) => x.id)).toEqual([999, 1, 3])
+    expect([orders.state.total, orders.state.page]).toEqual([101, 3])
+  })
+
+  it('with page 1 shown a refresh takes its rows as they are', async () => {
+    const { orders, deps } = setup()
+    await orders.reloadOrders()
+    vi.mocked(deps.fetchServerOrders).mockResolvedValueOnce({ data: [row(5)], total: 1, stage_counts: { doing: 1 } })
+    await orders.pollOrders()
     expect(orders.state.rows.map((x) => x.id)).toEqual([5])
+    expect(orders.state.stageCounts).toEqual({ doing: 1 })
+  })
+
+  it.each([
+    { name: 'a tab', change: (o: ReturnType<typeof setup>['orders']) => o.setTab('doing') },
+    { name: 'a date range', change: (o: ReturnType<typeof setup>['orders']) => o.setQuickRange(7) },
+    { name: 'cleared dates', change: (o: ReturnType<typeof setup>['orders']) => o.clearDates(), from: { dateFrom: '2024-04-01', dateTo: '2024-04-30' } },
+  ])('a failed change of $name keeps the orders and puts the tab and dates back to theirs', async ({ change, from }) => {
+    const fetch = vi.fn().mockResolvedValueOnce({ data: [row(1), row(2, 80)], total: 40, stage_counts: { all: 40 } }).mockRejectedValueOnce(new ApiError(-1, '网络请求失败'))
+    const { orders, ui } = setup({ fetchServerOrders: fetch })
+    if (from) Object.assign(orders.state, from)
+    await orders.reloadOrders()
+    const before = { tab: orders.state.tab, dateFrom: orders.state.dateFrom, dateTo: orders.state.dateTo }
+    change(orders)
+    await new Promise((r) => setTimeout(r, 0))
+    expect(ui.error).toHaveBeenCalledWith('网络请求失败')
+    expect(orders.state.rows.map((x) => x.id)).toEqual([1, 2])
+    expect({ tab: orders.state.tab, dateFrom: orders.state.dateFrom, dateTo: orders.state.dateTo }).toEqual(before)
+    expect([orders.state.total, orders.state.hasMore, orders.state.stageCounts]).toEqual([40, true, { all: 40 }])
+  })
+
+  it('a list whose total stays out of reach ends on a page with nothing new', async () => {
+    const ids = (from: number, n: number) => Array.from({ length: n }, (_, i) => row(from + i))
+    const fetch = vi
+      .fn()
+      .mockResolvedValueOnce({ data: ids(1, 30), total: 35 })
+      .mockResolvedValueOnce({ data: ids(30, 6), total: 36 })
+      .mockResolvedValue({ data: ids(30, 6), total: 36 })
+    const { orders } = setup({ fetchServerOrders: fetch })
+    await orders.reloadOrders()
+    for (let i = 0; i < 6 && orders.state.hasMore; i++) await orders.loadMoreOrders()
+    expect(fetch.mock.calls.map((c) => c[0].page)).toEqual([1, 2, 3])
+    expect([orders.state.rows.length, orders.state.total, orders.state.hasMore]).toEqual([35, 35, false])
   })
 
   it('a failed reload keeps the rows and says so', async () => {

@@ -6,6 +6,7 @@ import { computed, reactive } from 'vue'
 import type { ServerOrdersQuery, BillListQuery } from '@hitter/api/types'
 import { ApiError } from '@hitter/api/client'
 import { createSequence, useSequencedLoad } from '@shared/sequenced'
+import { usePagedList, type Page } from '@shared/paged-list'
 import { checkedAction, intentOf } from '@shared/intent-keys'
 import { type Ui } from './ui'
 import { errorText } from '@shared/api-core'
@@ -70,6 +71,35 @@ export interface OrdersDeps {
   now?: () => number
 }
 
+/** What a list load asks for: the tab and the order-date range. */
+export interface OrdersFilter {
+  tab: OrderTabKey
+  from: string
+  to: string
+}
+
+interface OrdersPage extends Page<HitterOrder> {
+  reply: OrdersListReply | null | undefined
+}
+
+const sameFilter = (a: OrdersFilter, b: OrdersFilter) => a.tab === b.tab && a.from === b.from && a.to === b.to
+
+function totalOf(reply: OrdersListReply | null | undefined): number {
+  const n = Number(reply?.total)
+  return Number.isFinite(n) ? n : 0
+}
+
+/**
+ * A refresh while more than page 1 is shown: each shown order the reply has
+ * takes its new version in place, the reply's orders not shown yet go first
+ * in reply order, and shown orders the reply lacks stay.
+ */
+export function mergePolledOrders(shown: readonly HitterOrder[], fresh: readonly HitterOrder[]): HitterOrder[] {
+  const byId = new Map(fresh.map((r) => [r.id, r]))
+  const loaded = new Set(shown.map((r) => r.id))
+  return [...fresh.filter((r) => !loaded.has(r.id)), ...shown.map((r) => byId.get(r.id) ?? r)]
+}
+
 export const TEXT_OVERFLOW_UNSURE = '网络异常，暂时无法确认补款申请是否已发出，请稍后再试'
 
 // An overflow quote takes no key at the service: after an unsure failure the
@@ -85,17 +115,48 @@ export function createOrders(deps: OrdersDeps, initialTab: unknown) {
   // each opening of the report form is its own; an upload belongs to the opening it started in
   const reportOpenings = createSequence()
   let reportOpening: () => boolean = () => false
+  // The list is the shared paged list: a reload overtakes every earlier load,
+  // the page counter moves only once a page arrived, a list ends on an empty
+  // page or one with nothing new, and a failed reload keeps the rows shown
+  // (the tab and dates then go back to those rows' own).
+  const list = usePagedList<HitterOrder, OrdersFilter, OrdersPage>({
+    async fetch(page, f) {
+      const reply = await deps.fetchServerOrders(queryFor(page, f))
+      const total = totalOf(reply)
+      // no total (or 0) says nothing about further pages: a short page does
+      return { rows: Array.isArray(reply?.data) ? reply!.data! : [], total: total > 0 ? total : undefined, reply }
+    },
+    id: (r) => r.id,
+    pageSize: ORDERS_PAGE_SIZE,
+    filter: { tab: tabKey(initialTab) as OrderTabKey, from: '', to: '' },
+    fallback: '加载订单失败',
+    moreFallback: '加载更多失败',
+    keepOnFailure: true,
+    mergeRefresh: mergePolledOrders,
+    onError(text) {
+      deps.ui.error(text)
+      showFilter(list.filter.value)
+    },
+    onPage(got, _page, _filter, kind) {
+      // a further page leaves the stage counts alone; a refresh only brings counts it has
+      if (kind === 'reload') state.stageCounts = got.reply?.stage_counts ?? null
+      else if (kind === 'refresh' && got.reply?.stage_counts) state.stageCounts = got.reply.stage_counts
+    },
+  })
   const state = reactive({
-    rows: [] as HitterOrder[],
-    total: 0,
-    page: 1,
+    rows: list.rows,
+    total: computed(() => list.total.value ?? 0),
+    page: list.page,
+    hasMore: list.hasMore,
+    /** The latest load failed: with no order shown, this shows with "重试" in place of the empty text. */
+    error: list.error,
     stageCounts: null as Record<string, number> | null,
     stats: { count: 0, count_all: 0, count_month: 0 } as OrderStatistics,
     tab: tabKey(initialTab) as OrderTabKey,
     dateFrom: '',
     dateTo: '',
-    loading: false,
-    loadingMore: false,
+    loading: list.loading,
+    loadingMore: list.loadingMore,
     busy: false,
     drawer: {
       open: false,
@@ -123,7 +184,6 @@ export function createOrders(deps: OrdersDeps, initialTab: unknown) {
       uploading: false,
     },
   })
-  const listLoads = createSequence()
 
   const visibleRows = computed(() => state.rows.filter((r) => inTab(r, state.tab)))
 
@@ -132,80 +192,36 @@ export function createOrders(deps: OrdersDeps, initialTab: unknown) {
     return state.rows.filter((r) => inTab(r, key)).length
   }
 
-  function query(page: number): ServerOrdersQuery {
-    const q: ServerOrdersQuery = { isFill: '', page, limit: ORDERS_PAGE_SIZE, withApplied: true, tab: state.tab }
-    const from = dayBoundary(state.dateFrom, false)
-    const to = dayBoundary(state.dateTo, true)
+  function queryFor(page: number, f: OrdersFilter): ServerOrdersQuery {
+    const q: ServerOrdersQuery = { isFill: '', page, limit: ORDERS_PAGE_SIZE, withApplied: true, tab: f.tab }
+    const from = dayBoundary(f.from, false)
+    const to = dayBoundary(f.to, true)
     if (from !== undefined) q.startTime = from
     if (to !== undefined) q.endTime = to
     return q
   }
 
-  function totalOf(reply: OrdersListReply | null | undefined): number {
-    const n = Number(reply?.total)
-    return Number.isFinite(n) ? n : 0
+  const filterNow = (): OrdersFilter => ({ tab: state.tab, from: state.dateFrom, to: state.dateTo })
+
+  /** The controls read as the rows shown were loaded (after a failed change). */
+  function showFilter(f: OrdersFilter): void {
+    state.tab = f.tab
+    state.dateFrom = f.from
+    state.dateTo = f.to
   }
 
   async function reloadOrders(): Promise<void> {
-    state.loading = true
-    const current = listLoads.begin()
-    try {
-      const reply = await deps.fetchServerOrders(query(1))
-      if (!current()) return
-      state.rows = Array.isArray(reply?.data) ? [...reply!.data!] : []
-      state.total = totalOf(reply)
-      state.stageCounts = reply?.stage_counts ?? null
-      state.page = 1
-    } catch (err) {
-      if (current()) deps.ui.error(errorText(err, '加载订单失败'))
-    } finally {
-      if (current()) state.loading = false
-    }
+    const wanted = filterNow()
+    await list.reload(sameFilter(wanted, list.filter.value) ? undefined : wanted)
   }
 
   async function loadMoreOrders(): Promise<void> {
-    if (state.loadingMore) return
-    state.loadingMore = true
-    const current = listLoads.current()
-    try {
-      const next = state.page + 1
-      const reply = await deps.fetchServerOrders(query(next))
-      if (!current()) return
-      state.page = next
-      const total = totalOf(reply)
-      if (total) state.total = total
-      const loaded = new Set(state.rows.map((r) => r.id))
-      for (const row of reply?.data ?? []) if (!loaded.has(row.id)) state.rows.push(row)
-    } catch (err) {
-      if (current()) deps.ui.error(errorText(err, '加载更多失败'))
-    } finally {
-      state.loadingMore = false
-    }
+    await list.loadMore()
   }
 
-  function mergePolledOrders(rows: HitterOrder[], total: number): void {
-    state.total = total
-    if (state.page <= 1) {
-      state.rows = [...rows]
-      return
-    }
-    const fresh = new Map(rows.map((r) => [r.id, r]))
-    const loaded = new Set(state.rows.map((r) => r.id))
-    const merged = state.rows.map((r) => fresh.get(r.id) ?? r)
-    state.rows = [...rows.filter((r) => !loaded.has(r.id)), ...merged]
-  }
-
-  /** One refresh turn; the poll itself skips hidden pages. */
+  /** One refresh turn; the poll itself skips hidden pages, the list skips it while a load runs. */
   async function pollOrders(): Promise<void> {
-    const current = listLoads.current()
-    try {
-      const reply = await deps.fetchServerOrders(query(1))
-      if (!current() || state.loading) return
-      mergePolledOrders(Array.isArray(reply?.data) ? reply!.data! : [], totalOf(reply))
-      if (reply?.stage_counts) state.stageCounts = reply.stage_counts
-    } catch {
-      // the next turn tries again
-    }
+    await list.refresh()
   }
 
   function setTab(key: unknown): boolean {
@@ -503,7 +519,6 @@ export function createOrders(deps: OrdersDeps, initialTab: unknown) {
     reloadOrders,
     loadMoreOrders,
     pollOrders,
-    mergePolledOrders,
     setTab,
     setQuickRange,
     clearDates,
