@@ -249,4 +249,46 @@ describe('BillView', () => {
     expect(ui.message).toHaveBeenLastCalledWith({ type: 'error', message: '网络请求失败，请检查网络' })
     expect($$('.bl-row')).toHaveLength(1)
   })
+
+  it('a failed tab change keeps the bills shown and the tab they were loaded with', async () => {
+    api.fetchBillList.mockResolvedValueOnce({ data: [bill(1), bill(2)], total: 2 })
+    await open()
+    api.fetchBillList.mockRejectedValueOnce(new ApiError(-1, '网络请求失败'))
+    await pickTab(2)
+    expect(ui.message).toHaveBeenLastCalledWith({ type: 'error', message: '网络请求失败' })
+    expect($$('.bl-row')).toHaveLength(2)
+    expect($$('.bl-tabs input').map((i) => (i as HTMLInputElement).checked)).toEqual([true, false, false, false])
+    expect($('.bl-failed')).toBeNull()
+  })
+
+  it.each([
+    { name: 'bills', tab: 0, fail: () => api.fetchBillList.mockRejectedValueOnce(new ApiError(-1, '网络请求失败')), empty: '暂无账单记录' },
+    { name: 'refunds and deductions', tab: 3, fail: () => api.fetchBillFlows.mockRejectedValueOnce(new ApiError(-1, '网络请求失败')), empty: '暂无退款 / 扣款记录' },
+  ])('a failed first load of the $name shows its failure with 重试, never its empty text', async ({ tab, fail, empty }) => {
+    if (tab === 0) fail()
+    await open()
+    if (tab !== 0) {
+      fail()
+      await pickTab(tab)
+    }
+    expect($('.bl-list')!.textContent).not.toContain(empty)
+    expect(text('.bl-failed')).toContain('网络请求失败')
+    $('.bl-failed .load-failed__retry')!.click()
+    await flushPromises()
+    expect($('.bl-failed')).toBeNull()
+    expect(text('.bl-empty')).toBe(empty)
+  })
+
+  it('flows without ids end on an empty page, whatever their total says', async () => {
+    const flow = (i: number) => ({ kind: 'deduct', kind_text: '扣款', order_no: 'O' + i, amount: 1, time: 0 })
+    api.fetchBillFlows
+      .mockResolvedValueOnce({ data: Array.from({ length: 20 }, (_, i) => flow(i)), total: 30, sum: 20 })
+      .mockResolvedValueOnce({ data: [], total: 30, sum: 20 })
+    await open()
+    await pickTab(3)
+    $('.bl-load-more')!.click()
+    await flushPromises()
+    expect($$('.bl-flow')).toHaveLength(20)
+    expect($('.bl-load-more')).toBeNull()
+  })
 })
