@@ -154,6 +154,26 @@ describe('MsgView notice tab', () => {
   })
 })
 
+describe('MsgView notice tab after a failure', () => {
+  it.each([
+    { name: 'both lists failed', msg: 'fail', notice: 'fail' },
+    { name: 'the messages failed and the announcements are empty', msg: 'fail', notice: 'empty' },
+    { name: 'the announcements failed and the messages are empty', msg: 'empty', notice: 'fail' },
+  ])('$name: the failure shows with 重试, never "暂无消息"', async ({ msg, notice }) => {
+    const answer = (kind: string) => (kind === 'fail' ? Promise.reject(new Error('网络请求失败')) : Promise.resolve(page([], 0)))
+    api.fetchMsgList.mockImplementationOnce(() => answer(msg)).mockResolvedValue(page(rows(1), 1))
+    api.fetchNoticeList.mockImplementationOnce(() => answer(notice)).mockResolvedValue(page([], 0))
+    const { w } = await open()
+    await button(w, '通知公告').trigger('click')
+    expect(w.find('.notice-empty').exists()).toBe(false)
+    expect(w.find('.notice-failed').text()).toContain('网络请求失败')
+    await w.find('.notice-failed .load-failed__retry').trigger('click')
+    await flushPromises()
+    expect(w.find('.notice-failed').exists()).toBe(false)
+    expect(w.findAll('.notice-row')).toHaveLength(1)
+  })
+})
+
 describe('MsgView and the chat panel', () => {
   it('hands the panel the client and the route group, and opens a later group on the chat tab', async () => {
     api.fetchMsgList.mockResolvedValue(page([], 0))

@@ -146,4 +146,18 @@ describe('useNotices', () => {
     await first
     expect(n.loading.value).toBe(false)
   })
+
+  it('a message posted at the top while paging: "加载更多" ends once a page brings nothing new', async () => {
+    const held = Array.from({ length: 25 }, (_, i) => ({ id: 100 - i }))
+    const fetchMessages = vi.fn(async (p: number, limit: number) => {
+      const reply = { data: held.slice((p - 1) * limit, p * limit), total: held.length }
+      if (p === 1) held.unshift({ id: 999 })
+      return reply
+    })
+    const n = useNotices({ fetchMessages, fetchNotices: serve(0, 'n') })
+    await n.reloadNotices()
+    for (let i = 0; i < 6 && n.moreToLoad.value; i++) await n.loadMoreNotices()
+    expect(fetchMessages.mock.calls.map((c) => c[0])).toEqual([1, 2, 3])
+    expect([n.messages.rows.length, n.noticeCount.value, n.moreToLoad.value]).toEqual([25, 25, false])
+  })
 })

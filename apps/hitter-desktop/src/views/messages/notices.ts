@@ -5,6 +5,7 @@ import { errorText } from '@shared/api-core'
 import dayjs from 'dayjs'
 import { ElMessage } from 'element-plus'
 import { fetchMsgList, fetchNoticeList } from '@hitter/api/endpoints'
+import { usePagedList } from '@shared/paged-list'
 
 export const NOTICE_PAGE_SIZE = 20
 
@@ -64,18 +65,6 @@ export function flattenNoticeHtml(markup: string | null | undefined): string {
   return text.replace(/\u00a0/g, ' ').replace(/\n{3,}/g, '\n\n').trim()
 }
 
-/** The list with the rows of `more` whose id it lacks appended, in their order. */
-export function appendNewById<T extends { id: unknown }>(list: readonly T[], more: readonly T[]): T[] {
-  const seen = new Set(list.map((r) => r.id))
-  const out = [...list]
-  for (const row of more) {
-    if (seen.has(row.id)) continue
-    seen.add(row.id)
-    out.push(row)
-  }
-  return out
-}
-
 function titleOf(source: NoticeSource, row: NoticeEntry): string {
   const title = typeof row.title === 'string' ? row.title : ''
   return title || (source === 'n' ? '平台公告' : '通知')
@@ -99,18 +88,6 @@ export function mergeNotices(messages: readonly NoticeEntry[], notices: readonly
   return rows.map(({ ms: _ms, ...rest }) => rest)
 }
 
-interface ListState {
-  rows: NoticeEntry[]
-  page: number
-  total: number
-  loading: boolean
-}
-
-interface ListSpec {
-  fetch: (page: number, limit: number) => Promise<NoticePage>
-  failText: string
-}
-
 export interface NoticeApi {
   fetchMessages: (page: number, limit: number) => Promise<NoticePage>
   fetchNotices: (page: number, limit: number) => Promise<NoticePage>
@@ -121,47 +98,60 @@ const defaultApi: NoticeApi = {
   fetchNotices: (page, limit) => fetchNoticeList<NoticePage>(page, limit),
 }
 
+/** One of the two lists on the shared paged list: it pages on its own and keeps its rows after a failure. */
+function noticeList(fetch: (page: number, limit: number) => Promise<NoticePage>, failText: string) {
+  const list = usePagedList<NoticeEntry, null>({
+    async fetch(page) {
+      const reply = await fetch(page, NOTICE_PAGE_SIZE)
+      const rows = Array.isArray(reply?.data) ? reply.data.filter((r): r is NoticeEntry => r != null) : []
+      const total = Number(reply?.total)
+      // without a total the rows loaded are all there is: no further page is offered
+      return total > 0 ? { rows, total } : { rows, more: false }
+    },
+    id: (r) => r.id,
+    pageSize: NOTICE_PAGE_SIZE,
+    filter: null,
+    fallback: failText,
+    onError: (text) => void ElMessage.error(text),
+  })
+  const view = reactive({
+    rows: list.rows,
+    page: list.page,
+    total: computed(() => list.total.value ?? list.rows.value.length),
+    loading: computed(() => list.loading.value || list.loadingMore.value),
+    hasMore: list.hasMore,
+    error: list.error,
+  })
+  /** Page 1 again, or the next page; nothing while this list loads. */
+  function load(page = 1): Promise<unknown> {
+    if (view.loading) return Promise.resolve()
+    return page <= 1 ? list.reload() : list.loadMore()
+  }
+  return { view, load }
+}
+
 /** The page's notice state and its loaders. */
 export function useNotices(api: NoticeApi = defaultApi) {
-  const messages = reactive<ListState>({ rows: [], page: 0, total: 0, loading: false })
-  const notices = reactive<ListState>({ rows: [], page: 0, total: 0, loading: false })
-  const specs = new Map<ListState, ListSpec>([
-    [messages, { fetch: (p, l) => api.fetchMessages(p, l), failText: '加载消息失败' }],
-    [notices, { fetch: (p, l) => api.fetchNotices(p, l), failText: '加载公告失败' }],
-  ])
-
-  async function loadList(list: ListState, page = 1): Promise<void> {
-    if (list.loading) return
-    const spec = specs.get(list)!
-    list.loading = true
-    try {
-      const reply = await spec.fetch(page, NOTICE_PAGE_SIZE)
-      const rows = Array.isArray(reply?.data) ? reply.data.filter((r): r is NoticeEntry => r != null) : []
-      list.rows = page === 1 ? rows : appendNewById(list.rows, rows)
-      list.total = Number(reply?.total) || list.rows.length
-      list.page = page
-    } catch (err) {
-      ElMessage.error(errorText(err, spec.failText))
-    } finally {
-      list.loading = false
-    }
-  }
-
-  const hasMore = (list: ListState) => list.rows.length < list.total
+  const m = noticeList((p, l) => api.fetchMessages(p, l), '加载消息失败')
+  const n = noticeList((p, l) => api.fetchNotices(p, l), '加载公告失败')
+  const messages = m.view
+  const notices = n.view
 
   const merged = computed(() => mergeNotices(messages.rows, notices.rows))
   const noticeCount = computed(() => messages.total + notices.total)
   const loading = computed(() => messages.loading || notices.loading)
-  const moreToLoad = computed(() => hasMore(messages) || hasMore(notices))
+  const moreToLoad = computed(() => messages.hasMore || notices.hasMore)
   const latest = computed(() => merged.value.slice(0, 4))
+  /** Nothing is listed because a list failed: the page says so with "重试" instead of "暂无消息". */
+  const failed = computed(() => (!loading.value && merged.value.length === 0 ? messages.error || notices.error : ''))
 
   async function reloadNotices(): Promise<void> {
-    await Promise.all([loadList(messages, 1), loadList(notices, 1)])
+    await Promise.all([m.load(1), n.load(1)])
   }
 
   async function loadMoreNotices(): Promise<void> {
-    const lists = [messages, notices].filter(hasMore)
-    await Promise.all(lists.map((l) => loadList(l, l.page + 1)))
+    const lists = [m, n].filter((l) => l.view.hasMore)
+    await Promise.all(lists.map((l) => l.load(l.view.page + 1)))
   }
 
   return {
@@ -172,8 +162,9 @@ export function useNotices(api: NoticeApi = defaultApi) {
     loading,
     moreToLoad,
     latest,
-    loadMessageList: (page = 1) => loadList(messages, page),
-    loadNoticeList: (page = 1) => loadList(notices, page),
+    failed,
+    loadMessageList: (page = 1) => m.load(page),
+    loadNoticeList: (page = 1) => n.load(page),
     reloadNotices,
     loadMoreNotices,
   }
