@@ -150,7 +150,7 @@ describe('RankView', () => {
     expect(api.fetchTalentList).toHaveBeenLastCalledWith({ sort: 'served', limit: 20, page: 1 })
   })
 
-  it('a failed catalog hides the chips; a failed board reads as an empty one', async () => {
+  it('a failed catalog hides the chips; a failed board says so with 重试, never as an empty one', async () => {
     api.fetchCatalog.mockRejectedValue(new Error('down'))
     api.fetchTalentRanking.mockResolvedValue(rows(2))
     await open()
@@ -159,7 +159,13 @@ describe('RankView', () => {
     await flushPromises()
     expect(w!.find('.rank-games').exists()).toBe(false)
     expect(w!.find('.podium').exists()).toBe(false)
-    expect(w!.find('.rank-empty').text()).toBe('还没有上榜的陪玩')
+    expect(w!.find('.rank-empty').exists()).toBe(false)
+    expect(w!.find('.rank-failed').text()).toContain('down')
+    api.fetchTalentList.mockResolvedValue({ data: rows(2) })
+    await w!.find('.rank-failed .load-failed__retry').trigger('click')
+    await flushPromises()
+    expect(w!.find('.rank-failed').exists()).toBe(false)
+    expect(w!.find('.podium').exists()).toBe(true)
   })
 
   it('keeps the old board on screen while the next loads, and lands on the latest choice', async () => {
