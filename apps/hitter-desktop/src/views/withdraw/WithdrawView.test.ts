@@ -272,6 +272,16 @@ describe('WithdrawView', () => {
     expect(text('.wd-submit-note')).toBe('余额为负，暂不能提现')
   })
 
+  it('records that could not be read say so with 重试, never "暂无提现记录"', async () => {
+    api.fetchWithdrawList.mockRejectedValueOnce(new ApiError(-1, '网络请求失败'))
+    await open()
+    expect($('.wd-empty')).toBeNull()
+    expect(text('.wd-records-failed')).toContain('网络请求失败')
+    await click('.wd-records-failed .load-failed__retry')
+    expect($('.wd-records-failed')).toBeNull()
+    expect(text('.wd-empty')).toBe('暂无提现记录')
+  })
+
   it('a failed info load shows the alert; records page in tens', async () => {
     api.fetchWithdrawInfo.mockRejectedValueOnce(new ApiError(-1, ''))
     api.fetchWithdrawList.mockResolvedValue({
