@@ -182,6 +182,45 @@ describe('TeammatesView', () => {
     expect(api.fetchTeammates).toHaveBeenCalledTimes(2)
   })
 
+  it.each([
+    { name: 'the first ends first', order: [0, 1] },
+    { name: 'the second ends first', order: [1, 0] },
+  ])('two overlapping removals each keep their own button disabled until their own end: $name', async ({ order }) => {
+    await show({ list: [mate(), mate({ id: 2, teammate_id: 502, nickname: '小白' })], me: {} })
+    vi.spyOn(ElMessageBox, 'confirm').mockResolvedValue('confirm' as never)
+    const ends: Array<() => void> = []
+    api.deleteTeammates.mockImplementation(() => new Promise((r) => ends.push(() => r(null))))
+    const buttons = () => wrapper!.findAll('.tm-remove').map((b) => (b.element as HTMLButtonElement).disabled)
+    await wrapper!.findAll('.tm-remove')[0].trigger('click')
+    await flushPromises()
+    await wrapper!.findAll('.tm-remove')[1].trigger('click')
+    await flushPromises()
+    expect(buttons()).toEqual([true, true])
+    // the reload after each removal still lists both, so the rows stay as they are
+    api.fetchTeammates.mockResolvedValue({ list: [mate(), mate({ id: 2, teammate_id: 502, nickname: '小白' })], me: {} })
+    ends[order[0]]()
+    await flushPromises()
+    const still = [true, true]
+    still[order[0]] = false
+    expect(buttons()).toEqual(still)
+    ends[order[1]]()
+    await flushPromises()
+    expect(buttons()).toEqual([false, false])
+  })
+
+  it('a list that could not be read says so with 重试, never "还没有队友"', async () => {
+    document.body.innerHTML = '<div id="topbar-rt"></div>'
+    api.fetchTeammates.mockRejectedValueOnce(new ApiError(-1, '网络请求失败')).mockResolvedValue({ list: [mate()], me: {} })
+    wrapper = mount(TeammatesView, { attachTo: document.body })
+    await flushPromises()
+    expect($('.tm-empty').exists()).toBe(false)
+    expect($('.tm-failed').text()).toContain('网络请求失败')
+    await $('.tm-failed .load-failed__retry').trigger('click')
+    await flushPromises()
+    expect($('.tm-failed').exists()).toBe(false)
+    expect(wrapper!.findAll('.tm-mate')).toHaveLength(1)
+  })
+
   it('a failed reload keeps the rows and toasts', async () => {
     await show()
     api.fetchTeammates.mockRejectedValueOnce(new ApiError(-1, ''))

@@ -4,7 +4,7 @@
 import { errorText } from '@shared/api-core'
 import { computed, reactive, watch } from 'vue'
 import { ElMessage, ElMessageBox } from 'element-plus'
-import { useSequencedLoad } from '@shared/sequenced'
+import { createSequence, useSequencedLoad } from '@shared/sequenced'
 import { addTeammates, deleteTeammates, fetchTeammates, lookupTeammate } from '@hitter/api/endpoints'
 
 export interface Teammate {
@@ -57,25 +57,37 @@ export function useTeammatesPage() {
     preview: lookup.data,
     lookupError: lookup.error,
     loading: false,
+    /** The latest list load failed: with no entry shown, this shows with "重试" in place of the empty text. */
+    loadError: '',
     looking: lookup.loading,
     adding: false,
-    removing: null as number | null,
+    /** The entries whose removal is out, each on its own. */
+    removing: [] as number[],
   })
+  // an add and a removal each reload the list: only the latest load writes it
+  const listLoads = createSequence()
 
   const canAdd = computed(() => !state.adding && !!state.preview && !state.preview.is_self && !state.preview.already_added)
 
   async function loadTeammateList(): Promise<void> {
+    const current = listLoads.begin()
     state.loading = true
+    state.loadError = ''
     try {
       const reply = (await fetchTeammates()) ?? {}
+      if (!current()) return
       state.list = (Array.isArray(reply.list) ? reply.list : []) as Teammate[]
       state.myNo = reply.me?.hitter_no ?? ''
     } catch (e) {
-      ElMessage.error(errorText(e, '加载队友名单失败'))
+      if (!current()) return
+      state.loadError = errorText(e, '加载队友名单失败')
+      ElMessage.error(state.loadError)
     } finally {
-      state.loading = false
+      if (current()) state.loading = false
     }
   }
+
+  const isRemoving = (teammateId: number): boolean => state.removing.includes(teammateId)
 
   async function previewTeammate(): Promise<void> {
     const no = state.number.trim()
@@ -147,17 +159,20 @@ export function useTeammatesPage() {
     } catch {
       return
     }
-    state.removing = entry.teammate_id
+    const id = entry.teammate_id
+    if (isRemoving(id)) return
+    // each removal holds its own entry: one ending never frees another's button
+    state.removing = [...state.removing, id]
     try {
-      await deleteTeammates([entry.teammate_id])
+      await deleteTeammates([id])
       ElMessage.success('已移除')
       await loadTeammateList()
     } catch (e) {
       ElMessage.error(errorText(e, '移除失败'))
     } finally {
-      state.removing = null
+      state.removing = state.removing.filter((r) => r !== id)
     }
   }
 
-  return { state, canAdd, loadTeammateList, previewTeammate, copyMyHitterNo, addPreviewedTeammate, removeTeammate }
+  return { state, canAdd, isRemoving, loadTeammateList, previewTeammate, copyMyHitterNo, addPreviewedTeammate, removeTeammate }
 }
