@@ -121,6 +121,41 @@ describe('the signing wait', () => {
     expect(api.refreshContract).not.toHaveBeenCalled()
   })
 
+  it.each([
+    { name: 'an empty address', url: '' },
+    { name: 'no address at all', url: undefined },
+    { name: 'an address of blanks', url: '   ' },
+  ])('a start reply with $name opens no page and claims none; the result is asked at once', async ({ url }) => {
+    api.fetchContractStatus.mockResolvedValue(status())
+    api.startContractSigning.mockResolvedValue({ contract: rec({ id: 6 }), url })
+    api.refreshContract.mockResolvedValue({ ...status({ current: rec({ id: 6 }) }), contract: rec({ id: 6 }) })
+    const w = mount(ContractView, { attachTo: document.body })
+    await flushPromises()
+    await w.find('.ct-start').trigger('click')
+    await flushPromises()
+    expect(opened).toEqual([])
+    expect(api.refreshContract).toHaveBeenCalledWith(6)
+    const dialog = document.body.querySelector('.ct-wait')!
+    expect(dialog.textContent).not.toContain('已在系统浏览器中打开')
+    expect(dialog.querySelector('.ct-reopen')).toBeNull()
+    w.unmount()
+    document.body.innerHTML = ''
+  })
+
+  it('"点此重新打开" that the opener refuses says the page could not open', async () => {
+    const page = await loaded()
+    api.startContractSigning.mockResolvedValue({ contract: rec({ id: 6 }), url: 'https://esign.example/s/6' })
+    await page.start()
+    expect(page.state.dialog).toBe(true)
+    opener.refuses = true
+    page.reopen()
+    expect(ElMessage.error).toHaveBeenCalledWith('签署页面无法打开，请重新发起签署')
+    opener.refuses = false
+    page.reopen()
+    expect(opened).toEqual(['https://esign.example/s/6', 'https://esign.example/s/6'])
+    page.stopWait()
+  })
+
   it('a tick that comes while a query is in flight is dropped', async () => {
     const page = await loaded()
     let answer!: (v: unknown) => void

@@ -163,6 +163,7 @@ export function useContractPage(goRealname: () => unknown) {
     wait.stop()
   }
 
+  /** `state.url` is set only for a page that was handed to the browser: the dialog says it opened only then. */
   function beginWait(url = ''): void {
     state.url = url || ''
     // the wait says the page is open in the browser: without a page that opened it must not start
@@ -176,13 +177,19 @@ export function useContractPage(goRealname: () => unknown) {
     if (!state.url) void query(true)
   }
 
+  /** "点此重新打开": says so when the opener refuses the address, instead of nothing. */
+  function reopen(): void {
+    if (!openOutside(state.url)) ElMessage.error(TEXT_SIGN_PAGE_FAILED)
+  }
+
   async function start(): Promise<void> {
     state.starting = true
     state.message = ''
     try {
       const reply = ((await startContractSigning('')) ?? {}) as { contract?: ContractRecord; url?: string }
       if (reply.contract && state.status) state.status = { ...state.status, current: reply.contract }
-      beginWait(reply.url ?? '')
+      // without an address the wait opens no page, and its dialog claims none: it asks for the result at once
+      beginWait(typeof reply.url === 'string' ? reply.url.trim() : '')
     } catch (e) {
       if (isRealnameRequired(e)) {
         try {
@@ -223,5 +230,5 @@ export function useContractPage(goRealname: () => unknown) {
     wait.stop({ keepReply: true })
   }
 
-  return { state, current, inProgress, versionNotice, history, load, start, beginWait, query, stopWait, closeDialog, download }
+  return { state, current, inProgress, versionNotice, history, load, start, beginWait, reopen, query, stopWait, closeDialog, download }
 }
