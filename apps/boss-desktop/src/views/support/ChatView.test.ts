@@ -215,6 +215,64 @@ describe('the poll', () => {
 describe('attachments', () => {
   const file = (name: string, size: number, type = '') => new File([new Uint8Array(size)], name, { type })
 
+  it('a poll turn during a session switch never puts the new session\'s rows into the old list', async () => {
+    api.fetchSessionList.mockResolvedValue({ data: [{ id: 1 }, { id: 2 }] })
+    api.fetchSessionDetail.mockResolvedValue({ cs: { nickname: '客服小美' }, status: 1, order: null })
+    api.fetchMessageList.mockImplementation(async (id: number) => ({ data: id === 1 ? [msg(11), msg(12)] : [msg(21)] }))
+    const w = await mountView()
+    expect(w.findAll('[data-msg]').map((e) => e.attributes('data-msg'))).toEqual(['11', '12'])
+    // session 2's detail is slow: the switch is under way when the poll turns
+    let detail!: (v: unknown) => void
+    api.fetchSessionDetail.mockReturnValueOnce(new Promise((r) => (detail = r)))
+    await w.find('[data-session="2"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(REST_POLL_MS)
+    await flushPromises()
+    expect(w.findAll('[data-msg]')).toHaveLength(0)
+    expect(w.find('.rc-loading').exists()).toBe(true)
+    detail({ cs: { nickname: '客服小兰' }, status: 1, order: null })
+    await flushPromises()
+    expect(w.findAll('[data-msg]').map((e) => e.attributes('data-msg'))).toEqual(['21'])
+  })
+
+  it.each([
+    { name: 'the first reply lands first', lateFirst: false },
+    { name: 'the first reply lands last', lateFirst: true },
+  ])('two quick chip clicks: only the session shown is marked read ($name)', async ({ lateFirst }) => {
+    api.fetchSessionList.mockResolvedValue({ data: [{ id: 1 }, { id: 2, unread_boss: 3 }, { id: 3, unread_boss: 1 }] })
+    api.fetchSessionDetail.mockResolvedValue({ cs: { nickname: '客服小美' }, status: 1, order: null })
+    api.fetchMessageList.mockImplementation(async (id: number) => ({ data: [msg(id * 10)] }))
+    const w = await mountView()
+    api.markSessionRead.mockClear()
+    const answers: Record<number, (v: unknown) => void> = {}
+    api.fetchSessionDetail.mockImplementation((id: number) => new Promise((r) => (answers[id] = r)))
+    await w.find('[data-session="2"]').trigger('click')
+    await w.find('[data-session="3"]').trigger('click')
+    const order = lateFirst ? [3, 2] : [2, 3]
+    for (const id of order) {
+      answers[id]({ cs: { nickname: `客服${id}` }, status: 1, order: null })
+      await flushPromises()
+    }
+    expect(api.markSessionRead.mock.calls.map((c) => c[0])).toEqual([3])
+    expect(w.find('[data-session="2"] .rc-badge').text()).toBe('3')
+    expect(w.find('[data-session="3"] .rc-badge').exists()).toBe(false)
+    expect(w.findAll('[data-msg]').map((e) => e.attributes('data-msg'))).toEqual(['30'])
+  })
+
+  it.each([
+    { name: 'the session list', fail: () => api.fetchSessionList.mockRejectedValueOnce(new ApiError(-1, '网络请求失败')), empty: '还没有客服会话', failed: '.rc-list-failed' },
+    { name: 'the messages', fail: () => api.fetchMessageList.mockRejectedValueOnce(new ApiError(-1, '网络请求失败')), empty: '还没有消息', failed: '.rc-messages-failed' },
+  ])('$name that could not be read say so with 重试, never their empty text', async ({ fail, empty, failed }) => {
+    session([{ id: 1 }], [msg(1)])
+    fail()
+    const w = await mountView()
+    expect(w.text()).not.toContain(empty)
+    expect(w.find(failed).text()).toContain('网络请求失败')
+    await w.find(`${failed} .load-failed__retry`).trigger('click')
+    await flushPromises()
+    expect(w.find(failed).exists()).toBe(false)
+    expect(w.findAll('[data-msg]')).toHaveLength(1)
+  })
+
   it('refuses oversized pictures and unknown types; a screenshot is renamed; the first failed upload stops the rest', async () => {
     session([{ id: 1 }])
     const w = await mountView()

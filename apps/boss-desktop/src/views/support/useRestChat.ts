@@ -58,6 +58,13 @@ export function useRestChat(deps: RestChatDeps) {
   const currentId = ref<number | null>(null)
   const detail = shallowRef<SessionDetail | null>(null)
   const messages = shallowRef<SessionMessage[]>([])
+  // the session the shown messages belong to: a poll or a late reply never
+  // writes one session's rows into another's list
+  const messagesOf = ref<number | null>(null)
+  /** The session list could not be read and none is shown: "重试" instead of "还没有客服会话". */
+  const listError = ref('')
+  /** The current session's messages could not be read: "重试" instead of "还没有消息". */
+  const messagesError = ref('')
   const input = ref('')
   const reloading = ref(false)
   const sending = ref(false)
@@ -91,10 +98,12 @@ export function useRestChat(deps: RestChatDeps) {
     const reply = await fetchSessionList()
     if (!current()) return
     sessions.value = reply?.data ?? []
+    listError.value = ''
     if (currentId.value !== null && !sessions.value.some((s) => s.id === currentId.value)) {
       currentId.value = null
       detail.value = null
       messages.value = []
+      messagesOf.value = null
     }
     if (currentId.value === null && sessions.value.length > 0) await select(sessions.value[0].id)
   }
@@ -105,24 +114,26 @@ export function useRestChat(deps: RestChatDeps) {
     try {
       await loadList()
     } catch (err) {
-      toast('error', errorText(err, '加载会话失败'))
+      const text = errorText(err, '加载会话失败')
+      toast('error', text)
+      if (sessions.value.length === 0) listError.value = text
     } finally {
       reloading.value = false
     }
   }
 
-  async function loadMessages(): Promise<void> {
-    const id = currentId.value
+  async function loadMessages(id: number | null = currentId.value): Promise<void> {
     if (id === null) return
     const current = msgSeq.begin()
     const reply = await fetchMessageList(id)
     if (!current() || id !== currentId.value) return
     messages.value = capMessages(reply?.data ?? [])
+    messagesOf.value = id
+    messagesError.value = ''
     scroll()
   }
 
-  async function loadDetail(): Promise<void> {
-    const id = currentId.value
+  async function loadDetail(id: number | null = currentId.value): Promise<void> {
     if (id === null) return
     const current = detailSeq.begin()
     const d = await fetchSessionDetail(id)
@@ -130,15 +141,30 @@ export function useRestChat(deps: RestChatDeps) {
     detail.value = d ?? null
   }
 
+  const stillShown = (id: number) => currentId.value === id
+
   async function select(id: number): Promise<void> {
+    if (currentId.value !== id) {
+      // another session's rows and agent never show under this one, not even while it loads
+      detail.value = null
+      messages.value = []
+      messagesOf.value = null
+    }
     currentId.value = id
+    messagesError.value = ''
     try {
-      await loadDetail()
-      await loadMessages()
+      await loadDetail(id)
+      if (!stillShown(id)) return
+      await loadMessages(id)
+      // only the session shown is marked read: one passed over by a quick second click stays unread
+      if (!stillShown(id)) return
       await markSessionRead(id)
       sessions.value = sessions.value.map((s) => (s.id === id ? { ...s, unread_boss: 0 } : s))
     } catch (err) {
-      toast('error', errorText(err, '加载消息失败'))
+      if (!stillShown(id)) return
+      const text = errorText(err, '加载消息失败')
+      toast('error', text)
+      if (messagesOf.value !== id) messagesError.value = text
     }
   }
 
@@ -266,15 +292,21 @@ export function useRestChat(deps: RestChatDeps) {
     const id = currentId.value
     if (id === null) return
     try {
-      const currentMessages = msgSeq.begin()
-      const reply = await fetchMessageList(id)
-      if (!currentMessages() || id !== currentId.value) return
-      const merged = mergeMessages(messages.value, reply?.data ?? [])
-      if (merged.changed) {
-        messages.value = merged.list
-        scroll()
+      // while a switch still loads the session's first rows there is nothing of its own to merge into
+      if (messagesOf.value === id) {
+        const currentMessages = msgSeq.begin()
+        const reply = await fetchMessageList(id)
+        if (!currentMessages() || id !== currentId.value || messagesOf.value !== id) return
+        const merged = mergeMessages(messages.value, reply?.data ?? [])
+        if (merged.changed) {
+          messages.value = merged.list
+          scroll()
+        }
+        if (merged.fresh && stillShown(id)) await markSessionRead(id)
+      } else if (messagesError.value) {
+        // the selection could not read them: a turn tries again
+        await loadMessages(id)
       }
-      if (merged.fresh) await markSessionRead(id)
       const currentList = listSeq.begin()
       const list = await fetchSessionList()
       if (!currentList()) return
@@ -300,9 +332,10 @@ export function useRestChat(deps: RestChatDeps) {
 
   async function refreshAfterPay(): Promise<void> {
     try {
-      if (currentId.value !== null) {
-        await loadMessages()
-        await loadDetail()
+      const id = currentId.value
+      if (id !== null) {
+        await loadMessages(id)
+        await loadDetail(id)
       }
     } catch {
       // silent
@@ -483,6 +516,9 @@ export function useRestChat(deps: RestChatDeps) {
     currentId,
     detail,
     messages,
+    messagesOf,
+    listError,
+    messagesError,
     input,
     reloading,
     sending,
