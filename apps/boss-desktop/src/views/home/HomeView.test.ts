@@ -399,19 +399,48 @@ describe('HomeView side column and hero', () => {
     expect(router.currentRoute.value.fullPath).toBe('/orders?id=8')
   })
 
-  it('failed side loads read as empty: no order, no ranking, no services, no promotion line', async () => {
+  it('failed side loads never read as empty: each block says so with 重试, without a toast; no promotion line', async () => {
     api.fetchCatalog.mockRejectedValue(new Error('x'))
     api.fetchOrderList.mockRejectedValue(new Error('x'))
     api.fetchTalentRanking.mockRejectedValue(new Error('x'))
     api.fetchWalletPromos.mockRejectedValue(new Error('x'))
     api.fetchGiftWall.mockRejectedValue(new Error('x'))
     await open()
-    expect(w!.find('.current .muted').text()).toBe('还没有安排。选一个喜欢的服务，或者让客服帮你约好时间和陪玩。')
-    expect(w!.find('.ranking .muted').text()).toBe('还没有上榜的陪玩')
-    expect(w!.find('.featured-empty').text()).toBe('暂时没有上架的服务')
+    const text = w!.text()
+    for (const empty of ['还没有安排', '还没有上榜的陪玩', '暂时没有上架的服务', '还没有人展示礼物']) expect(text).not.toContain(empty)
+    for (const block of ['.current-failed', '.ranking-failed', '.featured-failed', '.wall-failed']) expect(w!.find(block).exists()).toBe(true)
     expect(w!.find('.hero-promo').exists()).toBe(false)
-    expect(w!.find('.wall .muted').text()).toBe('还没有人展示礼物，打赏时勾选「展示到礼物大厅」就会出现在这里')
     expect(ui.error).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    { block: '.current-failed', ok: () => api.fetchOrderList.mockResolvedValue({ data: [] }), empty: '还没有安排' },
+    { block: '.ranking-failed', ok: () => api.fetchTalentRanking.mockResolvedValue([]), empty: '还没有上榜的陪玩' },
+    { block: '.featured-failed', ok: () => api.fetchCatalog.mockResolvedValue({ data: [], games: [] }), empty: '暂时没有上架的服务' },
+    { block: '.wall-failed', ok: () => api.fetchGiftWall.mockResolvedValue({ list: [] }), empty: '还没有人展示礼物' },
+  ])('重试 of $block reads it again; an empty answer then shows the empty text', async ({ block, ok, empty }) => {
+    api.fetchCatalog.mockRejectedValue(new Error('x'))
+    api.fetchOrderList.mockRejectedValue(new Error('x'))
+    api.fetchTalentRanking.mockRejectedValue(new Error('x'))
+    api.fetchGiftWall.mockRejectedValue(new Error('x'))
+    await open()
+    ok()
+    await w!.find(`${block} .load-failed__retry`).trigger('click')
+    await flushPromises()
+    expect(w!.find(block).exists()).toBe(false)
+    expect(w!.text()).toContain(empty)
+  })
+
+  it('seats that could not be read say so with 重试, never "没有找到合适的搭子"', async () => {
+    api.fetchTalentList.mockRejectedValue(new Error('网络请求失败'))
+    await open()
+    expect(w!.text()).not.toContain('没有找到合适的搭子')
+    expect(w!.find('.seats-failed').text()).toContain('网络请求失败')
+    api.fetchTalentList.mockResolvedValue({ data: [], current_page: 1, last_page: 1, total: 0 })
+    await w!.find('.seats-failed .load-failed__retry').trigger('click')
+    await flushPromises()
+    expect(w!.find('.seats-failed').exists()).toBe(false)
+    expect(w!.text()).toContain('没有找到合适的搭子')
   })
 
   it('ranking, gift wall and promotion lines, and where they lead', async () => {
