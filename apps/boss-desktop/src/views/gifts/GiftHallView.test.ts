@@ -70,7 +70,7 @@ afterEach(() => {
 })
 
 describe('GiftHallView', () => {
-  it('shows "加载中…" until the first load ends; a failed first load leaves the empty text', async () => {
+  it('shows "加载中…" until the first load ends; a failed first load says so with 重试, never the empty text', async () => {
     let fail!: (e: unknown) => void
     api.fetchGiftWall.mockReturnValue(new Promise((_r, j) => (fail = j)))
     const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: Stub }] })
@@ -80,9 +80,14 @@ describe('GiftHallView', () => {
     expect(w.find('.panel-hint').exists()).toBe(false)
     fail(new Error('down'))
     await flushPromises()
+    expect(text('.feed-panel')).not.toContain('还没有人展示礼物。')
+    expect(text('.feed-failed')).toContain('down')
+    expect(api.fetchGiftWall).toHaveBeenCalledWith(100)
+    api.fetchGiftWall.mockResolvedValue({ list: [] })
+    await w.find('.feed-failed .load-failed__retry').trigger('click')
+    await flushPromises()
     expect(text('.feed-panel')).toContain('还没有人展示礼物。')
     expect(text('.feed-panel')).toContain('在陪玩主页或已完成的订单里送礼，勾选「展示到礼物大厅」，你就是第一个。')
-    expect(api.fetchGiftWall).toHaveBeenCalledWith(100)
   })
 
   it.each([
