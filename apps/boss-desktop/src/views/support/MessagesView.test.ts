@@ -127,6 +127,29 @@ describe('MessagesView', () => {
     wrapper = w
   })
 
+  it('an order picker whose orders could not be read says so with 重试, never "还没有订单"', async () => {
+    panel.channel = { kind: 'aftersale' }
+    let failNext = true
+    api.fetchOrderList.mockImplementation(async (_tab: string, opts: { limit?: number }) => {
+      if (opts?.limit === 30 && failNext) {
+        failNext = false
+        throw new Error('网络请求失败')
+      }
+      return { data: [{ id: 5, order_no: 'N5', stage: 200 }] }
+    })
+    const w = await mountPage()
+    await w.find('.support-pick').trigger('click')
+    await flushPromises()
+    const picker = () => document.querySelector<HTMLElement>('.picker-list')!
+    expect(picker().textContent).not.toContain('还没有订单')
+    expect(picker().querySelector('.picker-failed')!.textContent).toContain('网络请求失败')
+    picker().querySelector<HTMLElement>('.load-failed__retry')!.click()
+    await flushPromises()
+    expect(picker().querySelector('.picker-failed')).toBeNull()
+    expect(document.querySelector('[data-order="5"]')).not.toBeNull()
+    wrapper = w
+  })
+
   it('a tip target that is switched off warns with its reason instead of opening', async () => {
     const w = await mountPage()
     api.fetchTipTarget.mockResolvedValue({ enabled: false, reason: '客服还没接入' })
