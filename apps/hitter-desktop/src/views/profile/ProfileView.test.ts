@@ -165,6 +165,18 @@ describe('ProfileView', () => {
     expect(chips().filter((c) => c.classList.contains('pf-chip--on')).map((c) => c.textContent!.trim())).toEqual(['标签1', '标签2'])
   })
 
+  it('tags that could not be read say so with 重试, never "平台暂未配置可选标签"', async () => {
+    api.fetchUserInfo.mockRejectedValue(new ApiError(-1, '网络请求失败'))
+    await open()
+    expect(text('.pf-tags')).not.toContain('平台暂未配置可选标签')
+    expect(text('.pf-tags-failed')).toContain('网络请求失败')
+    api.fetchUserInfo.mockResolvedValue({ userinfo: user, moderation: {}, tags: { options, max: 0, ids: [1] } })
+    $('.pf-tags-failed .load-failed__retry')!.click()
+    await flushPromises()
+    expect($('.pf-tags-failed')).toBeNull()
+    expect($$('.pf-chip')).toHaveLength(6)
+  })
+
   it('a failed ability load shows in the error line; an appealed nickname shows no appeal button', async () => {
     api.fetchHitterAbility.mockRejectedValueOnce(new ApiError(-1, ''))
     api.fetchUserInfo.mockResolvedValue({
