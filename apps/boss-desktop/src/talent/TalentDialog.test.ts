@@ -101,11 +101,16 @@ describe('TalentDialog profile', () => {
     expect($('.td-name')?.textContent).toBe('新的')
   })
 
-  it('shows the load error, "加载失败" when it has no message', async () => {
+  it('shows the load error, "加载失败" when it has no message, with 重试 that loads it again', async () => {
     api.fetchTalentDetail.mockRejectedValueOnce({})
     wrapper = mount(TalentDialog, { props: { modelValue: true, talentId: 3 }, attachTo: document.body })
     await flushPromises()
-    expect($('.td-error')?.textContent).toBe('加载失败')
+    expect($('.td-error .td-error-text')?.textContent).toBe('加载失败')
+    api.fetchTalentDetail.mockResolvedValueOnce(detail({ id: 3, nickname: '重来' }))
+    $('.td-error .td-retry')!.click()
+    await flushPromises()
+    expect($('.td-error')).toBeNull()
+    expect($('.td-name')?.textContent).toBe('重来')
   })
 
   it('books a row service and the first service from the footer, closing first', async () => {
