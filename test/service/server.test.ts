@@ -43,5 +43,9 @@ describe('fake service', () => {
     svc.failNext('/api/x', { kind: 'drop' })
     await expect(post()).rejects.toThrow()
     expect(svc.received('/api/x')).toHaveLength(4)
+    // faults still queued can be forgotten
+    svc.failNext('/api/x', { kind: 'status', status: 502 }).failNext('/api/x', { kind: 'status', status: 502 })
+    svc.clearFaults('/api/x')
+    expect((await post()).status).toBe(200)
   })
 })

@@ -83,6 +83,13 @@ export class FakeService {
     return this
   }
 
+  /** Forgets the faults still queued for `path` (every path without one). */
+  clearFaults(path?: string): this {
+    if (path === undefined) this.faults.clear()
+    else this.faults.delete(path)
+    return this
+  }
+
   received(path: string): FakeRequest[] {
     return this.requests.filter((r) => r.path === path)
   }
