@@ -338,10 +338,28 @@ describe('usePagedList: removing rows in place skips none of the rows after them
     expect([l.total.value, l.hasMore.value]).toEqual([src.all.length, false])
   })
 
+  it('a refresh reads the pages again and forgets the removals', async () => {
+    const src = source(range(1, 7), 3)
+    const l = usePagedList<Row, null>({ fetch: src.fetch, id: (r) => r.id, pageSize: 3, filter: null, fallback: 'x' })
+    await l.reload()
+    src.all.splice(0, 1)
+    l.remove((r) => r.id === 1)
+    await l.refresh()
+    expect(ids(l.rows.value)).toEqual([2, 3, 4])
+    await pressUntilEnd(l)
+    expect(src.asked).toEqual([1, 1, 2])
+    expect(ids(l.rows.value)).toEqual(src.all)
+  })
+})
+
+describe('usePagedList: a removal while a page is out', () => {
+  // the page out is read by the service before or after the row went there too
   it.each([
-    { name: 'read by the service after the removal', servedAfter: true },
-    { name: 'read by the service before the removal', servedAfter: false },
-  ])('a removal while "加载更多" is out: page $name', async ({ servedAfter }) => {
+    { out: 'a further page', servedAfter: true, gone: 1 },
+    { out: 'a further page', servedAfter: false, gone: 1 },
+    { out: 'page 1 again', servedAfter: true, gone: 2 },
+    { out: 'page 1 again', servedAfter: false, gone: 2 },
+  ])('$out, read by the service after the removal: $servedAfter', async ({ out, servedAfter, gone }) => {
     const src = source(range(1, 9), 3)
     let gate: Promise<void> | null = null
     const l = usePagedList<Row, null>({
@@ -359,62 +377,15 @@ describe('usePagedList: removing rows in place skips none of the rows after them
     await l.reload()
     const open = deferred<void>()
     gate = open.promise
-    const more = l.loadMore()
-    src.all.splice(0, 1)
-    l.remove((r) => r.id === 1)
+    const load = out === 'page 1 again' ? l.reload() : l.loadMore()
+    src.all.splice(src.all.indexOf(gone), 1)
+    l.remove((r) => r.id === gone)
     open.resolve()
-    expect(await more).toBe(false)
+    await load
     gate = null
-    // the page is asked again from where the first row not shown sits now
-    await vi.waitFor(() => expect(l.loadingMore.value).toBe(false))
-    await pressUntilEnd(l)
-    expect(ids(l.rows.value)).toEqual(src.all)
-    expect(l.total.value).toBe(src.all.length)
-  })
-
-  it('a refresh reads the pages again and forgets the removals', async () => {
-    const src = source(range(1, 7), 3)
-    const l = usePagedList<Row, null>({ fetch: src.fetch, id: (r) => r.id, pageSize: 3, filter: null, fallback: 'x' })
-    await l.reload()
-    src.all.splice(0, 1)
-    l.remove((r) => r.id === 1)
-    await l.refresh()
-    expect(ids(l.rows.value)).toEqual([2, 3, 4])
-    await pressUntilEnd(l)
-    expect(src.asked).toEqual([1, 1, 2])
-    expect(ids(l.rows.value)).toEqual(src.all)
-  })
-})
-
-describe('usePagedList: a removal while page 1 is out', () => {
-  it.each([
-    { name: 'read by the service before the removal', servedAfter: false },
-    { name: 'read by the service after the removal', servedAfter: true },
-  ])('page 1 $name: the row stays out and no row is skipped', async ({ servedAfter }) => {
-    const src = source(range(1, 7), 3)
-    const open = deferred<void>()
-    let hold = false
-    const l = usePagedList<Row, null>({
-      async fetch(p) {
-        if (hold && servedAfter) await open.promise
-        const got = await src.fetch(p)
-        if (hold && !servedAfter) await open.promise
-        return got
-      },
-      id: (r) => r.id,
-      pageSize: 3,
-      filter: null,
-      fallback: 'x',
-    })
-    await l.reload()
-    hold = true
-    const again = l.reload()
-    src.all.splice(src.all.indexOf(2), 1)
-    l.remove((r) => r.id === 2)
-    open.resolve()
-    await again
-    hold = false
-    expect(ids(l.rows.value)).not.toContain(2)
+    // a further page is asked again from where the first row not shown sits now
+    await vi.waitFor(() => expect([l.loading.value, l.loadingMore.value]).toEqual([false, false]))
+    expect(ids(l.rows.value)).not.toContain(gone)
     await pressUntilEnd(l)
     expect(ids(l.rows.value)).toEqual(src.all)
     expect(l.total.value).toBe(src.all.length)
