@@ -80,6 +80,15 @@ export function tokenStore(key: string): TokenStore {
   }
 }
 
+/**
+ * Whether a 1401 answer speaks for the login held now: only when its request
+ * carried the token stored now. An answer to an earlier login's request (a
+ * logout nobody waited for) must not sign out the account that came after.
+ */
+export function isHeldLogin(sentWith: string, tokens: Pick<TokenStore, 'getToken'>): boolean {
+  return sentWith === tokens.getToken()
+}
+
 export function apiUrl(path: string): string {
   return path.startsWith('/') ? API_BASE + path : path
 }

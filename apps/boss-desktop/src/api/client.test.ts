@@ -141,6 +141,42 @@ describe('readEnvelope', () => {
   })
 })
 
+describe('a 1401 counts for the login that sent it', () => {
+  // sent: the token the request carried; held: the token stored when the answer lands
+  it.each([
+    ['the login held now', 'tk-a', 'tk-a', true],
+    ['no login, and still none', '', '', true],
+    ['an earlier login, after the next one signed in', 'tk-a', 'tk-b', false],
+    ['an earlier login, after it signed out', 'tk-a', '', false],
+    ['no login, after someone signed in', '', 'tk-b', false],
+  ])('%s (sent %j, held %j): signs out: %s', async (_name, sentWith, held, signsOut) => {
+    const seen = vi.fn()
+    const hook = vi.fn()
+    window.addEventListener('boss:unauthorized', seen)
+    const off = onSignOut(hook)
+    try {
+      for (const call of [() => postForm('/api/x'), () => uploadMultipart('/api/up', new Blob(['x']))]) {
+        if (sentWith) setToken(sentWith)
+        else localStorage.removeItem('boss_token')
+        answers.push(() => {
+          // the store changes while the request is out
+          if (held) setToken(held)
+          else localStorage.removeItem('boss_token')
+          return envelope(1401, '请先登录')
+        })
+        await expect(call()).rejects.toMatchObject({ code: 1401, message: '请先登录' })
+        expect(sent[sent.length - 1].headers.token).toBe(sentWith || undefined)
+        expect(getToken()).toBe(signsOut ? '' : held)
+      }
+      expect(seen).toHaveBeenCalledTimes(signsOut ? 2 : 0)
+      expect(hook).toHaveBeenCalledTimes(signsOut ? 2 : 0)
+    } finally {
+      window.removeEventListener('boss:unauthorized', seen)
+      off()
+    }
+  })
+})
+
 describe('failures of the request itself', () => {
   it('no reply gives -1 with the network text', async () => {
     answers.push(new TypeError('Failed to fetch'))

@@ -11,6 +11,7 @@ import {
   envelopeFailure,
   fileForm,
   httpFailure,
+  isHeldLogin,
   isRecord,
   postRaw,
   replyEnvelope,
@@ -69,7 +70,8 @@ export function setPayPwdPrompt(prompt: PayPwdPrompt | null): void {
   payPwdPrompt = prompt
 }
 
-export const { getToken, setToken, clearToken } = tokenStore(TOKEN_KEY)
+const tokens = tokenStore(TOKEN_KEY)
+export const { getToken, setToken, clearToken } = tokens
 
 const DEVICE_ID_PATTERN = /^[A-Za-z0-9-]{8,64}$/
 
@@ -110,8 +112,12 @@ function unauthorized(): void {
   }
 }
 
-/** The envelope of a successful reply; every failure throws (see the error types above). */
-export async function readEnvelope<T = unknown>(res: Response): Promise<ApiEnvelope<T>> {
+/**
+ * The envelope of a successful reply; every failure throws (see the error types
+ * above). `sentWith` is the token the request carried: a 1401 signs out only
+ * when that is the token held now.
+ */
+export async function readEnvelope<T = unknown>(res: Response, sentWith: string = getToken()): Promise<ApiEnvelope<T>> {
   if (res.status < 200 || res.status > 299) {
     throw httpFailure(res.status)
   }
@@ -119,7 +125,7 @@ export async function readEnvelope<T = unknown>(res: Response): Promise<ApiEnvel
   if (body.code === CODE_OK) return body as unknown as ApiEnvelope<T>
 
   const err = envelopeFailure(body)
-  if (err.code === CODE_UNAUTHORIZED) unauthorized()
+  if (err.code === CODE_UNAUTHORIZED && isHeldLogin(sentWith, tokens)) unauthorized()
   serviceAnswers.add(err)
   throw err
 }
@@ -133,7 +139,7 @@ export async function postForm<T = unknown>(path: string, fields: Fields = {}): 
   const token = getToken()
   if (token) headers.token = token
   const res = await postRaw(path, headers, encodeFields(fields).toString())
-  return readEnvelope<T>(res)
+  return readEnvelope<T>(res, token)
 }
 
 /** `postForm`, asking for the pay password when the service demands it, then sending again. */
@@ -180,5 +186,5 @@ export async function uploadMultipart<T = unknown>(path: string, file: Blob, ext
   const token = getToken()
   if (token) headers.token = token
   const res = await postRaw(path, headers, form)
-  return (await readEnvelope<T>(res)).data
+  return (await readEnvelope<T>(res, token)).data
 }

@@ -149,6 +149,37 @@ describe('expired login', () => {
   })
 })
 
+describe('a 1401 counts for the login that sent it', () => {
+  // sent: the token the request carried; held: the token stored when the answer lands
+  it.each([
+    ['the login held now', 'tk-a', 'tk-a', true],
+    ['no login, and still none', '', '', true],
+    ['an earlier login, after the next one signed in', 'tk-a', 'tk-b', false],
+    ['an earlier login, after it signed out', 'tk-a', '', false],
+    ['no login, after someone signed in', '', 'tk-b', false],
+  ])('%s (sent %j, held %j): signs out: %s', async (_name, sentWith, held, signsOut) => {
+    const onEvent = vi.fn()
+    window.addEventListener(UNAUTHORIZED_EVENT, onEvent)
+    try {
+      for (const call of [() => apiRequest('/api/x'), () => uploadFile(new Blob(['x']))]) {
+        if (sentWith) setToken(sentWith)
+        else localStorage.removeItem(TOKEN_KEY)
+        answers.push(() => {
+          if (held) setToken(held)
+          else localStorage.removeItem(TOKEN_KEY)
+          return json({ code: 1401, msg: '请重新登录' })
+        })
+        await expect(call()).rejects.toMatchObject({ code: 1401 })
+        expect(sent[sent.length - 1].headers.token).toBe(sentWith || undefined)
+        expect(getToken()).toBe(signsOut ? '' : held)
+      }
+      expect(onEvent).toHaveBeenCalledTimes(signsOut ? 2 : 0)
+    } finally {
+      window.removeEventListener(UNAUTHORIZED_EVENT, onEvent)
+    }
+  })
+})
+
 describe('server clock', () => {
   const SERVICE = 1_767_000_000 // whole seconds, a few minutes away from T0
 

@@ -10,6 +10,7 @@ import {
   envelopeFailure,
   fileForm,
   httpFailure,
+  isHeldLogin,
   isRecord,
   postRaw,
   replyEnvelope,
@@ -42,9 +43,12 @@ export interface ApiRequestOptions {
   headers?: Record<string, string>
 }
 
-export const { getToken, setToken, clearToken } = tokenStore(TOKEN_KEY)
+const tokens = tokenStore(TOKEN_KEY)
+export const { getToken, setToken, clearToken } = tokens
 
-function unauthorized(): void {
+/** A 1401 to a request that carried `sentWith`; it signs out only the login that sent it. */
+function unauthorized(sentWith: string): void {
+  if (!isHeldLogin(sentWith, tokens)) return
   clearToken()
   if (typeof window !== 'undefined') window.dispatchEvent(new Event(UNAUTHORIZED_EVENT))
 }
@@ -64,10 +68,8 @@ export async function postForEnvelope(path: string, headers: Record<string, stri
 /** Posts the fields and resolves to the reply's `data`; every failure is an `ApiError` (a non-JSON reply: a `ReplyFormatError`). */
 export async function apiRequest<T = unknown>(path: string, params: Fields = {}, options: ApiRequestOptions = {}): Promise<T> {
   const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' }
-  if (!options.anonymous) {
-    const token = getToken()
-    if (token) headers.token = token
-  }
+  const token = getToken()
+  if (!options.anonymous && token) headers.token = token
   if (options.headers) Object.assign(headers, options.headers)
 
   const body = await postForEnvelope(path, headers, encodeFields(params).toString())
@@ -75,7 +77,7 @@ export async function apiRequest<T = unknown>(path: string, params: Fields = {},
   syncServerTime(body.time)
   if (body.code !== CODE_OK) {
     const err = envelopeFailure(body)
-    if (err.code === CODE_UNAUTHORIZED && !options.anonymous) unauthorized()
+    if (err.code === CODE_UNAUTHORIZED && !options.anonymous) unauthorized(headers.token ?? '')
     throw err
   }
   return body.data as T
@@ -92,7 +94,7 @@ export async function uploadFile(file: Blob, preferUrl = false, category?: strin
   if (body.code !== CODE_OK) {
     // an upload's refusal carries no data the screens read
     const err = envelopeFailure({ ...body, data: null }, TEXT_UPLOAD_FAILED)
-    if (err.code === CODE_UNAUTHORIZED) unauthorized()
+    if (err.code === CODE_UNAUTHORIZED) unauthorized(token)
     throw err
   }
   const url = uploadedField(body.data, 'url')
