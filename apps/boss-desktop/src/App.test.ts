@@ -5,6 +5,7 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import { defineComponent } from 'vue'
 import App from './App.vue'
 import { useAuthStore } from '@boss/stores/auth'
+import { navigationWaits } from '@boss/router/guard'
 
 const Stub = defineComponent({ render: () => null })
 
@@ -69,6 +70,22 @@ describe('App', () => {
     expect(w.find('.app-starting').text()).toBe('加载中…')
     release()
     await flushPromises()
+    expect(w.find('.app-starting').exists()).toBe(false)
+    w.unmount()
+  })
+
+  it('shows that it is loading whenever a navigation waits, not only for the first screen', async () => {
+    const { w, router } = await mountApp('/orders')
+    expect(w.find('.app-starting').exists()).toBe(false)
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    router.beforeEach((to) => (to.name === 'me' ? navigationWaits.during(held) : true))
+    void router.push('/me')
+    await flushPromises()
+    expect(w.find('.app-starting').text()).toBe('加载中…')
+    release()
+    await flushPromises()
+    expect(router.currentRoute.value.name).toBe('me')
     expect(w.find('.app-starting').exists()).toBe(false)
     w.unmount()
   })

@@ -12,6 +12,7 @@ const api = vi.hoisted(() => ({
   fetchAftersaleList: vi.fn(),
   closeAftersale: vi.fn(),
   fetchGiftWall: vi.fn(),
+  fetchUserInfo: vi.fn(),
 }))
 vi.mock('@boss/api/endpoints', () => api)
 
@@ -102,10 +103,9 @@ afterEach(() => {
 })
 
 describe('MainLayout', () => {
-  it('loads the profile first, then shows the badges without a cap, and starts an idle chat client', async () => {
+  it('loads the profile, shows the badges without a cap, and starts an idle chat client', async () => {
     const { restore } = await mountLayout()
     expect(restore).toHaveBeenCalled()
-    expect(restore.mock.invocationCallOrder[0]).toBeLessThan(api.fetchPendingEvaluations.mock.invocationCallOrder[0])
     expect(api.fetchOrderList).toHaveBeenCalledWith('all', { limit: 1 })
     expect(badgeOf('orders').text()).toBe('3')
     expect(badgeOf('orders').attributes('title')).toBe('待付款订单')
@@ -242,10 +242,32 @@ describe('MainLayout', () => {
     expect(eye.text()).toBe('显示')
   })
 
-  it('shows a zero balance and level 0 while no profile is held', async () => {
-    await mountLayout('/home', null)
-    expect(layout().find('.balance-text').text()).toBe('余额 0 Kelo币')
-    expect(layout().find('.account__level').text()).toBe('Lv.0')
+  it('without a profile shows no figures it does not know: a loading state while it loads, "--" after a failure', async () => {
+    const pinia = createPinia()
+    setActivePinia(pinia)
+    localStorage.setItem('boss_token', 'tok')
+    let fail!: () => void
+    api.fetchUserInfo.mockReturnValue(new Promise((_r, reject) => (fail = () => reject(new Error('down')))))
+    router = createRouter({ history: createMemoryHistory(), routes: withStubs(routes) })
+    await router.push('/home')
+    w = mount(Root, { global: { plugins: [pinia, router], stubs: { AftersaleClosePrompt: true, GiftBanner: true } }, attachTo: document.body })
+    await flushPromises()
+
+    const shown = () => ({
+      balance: layout().findAll('.balance-text').map((b) => b.text()),
+      name: layout().find('.account__name').text(),
+      level: layout().find('.account__level').exists(),
+    })
+    expect(shown()).toEqual({ balance: ['余额 加载中…', '余额 加载中…'], name: '加载中…', level: false })
+    // the badges and the chat start did not wait for it
+    expect(badgeOf('orders').text()).toBe('3')
+    expect(im.start).toHaveBeenCalledTimes(1)
+
+    fail()
+    await flushPromises()
+    expect(shown()).toEqual({ balance: ['余额 --', '余额 --'], name: '--', level: false })
+    expect(layout().text()).not.toContain('未登录')
+    localStorage.clear()
   })
 
   it('signs out in order: chat stop, then the store, then the login screen; a second press does nothing', async () => {

@@ -104,3 +104,33 @@ export function layoutTitle(name: unknown, title: unknown, greeting: () => strin
 export function isSet(value: unknown): boolean {
   return value === true || value === 1 || value === '1' || value === 'true'
 }
+
+export const TEXT_PROFILE_LOADING = '加载中…'
+/** A figure the layout does not know: the profile failed to load (the next navigation asks again). */
+export const TEXT_FIGURE_UNKNOWN = '--'
+
+export interface ProfileFigures {
+  /** "余额 …" */
+  balance: string
+  name: string
+  /** "Lv.n"; empty while the level is not known, so the chip is left out. */
+  level: string
+}
+
+/**
+ * The top bar's account figures. Without a profile they are not 0, "未登录" or
+ * Lv.0, which would be wrong for a signed-in user: a loading state while the
+ * profile is out, and "--" once its load failed.
+ */
+export function profileFigures(
+  profile: { money?: unknown; level?: unknown; nickname?: unknown } | null,
+  loading: boolean,
+  displayName: string,
+  money: (value: unknown) => string,
+): ProfileFigures {
+  if (!profile) {
+    const unknown = loading ? TEXT_PROFILE_LOADING : TEXT_FIGURE_UNKNOWN
+    return { balance: `余额 ${unknown}`, name: unknown, level: '' }
+  }
+  return { balance: `余额 ${money(profile.money ?? '0.00')}`, name: displayName, level: `Lv.${countOf(profile.level)}` }
+}

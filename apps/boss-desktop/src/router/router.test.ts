@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { stubbed } from '@shared/testing/stubbed-routes'
 import { routes } from './routes'
+import { sharedDeadline, createWaitCount } from '@shared/bounded-wait'
 import { PROFILE_WAIT_MS, createAuthGuard, type GuardAuth } from './guard'
 
 interface Setup {
@@ -14,8 +15,8 @@ interface Setup {
 }
 
 async function makeRouter(setup: Setup = {}) {
-  const auth = { profile: setup.profile ?? null } as { profile: GuardAuth['profile']; restore: GuardAuth['restore'] }
-  auth.restore = vi.fn(async () => {
+  const auth = { profile: setup.profile ?? null } as { profile: GuardAuth['profile']; waitForProfile: GuardAuth['waitForProfile'] }
+  auth.waitForProfile = vi.fn(async () => {
     if (setup.restore) await setup.restore(auth)
   })
   const router = createRouter({ history: createMemoryHistory(), routes: stubbed(routes) })
@@ -100,14 +101,14 @@ describe('navigation guard', () => {
       },
     })
     expect((await land(router, '/gifts')).name).toBe('me')
-    expect(auth.restore).toHaveBeenCalledTimes(1)
+    expect(auth.waitForProfile).toHaveBeenCalledTimes(1)
   })
 
   it('does not load the profile again while one is held', async () => {
     const { router, auth } = await makeRouter({ token: 't', profile: {} })
     await land(router, '/home')
     await land(router, '/orders')
-    expect(auth.restore).not.toHaveBeenCalled()
+    expect(auth.waitForProfile).not.toHaveBeenCalled()
   })
 
   it('a failed profile load lets the navigation go on, and the next one tries again', async () => {
@@ -119,22 +120,71 @@ describe('navigation guard', () => {
     })
     expect((await land(router, '/orders')).name).toBe('orders')
     expect((await land(router, '/gifts')).name).toBe('gifts')
-    expect(auth.restore).toHaveBeenCalledTimes(2)
+    expect(auth.waitForProfile).toHaveBeenCalledTimes(2)
   })
 
-  it('waits for a slow profile only so long, then opens the screen with what it has', async () => {
+  it('navigations share one deadline on a pending profile, and are counted while they wait', async () => {
     vi.useFakeTimers()
     try {
-      const auth = { profile: null, restore: vi.fn(() => new Promise<void>(() => {})) }
+      // the store's way: one pending load, one deadline for every wait on it
+      let pending: Promise<void> | null = null
+      let load!: () => void
+      const deadline = sharedDeadline(PROFILE_WAIT_MS)
+      const auth = {
+        profile: null as GuardAuth['profile'],
+        waitForProfile: vi.fn(() => deadline((pending ??= new Promise<void>((r) => (load = r))))),
+      }
+      const waits = createWaitCount()
       const router = createRouter({ history: createMemoryHistory(), routes: stubbed(routes) })
-      router.beforeEach(createAuthGuard({ getToken: () => 't', auth: () => auth }))
-      let landed = false
-      void router.push('/orders').then(() => (landed = true))
+      router.beforeEach(createAuthGuard({ getToken: () => 't', auth: () => auth, waits }))
+      const landed: string[] = []
+      const go = (path: string) => void router.push(path).then(() => landed.push(path))
+
+      go('/orders')
       await vi.advanceTimersByTimeAsync(PROFILE_WAIT_MS - 1)
-      expect(landed).toBe(false)
+      expect([landed, waits.count.value]).toEqual([[], 1])
       await vi.advanceTimersByTimeAsync(1)
-      expect(landed).toBe(true)
-      expect(router.currentRoute.value.name).toBe('orders')
+      expect([landed, waits.count.value]).toEqual([['/orders'], 0])
+
+      // the same load is still out: later clicks do not wait the bound again
+      go('/gifts')
+      await vi.advanceTimersByTimeAsync(0)
+      go('/rank')
+      await vi.advanceTimersByTimeAsync(0)
+      expect(landed).toEqual(['/orders', '/gifts', '/rank'])
+      expect(router.currentRoute.value.name).toBe('rank')
+
+      // the profile lands; with one held nothing waits at all
+      auth.profile = {}
+      load()
+      await vi.advanceTimersByTimeAsync(0)
+      go('/home')
+      await vi.advanceTimersByTimeAsync(0)
+      expect(landed.at(-1)).toBe('/home')
+      expect(auth.waitForProfile).toHaveBeenCalledTimes(3)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a second navigation while the first still waits gets only what is left of the deadline', async () => {
+    vi.useFakeTimers()
+    try {
+      const deadline = sharedDeadline(PROFILE_WAIT_MS)
+      const never = new Promise<void>(() => {})
+      const auth = { profile: null, waitForProfile: () => deadline(never) }
+      const waits = createWaitCount()
+      const router = createRouter({ history: createMemoryHistory(), routes: stubbed(routes) })
+      router.beforeEach(createAuthGuard({ getToken: () => 't', auth: () => auth, waits }))
+      let landedAt = -1
+      const started = Date.now()
+      void router.push('/orders')
+      await vi.advanceTimersByTimeAsync(1000)
+      void router.push('/gifts').then(() => (landedAt = Date.now() - started))
+      await vi.advanceTimersByTimeAsync(PROFILE_WAIT_MS)
+      expect(landedAt).toBe(PROFILE_WAIT_MS)
+      expect(router.currentRoute.value.name).toBe('gifts')
+      expect(waits.count.value).toBe(0)
     } finally {
       vi.useRealTimers()
     }
@@ -142,7 +192,7 @@ describe('navigation guard', () => {
 
   it('reads the stored token on every navigation', async () => {
     let token = 't'
-    const auth = { profile: {}, restore: vi.fn(async () => undefined) }
+    const auth = { profile: {}, waitForProfile: vi.fn(async () => undefined) }
     const router = createRouter({ history: createMemoryHistory(), routes: stubbed(routes) })
     router.beforeEach(createAuthGuard({ getToken: () => token, auth: () => auth }))
     expect((await land(router, '/orders')).name).toBe('orders')

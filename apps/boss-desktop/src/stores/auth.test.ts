@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { ApiError, getToken, setToken } from '@boss/api/client'
 import { onSignOut } from '@boss/auth/session'
 import { intentKeeper, intentOf } from '@shared/intent-keys'
-import { CODE_NEED_2FA, LoginError, isLoginRejected, useAuthStore } from './auth'
+import { CODE_NEED_2FA, LoginError, PROFILE_WAIT_MS, isLoginRejected, useAuthStore } from './auth'
 
 const HINT = '（老板端只能用老板账号登录，客服/打手账号请用对应客户端）'
 
@@ -301,5 +301,83 @@ describe('restore', () => {
     answer()
     await pending
     expect(auth.profile).toBeNull()
+  })
+})
+
+describe('a slow profile', () => {
+  // The profile request is held until the test answers it.
+  function holdProfile(): { answer: (nickname: string) => void } {
+    const held = { answer: (_n: string) => {} }
+    on(INFO, () => new Promise<Response>((r) => (held.answer = (nickname) => r(env(1, { nickname })))))
+    return held
+  }
+
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] }))
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    ['password', (a: ReturnType<typeof useAuthStore>) => a.login('alice', 'pw'), LOGIN],
+    ['SMS', (a: ReturnType<typeof useAuthStore>) => a.loginBySms('13800000000', '1234', true), '/api/boss/passport/smsLogin'],
+    ['second step', (a: ReturnType<typeof useAuthStore>) => a.loginBy2fa('tk', '1234'), '/api/boss/passport/verifyLogin'],
+  ])('a %s login waits for it only PROFILE_WAIT_MS, and it lands later', async (_name, login, path) => {
+    on(path, () => env(1, { token: 'new-tok' }))
+    const held = holdProfile()
+    const auth = useAuthStore()
+    let done = false
+    void login(auth).then(() => (done = true))
+    await vi.advanceTimersByTimeAsync(PROFILE_WAIT_MS - 1)
+    expect(done).toBe(false)
+    expect(auth.profileLoading).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(done).toBe(true)
+    expect([getToken(), auth.profile, auth.profileLoading]).toEqual(['new-tok', null, true])
+
+    // the navigation after the login finds the deadline spent and does not wait again
+    let navigated = false
+    void auth.waitForProfile().then(() => (navigated = true))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(navigated).toBe(true)
+
+    held.answer('迟到的资料')
+    await vi.advanceTimersByTimeAsync(0)
+    expect([auth.profile?.nickname, auth.profileLoading]).toEqual(['迟到的资料', false])
+    expect(sent.filter((s) => s.path === INFO)).toHaveLength(1)
+  })
+
+  it('every wait on one pending load shares its deadline; the next load gets a new one', async () => {
+    setToken('tok')
+    const held = holdProfile()
+    const auth = useAuthStore()
+    const doneAt: number[] = []
+    const t0 = Date.now()
+    void auth.waitForProfile().then(() => doneAt.push(Date.now() - t0))
+    await vi.advanceTimersByTimeAsync(1000)
+    void auth.waitForProfile().then(() => doneAt.push(Date.now() - t0))
+    await vi.advanceTimersByTimeAsync(PROFILE_WAIT_MS)
+    expect(doneAt).toEqual([PROFILE_WAIT_MS, PROFILE_WAIT_MS])
+    expect(sent).toHaveLength(1)
+
+    // a load that failed is tried again by the next wait, with a bound of its own
+    on(INFO, () => new TypeError('offline'))
+    held.answer('x')
+    await vi.advanceTimersByTimeAsync(0)
+    auth.profile = null
+    const retried = auth.waitForProfile()
+    await vi.advanceTimersByTimeAsync(0)
+    await retried
+    expect(sent).toHaveLength(2)
+    expect(auth.profileLoading).toBe(false)
+  })
+
+  it('no load is out after sign-out, and a held profile is not waited for', async () => {
+    setToken('tok')
+    holdProfile()
+    const auth = useAuthStore()
+    void auth.restore()
+    expect(auth.profileLoading).toBe(true)
+    auth.logout()
+    expect(auth.profileLoading).toBe(false)
+    await expect(auth.waitForProfile()).resolves.toBeUndefined()
+    expect(sent).toHaveLength(1)
   })
 })

@@ -1,7 +1,7 @@
 // Login state of the boss pages: the token, the signed-in profile and the
 // actions that log in, sign out and reload the profile.
 import { defineStore } from 'pinia'
-import { computed, ref } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { ApiError, clearToken, getToken, isServiceAnswer, setToken } from '@boss/api/client'
 import {
   fetchUserInfo,
@@ -15,6 +15,7 @@ import { blockAutoLogin } from '@boss/auth/remember'
 import { runSignOut } from '@boss/auth/session'
 import { errorText } from '@shared/api-core'
 import { bindAttemptsToToken, identifyAttemptOwner } from '@shared/intent-keys'
+import { sharedDeadline } from '@shared/bounded-wait'
 
 /** The password login needs the second-step SMS check. */
 export const CODE_NEED_2FA = 2014
@@ -22,6 +23,9 @@ export const CODE_NEED_2FA = 2014
 export const TEXT_LOGIN_FAILED = '登录失败'
 export const TEXT_BOSS_ONLY_HINT = '（老板端只能用老板账号登录，客服/打手账号请用对应客户端）'
 export const TEXT_NOT_LOGGED_IN = '未登录'
+
+/** How long a navigation or a login waits for the profile before going on with what it has. */
+export const PROFILE_WAIT_MS = 3000
 
 /**
  * A failed password login, worded for the user. It keeps what the failure was:
@@ -76,7 +80,10 @@ export const useAuthStore = defineStore('auth', () => {
   // load has been applied already and the token is still the one it was sent with.
   let started = 0
   let applied = 0
-  let shared: { token: string; promise: Promise<void> } | null = null
+  // the latest load, while it is out
+  const shared = shallowRef<{ token: string; promise: Promise<void> } | null>(null)
+  /** A profile load for the login held now is out. */
+  const profileLoading = computed(() => shared.value !== null && shared.value.token === token.value)
 
   function loadProfile(): Promise<void> {
     const seq = ++started
@@ -97,21 +104,44 @@ export const useAuthStore = defineStore('auth', () => {
       },
     )
     const entry = { token: sentWith, promise }
-    shared = entry
+    shared.value = entry
     void promise.finally(() => {
-      if (shared === entry) shared = null
+      if (shared.value === entry) shared.value = null
     })
     return promise
   }
 
-  /** Loads the profile when none is held, or always with force. Never fails. */
-  async function restore(force = false): Promise<void> {
-    if (!token.value) return
-    if (profile.value && !force) return
-    // Callers that only need some profile share the load in flight; a forced
-    // reload asks afresh, since the one in flight may predate the change.
-    if (!force && shared && shared.token === token.value) return shared.promise
+  /**
+   * Loads the profile when none is held, or always with force. Never fails.
+   * Callers that only need some profile get the very promise of the load in
+   * flight, so waits on it can share its deadline.
+   */
+  function restore(force = false): Promise<void> {
+    if (!token.value) return Promise.resolve()
+    if (profile.value && !force) return Promise.resolve()
+    // a forced reload asks afresh, since the one in flight may predate the change
+    const inFlight = shared.value
+    if (!force && inFlight && inFlight.token === token.value) return inFlight.promise
     return loadProfile()
+  }
+
+  // One deadline per pending load: a login and the navigations after it, or
+  // several clicks, wait on one slow profile for PROFILE_WAIT_MS in all.
+  const profileDeadline = sharedDeadline(PROFILE_WAIT_MS)
+
+  /**
+   * Waits for the profile (loading it when none is held), but only until the
+   * pending load's deadline; then the caller goes on with what it has, and the
+   * profile lands when it comes. Never fails.
+   */
+  function waitForProfile(): Promise<void> {
+    if (!token.value || profile.value) return Promise.resolve()
+    return profileDeadline(restore())
+  }
+
+  /** After a login: a fresh profile for the new token, waited for within the same bound. */
+  function loadAfterLogin(): Promise<void> {
+    return profileDeadline(restore(true))
   }
 
   function adopt(newToken: string): void {
@@ -131,7 +161,7 @@ export const useAuthStore = defineStore('auth', () => {
     const t = tokenOf(reply)
     if (!t) throw new LoginError(TEXT_LOGIN_FAILED + TEXT_BOSS_ONLY_HINT, null, false)
     adopt(t)
-    await restore(true)
+    await loadAfterLogin()
   }
 
   async function loginBySms(mobile: string, code: string, agree: boolean): Promise<boolean> {
@@ -139,7 +169,7 @@ export const useAuthStore = defineStore('auth', () => {
     const t = tokenOf(reply)
     if (!t) throw new Error(TEXT_LOGIN_FAILED)
     adopt(t)
-    await restore(true)
+    await loadAfterLogin()
     return flagSet(reply.is_new)
   }
 
@@ -148,7 +178,7 @@ export const useAuthStore = defineStore('auth', () => {
     const t = tokenOf(reply)
     if (!t) throw new Error(TEXT_LOGIN_FAILED)
     adopt(t)
-    await restore(true)
+    await loadAfterLogin()
   }
 
   /** Local sign-out only: no call to the service. */
@@ -156,7 +186,7 @@ export const useAuthStore = defineStore('auth', () => {
     clearToken()
     token.value = ''
     profile.value = null
-    shared = null
+    shared.value = null
     applied = started
     runSignOut()
   }
@@ -172,5 +202,18 @@ export const useAuthStore = defineStore('auth', () => {
     logout()
   }
 
-  return { token, profile, isLoggedIn, displayName, login, loginBySms, loginBy2fa, logout, signOut, restore }
+  return {
+    token,
+    profile,
+    profileLoading,
+    isLoggedIn,
+    displayName,
+    login,
+    loginBySms,
+    loginBy2fa,
+    logout,
+    signOut,
+    restore,
+    waitForProfile,
+  }
 })

@@ -136,6 +136,24 @@ describe('main layout', () => {
     w.unmount()
   })
 
+  it('a slow profile: the name shows a loading state, then "--" if it fails; nothing else waits for it', async () => {
+    let fail!: () => void
+    api.fetchUserInfo.mockReturnValue(new Promise((_r, reject) => (fail = () => reject(new Error('down')))))
+    const { w } = await mountLayout()
+    const name = () => w.find('.hl-me__name').text()
+    expect(name()).toBe('加载中…')
+    expect(im.startIm).toHaveBeenCalledTimes(1)
+    expect(api.fetchHallList).toHaveBeenCalled()
+    expect(api.fetchBillSummary).toHaveBeenCalled()
+    expect(api.fetchRealnameStatus).toHaveBeenCalled()
+    expect(navBadges(w)).toEqual({ hall: '3' })
+    fail()
+    await flushPromises()
+    expect(name()).toBe('--')
+    expect(w.text()).not.toContain('未登录')
+    w.unmount()
+  })
+
   it('before the first summary the income reads 0 coins; the work switch waits for a work status', async () => {
     api.fetchBillSummary.mockReturnValue(new Promise(() => {}))
     api.fetchHallList.mockResolvedValue({ data: [], total: 0 })

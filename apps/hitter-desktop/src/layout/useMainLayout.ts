@@ -120,10 +120,9 @@ export function useMainLayout(deps: LayoutDeps) {
     { immediate: false },
   )
 
-  let stopped = false
-  async function start(): Promise<void> {
-    await auth.restore()
-    if (stopped) return
+  // Nothing here waits on the profile: a slow one shows its loading state meanwhile.
+  function start(): void {
+    void auth.restore()
     void startIm()
     void realname.refresh()
     void refreshIncome()
@@ -132,7 +131,6 @@ export function useMainLayout(deps: LayoutDeps) {
   }
 
   function stop(): void {
-    stopped = true
     poll.stop()
   }
 

@@ -1,4 +1,5 @@
 import type { RouteLocationNormalized, RouteLocationRaw } from 'vue-router'
+import { createWaitCount, type WaitCount } from '@shared/bounded-wait'
 
 /** The route names a hitter may open while the exam or contract gate is set. */
 export const GATED_ROUTE_NAMES: ReadonlySet<string> = new Set(['exam', 'contract', 'realname', 'account', 'profile', 'msg'])
@@ -6,7 +7,8 @@ export const GATED_ROUTE_NAMES: ReadonlySet<string> = new Set(['exam', 'contract
 /** What the guard needs of the exam store. */
 export interface GuardExam {
   readonly gate: string
-  ensure(): Promise<unknown>
+  /** Reads the status when needed, waited for until the pending read's deadline. */
+  waitForGate(): Promise<unknown>
 }
 
 export interface GuardDeps {
@@ -14,9 +16,21 @@ export interface GuardDeps {
   getToken(): string
   /** Called per navigation: the store only exists once the store library is installed. */
   exam(): GuardExam
+  /** Counts the navigations that wait; `navigationWaits` unless a test says otherwise. */
+  waits?: WaitCount
+}
+
+/** The navigations waiting for the exam status right now; the root component shows "加载中…" while any does. */
+export const navigationWaits = createWaitCount()
+
+/** Where a gate sends a route that it does not allow; null when the route may open. */
+export function gateTarget(gate: string, routeName: unknown): RouteLocationRaw | null {
+  if (gate === '' || GATED_ROUTE_NAMES.has(String(routeName ?? ''))) return null
+  return { name: gate === 'contract' ? 'contract' : 'exam' }
 }
 
 export function createGateGuard(deps: GuardDeps) {
+  const waits = deps.waits ?? navigationWaits
   return async function gateGuard(to: RouteLocationNormalized): Promise<true | RouteLocationRaw> {
     const hasToken = deps.getToken() !== ''
     const isPublic = to.meta.public === true
@@ -24,15 +38,9 @@ export function createGateGuard(deps: GuardDeps) {
     if (to.name === 'login' && hasToken) return { name: 'hall' }
     if (!isPublic) {
       const exam = deps.exam()
-      try {
-        await exam.ensure()
-      } catch {
-        // ensure is not meant to fail; a failed read sets no gate
-      }
-      const gate = exam.gate
-      if (gate !== '' && !GATED_ROUTE_NAMES.has(String(to.name ?? ''))) {
-        return { name: gate === 'contract' ? 'contract' : 'exam' }
-      }
+      // not meant to fail; a failed read sets no gate
+      await waits.during(Promise.resolve().then(() => exam.waitForGate())).catch(() => undefined)
+      return gateTarget(exam.gate, to.name) ?? true
     }
     return true
   }

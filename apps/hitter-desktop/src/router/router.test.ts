@@ -13,7 +13,7 @@ interface Setup {
 
 function makeRouter(setup: Setup = {}) {
   const state = { token: setup.token ?? '', gate: setup.gate ?? '' }
-  const exam = { gate: '', ensure: vi.fn(async () => void (exam.gate = state.gate)) }
+  const exam = { gate: '', waitForGate: vi.fn(async () => void (exam.gate = state.gate)) }
   const router = createRouter({ history: createMemoryHistory(), routes: stubbed(routes) })
   if (!setup.noGuard) router.beforeEach(createGateGuard({ getToken: () => state.token, exam: () => exam }))
   return { router, exam, state }
@@ -94,11 +94,11 @@ describe('navigation guard', () => {
   it('public screens never read the exam status', async () => {
     const { router, exam } = makeRouter({ token: 't', gate: 'exam' })
     await land(router, '/apply')
-    expect(exam.ensure).not.toHaveBeenCalled()
+    expect(exam.waitForGate).not.toHaveBeenCalled()
     const anon = makeRouter({})
     await land(anon.router, '/apply')
     await land(anon.router, '/login')
-    expect(anon.exam.ensure).not.toHaveBeenCalled()
+    expect(anon.exam.waitForGate).not.toHaveBeenCalled()
   })
 
   it('reads the stored token on every navigation', async () => {
@@ -110,7 +110,7 @@ describe('navigation guard', () => {
 
   it('a failing exam read lets the navigation through', async () => {
     const { router, exam } = makeRouter({ token: 't' })
-    exam.ensure.mockRejectedValueOnce(new Error('offline'))
+    exam.waitForGate.mockRejectedValueOnce(new Error('offline'))
     expect((await land(router, '/orders')).name).toBe('orders')
   })
 })

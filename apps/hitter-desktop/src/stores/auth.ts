@@ -9,6 +9,9 @@ import { bindAttemptsToToken, clearIntentKeys, identifyAttemptOwner } from '@sha
 import type { Moderation, ModerationEntry, UserInfo } from './types'
 
 export const TEXT_NOT_LOGGED_IN = '未登录'
+export const TEXT_PROFILE_LOADING = '加载中…'
+/** The profile failed to load; the next read fills it in. */
+export const TEXT_NAME_UNKNOWN = '--'
 export const TEXT_NOT_HITTER = '该账号不是接单岗（打手），无法登录vuriz'
 
 /** The account logged in but does not take orders; the service's verdict, not a failure to reach it. */
@@ -52,6 +55,27 @@ export const useAuthStore = defineStore('auth', () => {
   const isLoggedIn = computed(() => token.value !== '')
   const displayName = computed(() => profile.value?.nickname || TEXT_NOT_LOGGED_IN)
 
+  // profile loads out for the login held now
+  const loads = ref(0)
+  let loadsFor = ''
+  /** A profile load for the login held now is out. */
+  const profileLoading = computed(() => loads.value > 0 && loadsFor === token.value)
+  /** The name to show a signed-in hitter: a loading state while the profile is out, never "未登录". */
+  const profileName = computed(() => {
+    if (profile.value) return displayName.value
+    return profileLoading.value ? TEXT_PROFILE_LOADING : TEXT_NAME_UNKNOWN
+  })
+  function beginLoad(forToken: string): () => void {
+    if (loadsFor !== forToken) {
+      loadsFor = forToken
+      loads.value = 0
+    }
+    loads.value += 1
+    return () => {
+      if (loadsFor === forToken && loads.value > 0) loads.value -= 1
+    }
+  }
+
   function syncWorkStatus(value: unknown): void {
     if (value === null || value === undefined) return
     const next: WorkStatus = Number(value) === 1 ? 1 : 0
@@ -66,6 +90,8 @@ export const useAuthStore = defineStore('auth', () => {
     moderation.value = emptyModeration()
     // the next login learns its own state from a reply
     workStatus.value = null
+    loadsFor = ''
+    loads.value = 0
     clearSharedRequests()
     // kept keys and unanswered actions belong to the account that made them
     clearIntentKeys()
@@ -96,6 +122,7 @@ export const useAuthStore = defineStore('auth', () => {
     if (!token.value) return
     if (profile.value && !force) return
     const sentWith = token.value
+    const endLoad = beginLoad(sentWith)
     try {
       const reply = (await fetchUserInfo()) as { userinfo?: UserInfo; moderation?: Record<string, unknown> } | null
       // an answer for a login that has ended meanwhile belongs to nobody
@@ -107,6 +134,8 @@ export const useAuthStore = defineStore('auth', () => {
       moderation.value = { avatar: entryOf(m.avatar), bio: entryOf(m.bio), nickname: entryOf(m.nickname) }
     } catch {
       if (token.value === sentWith) profile.value = null
+    } finally {
+      endLoad()
     }
   }
 
@@ -118,6 +147,8 @@ export const useAuthStore = defineStore('auth', () => {
   return {
     token,
     profile,
+    profileLoading,
+    profileName,
     moderation,
     workStatus,
     isLoggedIn,

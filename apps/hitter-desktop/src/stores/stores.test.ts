@@ -16,7 +16,7 @@ const im = vi.hoisted(() => ({ stopIm: vi.fn(async () => undefined) }))
 vi.mock('@hitter/im/useImClient', () => im)
 
 import { TEXT_NOT_HITTER, useAuthStore } from './auth'
-import { EXAM_STALE_MS, useExamStore } from './exam'
+import { EXAM_STALE_MS, GATE_WAIT_MS, useExamStore } from './exam'
 import { BANNER_DISMISSED_KEY, useRealnameStore } from './realname'
 
 const USER = { token: 'tok-1', nickname: '小鹿', avatar: '', bio: '', username: 'h001' }
@@ -273,6 +273,36 @@ describe('exam store', () => {
     first(GATED)
     await a
     expect(exam.gate).toBe('')
+  })
+})
+
+describe('exam store: a slow read', () => {
+  const GATED = { enabled: true, gate: 'contract', exam: { status: 1, status_text: '已通过', legacy: false }, rules: '' }
+
+  it('waits share one read and its deadline; the gate lands when the read does', async () => {
+    vi.useFakeTimers()
+    setToken('a')
+    let answer!: (v: unknown) => void
+    api.fetchExamStatus.mockImplementationOnce(() => new Promise((r) => (answer = r)))
+    const exam = useExamStore()
+    const t0 = Date.now()
+    const doneAt: number[] = []
+    void exam.waitForGate().then(() => doneAt.push(Date.now() - t0))
+    await vi.advanceTimersByTimeAsync(1000)
+    void exam.waitForGate().then(() => doneAt.push(Date.now() - t0))
+    await vi.advanceTimersByTimeAsync(GATE_WAIT_MS)
+    expect(doneAt).toEqual([GATE_WAIT_MS, GATE_WAIT_MS])
+    expect(exam.gate).toBe('')
+    // a wait after the deadline, with the same read still out, does not wait at all
+    let late = false
+    void exam.waitForGate().then(() => (late = true))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(late).toBe(true)
+    expect(api.fetchExamStatus).toHaveBeenCalledTimes(1)
+
+    answer(GATED)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(exam.gate).toBe('contract')
   })
 })
 

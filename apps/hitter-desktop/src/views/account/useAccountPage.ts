@@ -14,8 +14,9 @@ export function useAccountPage() {
   const counts = ref<OrderCounts>({ todo: 0, doing: 0, done: 0 })
 
   async function load(): Promise<void> {
-    await auth.restore(true)
-    const [a, s, o] = await Promise.allSettled([
+    // the figures do not wait for the profile, nor it for them
+    const [, a, s, o] = await Promise.allSettled([
+      auth.restore(true),
       fetchHitterAbility<HitterAbility>(),
       fetchBillSummary<BillSummary>(),
       fetchServerOrders<{ stage?: unknown }>({ isFill: '', page: 1, limit: 100, shared: true }),
