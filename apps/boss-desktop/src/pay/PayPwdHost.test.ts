@@ -106,7 +106,12 @@ describe('pay-password prompt with the request loop', () => {
     await flushPromises()
     expect(messageLine()?.classList.contains('is-warn')).toBe(false)
     await type('pay_pwd', '111111')
+    // an Enter of an input method, or on key-up, sends nothing
+    $('input[name="pay_pwd"]')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', isComposing: true }))
     $('input[name="pay_pwd"]')!.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }))
+    await flushPromises()
+    expect(svc.sent).toHaveLength(1)
+    $('input[name="pay_pwd"]')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))
     await flushPromises()
     expect(messageLine()?.textContent).toBe('支付密码不正确，还可尝试 4 次')
     expect(messageLine()?.classList.contains('is-warn')).toBe(true)

@@ -90,8 +90,8 @@ describe('Login2faDialog', () => {
     input.value = ' 654321 '
     input.dispatchEvent(new Event('input'))
     await flushPromises()
-    input.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }))
-    input.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }))
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))
     await flushPromises()
     expect(verify).toHaveBeenCalledTimes(1)
     expect(verify).toHaveBeenCalledWith('tk1', '654321')

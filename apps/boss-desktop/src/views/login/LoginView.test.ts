@@ -155,6 +155,22 @@ describe('SMS login', () => {
     expect(route()).toBe('home')
   })
 
+  it.each([
+    ['keydown', { isComposing: true }, 0],
+    ['keydown', { keyCode: 229 }, 0],
+    ['keyup', {}, 0],
+    ['keydown', {}, 1],
+  ])('Enter in the SMS code field as %s %o sends %i logins', async (kind, init, logins) => {
+    svc.on('/api/boss/passport/smsLogin', () => ({ code: 0, msg: '验证码错误' }))
+    const { w } = await mountLogin()
+    await type(w, 'mobile', '13800138000')
+    await type(w, 'sms-code', '123456')
+    await tick(w, 'sms-agree')
+    await w.find('input[data-testid="sms-code"]').trigger(kind, { key: 'Enter', ...init })
+    await flushPromises()
+    expect(svc.count('/api/boss/passport/smsLogin')).toBe(logins)
+  })
+
   it('a refusal that needs the agreement is also a warning toast; the fields stay', async () => {
     svc.on('/api/boss/passport/smsLogin', () => ({ code: 0, msg: '请先同意协议', data: { need_agree: 1 } }))
     const { w, route } = await mountLogin()
@@ -258,14 +274,33 @@ describe('password login', () => {
     expect(route()).toBe('login')
   })
 
+  // The Enter that picks a word of a pinyin composition must not log in with what is typed so far.
+  it.each([
+    ['account', 'keydown', { isComposing: true }, 0],
+    ['account', 'keydown', { keyCode: 229 }, 0],
+    ['account', 'keyup', {}, 0],
+    ['account', 'keydown', { shiftKey: true }, 0],
+    ['account', 'keydown', {}, 1],
+    ['password', 'keydown', { isComposing: true }, 0],
+    ['password', 'keyup', {}, 0],
+    ['password', 'keydown', {}, 1],
+  ])('Enter in the %s field as %s %o sends %i logins', async (id, kind, init, logins) => {
+    svc.on('/api/boss/passport/login', () => ({ code: 0, msg: '密码错误' }))
+    const { w } = await mountLogin()
+    await fillPassword(w)
+    await w.find(`input[data-testid="${id}"]`).trigger(kind, { key: 'Enter', ...init })
+    await flushPromises()
+    expect(svc.count('/api/boss/passport/login')).toBe(logins)
+  })
+
   it('a second submit while the login runs sends nothing more', async () => {
     let release!: () => void
     svc.on('/api/boss/passport/login', () => new Promise((r) => (release = () => r({ data: { token: 't' } }))))
     const { w } = await mountLogin()
     await fillPassword(w)
     const input = w.find('[data-testid="password"]')
-    await input.trigger('keyup', { key: 'Enter' })
-    await input.trigger('keyup', { key: 'Enter' })
+    await input.trigger('keydown', { key: 'Enter' })
+    await input.trigger('keydown', { key: 'Enter' })
     await w.find('[data-testid="password-submit"]').trigger('click')
     await flushPromises()
     expect(svc.count('/api/boss/passport/login')).toBe(1)

@@ -129,18 +129,24 @@ describe('RealnameView', () => {
     expect($('.rn-submit')!.textContent!.trim()).toBe('今日次数已用完，明天再试')
     expect(($('.rn-submit') as HTMLButtonElement).disabled).toBe(true)
     expect($('.rn-form__left')!.textContent!.trim()).toBe('今日次数已用完，明天再试 · 身份证号加密存储，仅展示脱敏信息')
-    await wrapper!.find('.rn-id input').trigger('keyup', { key: 'Enter' })
+    await wrapper!.find('.rn-id input').trigger('keydown', { key: 'Enter' })
     await flushPromises()
     expect(api.verifyRealname).toHaveBeenCalledTimes(1)
     expect(api.fetchRealnameStatus).toHaveBeenCalledTimes(1)
   })
 
-  it('Enter in the number field submits', async () => {
+  it.each([
+    // "X" typed with the input method on: its Enter ends the composition
+    [{ isComposing: true }, false],
+    [{ keyCode: 229 }, false],
+    [{}, true],
+  ])('Enter %o in the number field submits: %s', async (init, submits) => {
     await open()
-    await fill('张三', ID17 + '1')
+    await fill('张三', ID17 + 'X')
+    await wrapper!.find('.rn-id input').trigger('keydown', { key: 'Enter', ...init })
     await wrapper!.find('.rn-id input').trigger('keyup', { key: 'Enter' })
     await nextTick()
-    expect(consentShown()).toBe(true)
+    expect(consentShown()).toBe(submits)
   })
 
   it('a failed load shows its error and retries; a verified status shows its time', async () => {

@@ -20,7 +20,7 @@ import { useAuthStore } from '@boss/stores/auth'
 import { useSupportWait } from '@boss/im/useSupportWait'
 import { usePoll } from '@shared/poll'
 import { createSequence } from '@shared/sequenced'
-import { isComposingKey } from '@shared/keys'
+import { isPlainEnter } from '@shared/keys'
 import { MESSAGE_CAP, REST_POLL_MS, TEXT_CALL_CS, TEXT_NO_TOKEN_CARD, TEXT_NO_TOKEN_LINK, capMessages, lines, kindOf, mergeMessages, nofitText, refusal, renameScreenshot, tokenFromText, truthy } from './rest-chat'
 import { errorText } from '@shared/api-core'
 
@@ -231,7 +231,7 @@ export function useRestChat(deps: RestChatDeps) {
 
   /** Enter sends, Shift+Enter (or a modifier) makes a new line; nothing while a send or an opening runs. */
   function onEnter(e: KeyboardEvent): void {
-    if (e.key !== 'Enter' || e.shiftKey || e.ctrlKey || e.altKey || e.metaKey || isComposingKey(e)) return
+    if (!isPlainEnter(e)) return
     e.preventDefault()
     if (sending.value || opening.value) return
     void sendText()

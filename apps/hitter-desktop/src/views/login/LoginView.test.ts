@@ -79,7 +79,7 @@ describe('login screen', () => {
     await w.find('input[data-testid="account"]').setValue(' h001 ')
     await w.find('input[data-testid="password"]').setValue('pw')
     await w.find('[data-testid="agree"] input').setValue(true)
-    await w.find('input[data-testid="password"]').trigger('keyup', { key: 'Enter' })
+    await w.find('input[data-testid="password"]').trigger('keydown', { key: 'Enter' })
     await flushPromises()
     expect(api.loginWithPassword).toHaveBeenCalledWith('h001', 'pw')
     expect(w.find('[data-testid="error"]').text()).toBe('账号或密码错误')

@@ -47,7 +47,7 @@ async function show(reply: unknown = { list: [mate()], me: { hitter_no: 'PW00077
 async function lookup(no: string, answer: unknown) {
   api.lookupTeammate.mockResolvedValueOnce(answer)
   await $('.tm-number input').setValue(no)
-  await $('.tm-number input').trigger('keyup', { key: 'Enter' })
+  await $('.tm-number input').trigger('keydown', { key: 'Enter' })
   await flushPromises()
 }
 
@@ -76,7 +76,7 @@ describe('TeammatesView', () => {
     await lookup('PW002605', preview())
     expect($('.tm-preview').exists()).toBe(true)
     await $('.tm-number input').setValue('   ')
-    await $('.tm-number input').trigger('keyup', { key: 'Enter' })
+    await $('.tm-number input').trigger('keydown', { key: 'Enter' })
     await $('.tm-number input').trigger('blur')
     await flushPromises()
     expect(api.lookupTeammate).toHaveBeenCalledTimes(1)
@@ -90,7 +90,7 @@ describe('TeammatesView', () => {
     api.lookupTeammate.mockImplementation(() => new Promise((r) => answers.push(r)))
     const field = $('.tm-number input')
     await field.setValue('PW002605')
-    await field.trigger('keyup', { key: 'Enter' })
+    await field.trigger('keydown', { key: 'Enter' })
     // emptied and left: nothing asked, and the answer out is dropped
     await field.setValue('')
     await field.trigger('blur')
@@ -100,7 +100,7 @@ describe('TeammatesView', () => {
     expect($('.tm-add-btn').attributes('disabled')).toBeDefined()
     // typed over without a new lookup: the old answer does not stand for the new number
     await field.setValue('PW002605')
-    await field.trigger('keyup', { key: 'Enter' })
+    await field.trigger('keydown', { key: 'Enter' })
     await field.setValue('PW009999')
     answers[1](preview())
     await flushPromises()
