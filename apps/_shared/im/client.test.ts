@@ -7,6 +7,7 @@ import {
   MAX_ATTACHMENT_BYTES,
   NETWORK_TEXT,
   SIG_EXPIRED_TEXT,
+  START_FAILED_TEXT,
   createImClient,
   imErrorText,
   sendableKind,
@@ -181,6 +182,25 @@ describe('start and stop', () => {
     expect(t.client.state.status).toBe('ready')
   })
 
+  // The SDK throws, where it should have answered, while an instance is set up.
+  it.each([
+    ['making the instance', 'create', { code: 2000, message: 'SDKAppID 无效' }, 'SDKAppID 无效'],
+    ['making the instance, without words', 'create', { code: 2000, message: '' }, START_FAILED_TEXT],
+    ['taking an event handler', 'on', { code: 2001, message: '事件名无效' }, '事件名无效'],
+  ])('a throw while %s is a failed start with its text and the usual retry', async (_name, method, error, shown) => {
+    const t = setup()
+    t.fake.failNext(method, error)
+    await expect(t.client.start()).resolves.toBeUndefined()
+    expect(t.client.state).toMatchObject({ status: 'error', error: shown })
+    // nothing of a half-made instance stays subscribed or logged in
+    expect(t.fake.callsOf('login')).toHaveLength(0)
+    if (t.fake.current) expect(t.fake.current.handlerCount()).toBe(0)
+    await vi.advanceTimersByTimeAsync(2000)
+    await flush()
+    expect(t.client.state.status).toBe('ready')
+    expect(t.sig).toHaveBeenCalledTimes(2)
+  })
+
   it('empties everything at a full stop and releases previews', async () => {
     const t = setup()
     await connect(t)
@@ -241,6 +261,46 @@ describe('a stop does not wait for the chat service', () => {
     await flush()
     expect(t.client.state).toMatchObject({ status: 'ready', me: 'u_2' })
     expect(t.client.state.messages.sup_u1).toBeUndefined()
+  })
+
+  it.each([
+    ['went through', (hold: ReturnType<T['fake']['holdNext']>) => hold.release()],
+    ['failed', (hold: ReturnType<T['fake']['holdNext']>) => hold.fail(2800)],
+  ])('a send the SDK answers after the stop (it %s) changes nothing and reports nothing', async (_name, answer) => {
+    const t = setup()
+    await connect(t)
+    await t.client.open('sup_u1')
+    const hold = t.fake.holdNext('sendMessage')
+    const p = t.client.sendText('old account excerpt')
+    await hold.reached
+    void t.client.stop()
+    nextAccount(t)
+    await t.client.start()
+    await flush()
+    expect(t.client.state).toMatchObject({ status: 'ready', me: 'u_2' })
+    answer(hold)
+    await expect(p).resolves.toBeUndefined()
+    await flush()
+    expect(t.sent).not.toHaveBeenCalled()
+    expect(t.client.state.messages.sup_u1).toBeUndefined()
+    expect(t.client.state.channels.map((c) => [c.group_id, c.lastText])).toEqual([['sup_u2', '']])
+  })
+
+  it('a pin the SDK refuses after the stop leaves the next account alone', async () => {
+    const t = setup()
+    await connect(t)
+    const hold = t.fake.holdNext('pinConversation')
+    const p = t.client.togglePin('sup_u1')
+    await hold.reached
+    void t.client.stop()
+    // the next account has a group of the same id, already pinned
+    t.sig.mockImplementation(async () => ({ enabled: true, sdkappid: 1400, userid: 'u_2', usersig: 'sig2', role: 'boss', channels: CHANNELS }))
+    await t.client.start()
+    await flush()
+    t.client.state.channels[0].pinned = true
+    hold.fail(2500)
+    await expect(p).resolves.toBeUndefined()
+    expect(t.client.state.channels[0].pinned).toBe(true)
   })
 
   it('overtakes a start whose login never answers, and never waits for that login', async () => {

@@ -33,6 +33,8 @@ export const RELEASE_WAIT_MS = 5000
 export const KICKED_TEXT = '账号已在其他设备登录消息，当前窗口已下线'
 export const SIG_FAILED_TEXT = '获取 IM 登录凭证失败'
 export const SDK_LOAD_FAILED_TEXT = '消息服务加载失败，请检查网络后重试'
+/** What a start says when the SDK threw while it was being set up and gave no words of its own. */
+export const START_FAILED_TEXT = '消息服务启动失败'
 export const SIG_EXPIRED_TEXT = '登录凭证已过期，请重新连接'
 export const NETWORK_TEXT = '网络异常，请稍后重试'
 /** What a failure says when the SDK gives no words of its own (offline it never does). */
@@ -324,6 +326,8 @@ export function createImClient(options: ImClientOptions): ImClient {
   let ready = waiter(true)
   let chain: Promise<unknown> = Promise.resolve()
   let generation = 0
+  /** Moves on at every full stop: a result that arrives for an earlier account is dropped. */
+  let account = 0
   /** Settled when the generation moves on, so that a start of the old one stops waiting. */
   let stopped = waiter()
   /** Logouts and destroys of dropped instances still under way. */
@@ -612,6 +616,7 @@ export function createImClient(options: ImClientOptions): ImClient {
     state.messages = {}
     state.cursors = {}
     if (full) {
+      account += 1
       quietIndex = 0
       profileAskedAt.clear()
       state.role = ''
@@ -757,10 +762,26 @@ export function createImClient(options: ImClientOptions): ImClient {
     if (state.activeId) void open(state.activeId).catch(() => {})
   }
 
+  /**
+   * A start never rejects and never stays "loading" for good: whatever the SDK
+   * throws where it should have answered (making the instance, taking an event
+   * handler) is a failed start with its text and the usual retries.
+   */
+  async function guardedStart(): Promise<void> {
+    const gen = generation
+    try {
+      await startStep()
+    } catch (e) {
+      if (gen !== generation) return
+      if (current) dropInstance()
+      failStart(imErrorText(e, START_FAILED_TEXT))
+    }
+  }
+
   function start(): Promise<void> {
     // a start asked before a stop is part of what the stop ends
     const gen = generation
-    return enqueue(() => (gen === generation ? startStep() : Promise.resolve()))
+    return enqueue(() => (gen === generation ? guardedStart() : Promise.resolve()))
   }
 
   function stop(): Promise<void> {
@@ -835,9 +856,13 @@ export function createImClient(options: ImClientOptions): ImClient {
     return list[list.length - 1]
   }
 
-  async function send(session: Session, groupId: string, created: SdkMessageLike, entry: ChatMessage): Promise<true> {
+  /** Sends the made message; nothing when the answer comes after a stop, since it belongs to an account that is gone. */
+  async function send(session: Session, groupId: string, created: SdkMessageLike, entry: ChatMessage): Promise<true | undefined> {
+    const mine = account
     try {
       const res = await session.sdk.sendMessage(created)
+      // after a stop: no entry to update, no hook, no report under whoever signed in since
+      if (mine !== account) return undefined
       const sent = toChatMessage(res?.data?.message)
       if (sent) Object.assign(entry, sent)
       entry.status = 'ok'
@@ -856,6 +881,7 @@ export function createImClient(options: ImClientOptions): ImClient {
       }
       return true
     } catch (e) {
+      if (mine !== account) return undefined
       const text = imErrorText(e, SEND_FAILED_TEXT)
       entry.status = 'fail'
       entry.error = text
@@ -954,7 +980,8 @@ export function createImClient(options: ImClientOptions): ImClient {
     }
     entry = placeholder(id, created, { kind: fileKind, name: file.name, size: file.size, url: preview, progress: 0 })
     const result = await send(session, id, created, entry)
-    if (preview && entry.url !== preview && entry.thumb !== preview) {
+    // a stop in between has released the preview already
+    if (result && preview && entry.url !== preview && entry.thumb !== preview) {
       previewUrls.delete(preview)
       try {
         previews.revoke(preview)
@@ -990,7 +1017,10 @@ export function createImClient(options: ImClientOptions): ImClient {
     const want = !ch.pinned
     ch.pinned = want
     resort()
+    const mine = account
     const undo = () => {
+      // the channels of an account that signed out are gone; another's are not ours to touch
+      if (mine !== account) return
       const now = channelOf(id)
       if (now) now.pinned = !want
       resort()
@@ -1002,6 +1032,7 @@ export function createImClient(options: ImClientOptions): ImClient {
     try {
       await session.sdk.pinConversation({ conversationID: groupConversationId(id), isPinned: want })
     } catch (e) {
+      if (mine !== account) return
       undo()
       const message = sdkMessageOf(e)
       if (codeOf(e) === 2500 || /not exist/i.test(message) || message.includes('不存在')) {

@@ -23,7 +23,8 @@
 // - a login pending on an instance that is destroyed never settles here; the
 //   real one was not seen to settle either, but may at its own timeout;
 // - `failNext` / `holdNext` gates, `kick`, `deliver` and `makeReady` are test
-//   controls with no real counterpart; a failed `destroy` gate leaves the
+//   controls with no real counterpart (`create` and `on` take failing gates,
+//   thrown as the SDK throws them); a failed `destroy` gate leaves the
 //   instance live, so that the next create hands the same object back.
 import { MSG_TYPES, type SdkMessageLike } from '@shared/im/message'
 import { CONV_GROUP, SDK_EVENTS, type ChatSdkInstance, type ChatSdkModule, type SdkConversation, type SdkCreateOptions, type SdkHandler } from '@shared/im/sdk'
@@ -268,6 +269,9 @@ export class FakeChatSdk {
   }
 
   private create(appId: number): ChatSdkInstance {
+    // a failing gate: the SDK throws where it should have made an instance
+    const g = this.takeGate('create')
+    if (g?.kind === 'fail') throw g.error
     let inst = this.live.get(appId)
     if (!inst) {
       inst = new FakeInstance(this, this.instances.length + 1, appId)
@@ -353,6 +357,9 @@ export class FakeChatSdk {
       },
       on(name, handler) {
         log('on', [name])
+        // a failing gate: the subscription throws (gates are taken per call, so the next ones go through)
+        const g = fake.takeGate('on')
+        if (g?.kind === 'fail') throw g.error
         const set = inst.handlers.get(name) ?? new Set()
         set.add(handler)
         inst.handlers.set(name, set)
