@@ -652,3 +652,210 @@ describe('order cards in the panel', () => {
     expect(button()).toBeUndefined()
   })
 })
+
+describe('pins', () => {
+  /** The client's way: the flag flips, or the call fails and it stays. */
+  function pinningStore(fail?: Error) {
+    const store = makeStore({ channels: [channel(), channel({ group_id: 'g2', title: '售后', kind: 'aftersale', unread: 3 })] })
+    store.togglePin.mockImplementation(async (id: string) => {
+      if (fail) throw fail
+      const c = store.state.channels.find((x) => x.group_id === id)!
+      c.pinned = !c.pinned
+    })
+    return store
+  }
+  const rowOf = (w: VueWrapper, id: string) => w.find(`.im-row[data-group="${id}"]`)
+  const menuItems = () => [...document.querySelectorAll('.im-menu__item')].map((b) => b.textContent!.trim())
+  async function pickMenu(label: string) {
+    const item = [...document.querySelectorAll<HTMLButtonElement>('.im-menu__item')].find((b) => b.textContent!.trim() === label)!
+    item.click()
+    await flushPromises()
+  }
+
+  it('without pinnable nor groups: no pin button, and a right click keeps the browser its own menu', async () => {
+    const w = await mountChat(makeStore())
+    expect(w.find('.im-pin').exists()).toBe(false)
+    const e = new MouseEvent('contextmenu', { bubbles: true, cancelable: true })
+    rowOf(w, 'g1').element.dispatchEvent(e)
+    await flushPromises()
+    expect(e.defaultPrevented).toBe(false)
+    expect(document.querySelector('.im-menu')).toBeNull()
+  })
+
+  it('the header button pins and unpins the open channel with its note', async () => {
+    const store = pinningStore()
+    const w = await mountChat(store, { pinnable: true })
+    const pin = () => w.find('.im-pin')
+    expect(pin().text()).toBe('置顶')
+    await pin().trigger('click')
+    await flushPromises()
+    expect(store.togglePin).toHaveBeenCalledWith('g1')
+    expect(w.find('.im-note').text()).toBe('已置顶')
+    expect(pin().text()).toBe('取消置顶')
+    await pin().trigger('click')
+    await flushPromises()
+    expect(w.find('.im-note').text()).toBe('已取消置顶')
+  })
+
+  it.each([
+    [new Error('这个会话还没有消息，暂时不能置顶'), '这个会话还没有消息，暂时不能置顶'],
+    [new Error(''), '置顶失败'],
+  ])('a refused pin shows %s', async (err, note) => {
+    const w = await mountChat(pinningStore(err), { pinnable: true })
+    await w.find('.im-pin').trigger('click')
+    await flushPromises()
+    expect(w.find('.im-note').text()).toBe(note)
+    expect(w.find('.im-pin').text()).toBe('置顶')
+  })
+
+  it('a pin the client could not make while connecting claims nothing; the button waits for ready', async () => {
+    const store = pinningStore()
+    store.togglePin.mockImplementation(async () => {})
+    const w = await mountChat(store, { pinnable: true })
+    await w.find('.im-pin').trigger('click')
+    await flushPromises()
+    expect(w.find('.im-note').exists()).toBe(false)
+    store.state.status = 'loading'
+    await flushPromises()
+    expect(w.find('.im-pin').attributes('disabled')).toBeDefined()
+  })
+
+  it('a row menu pins, and marks a row read only when it has unread messages', async () => {
+    const store = pinningStore()
+    const w = await mountChat(store, { pinnable: true })
+    await rowOf(w, 'g1').trigger('contextmenu')
+    expect(menuItems()).toEqual(['置顶'])
+    await pickMenu('置顶')
+    expect(store.togglePin).toHaveBeenCalledWith('g1')
+    expect(document.querySelector('.im-menu')).toBeNull()
+
+    await rowOf(w, 'g2').trigger('contextmenu')
+    expect(menuItems()).toEqual(['置顶', '标为已读'])
+    await pickMenu('标为已读')
+    expect(store.markRead).toHaveBeenCalledWith('g2')
+
+    // Escape and a press elsewhere close it without acting
+    await rowOf(w, 'g2').trigger('contextmenu')
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    await flushPromises()
+    expect(document.querySelector('.im-menu')).toBeNull()
+    await rowOf(w, 'g2').trigger('contextmenu')
+    document.body.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }))
+    await flushPromises()
+    expect(document.querySelector('.im-menu')).toBeNull()
+    expect(store.togglePin).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('channel groups', () => {
+  function groupApi(initial: { id: string; name: string; members: string[] }[]) {
+    let groups = initial.map((g) => ({ ...g, members: [...g.members] }))
+    let next = 10
+    const api = {
+      list: vi.fn(async () => groups.map((g) => ({ ...g, members: [...g.members] }))),
+      save: vi.fn(async (g: { id?: string; name: string }) => {
+        if (g.id) groups = groups.map((x) => (x.id === g.id ? { ...x, name: g.name } : x))
+        else groups.push({ id: `n${next++}`, name: g.name, members: [] })
+      }),
+      assign: vi.fn(async (channelId: string, groupId: string | null) => {
+        groups = groups.map((g) => ({ ...g, members: g.members.filter((m) => m !== channelId) }))
+        if (groupId) groups.find((g) => g.id === groupId)!.members.push(channelId)
+      }),
+      remove: vi.fn(async (id: string) => {
+        groups = groups.filter((g) => g.id !== id)
+      }),
+    }
+    return api
+  }
+  const chips = (w: VueWrapper) => w.findAll('.im-chip:not(input)').map((c) => c.text())
+  const rows = (w: VueWrapper) => w.findAll('.im-row').map((r) => r.attributes('data-group'))
+  const menuItems = () => [...document.querySelectorAll('.im-menu__item')].map((b) => b.textContent!.trim())
+  async function pickMenu(label: string) {
+    ;[...document.querySelectorAll<HTMLButtonElement>('.im-menu__item')].find((b) => b.textContent!.trim() === label)!.click()
+    await flushPromises()
+  }
+  async function name(w: VueWrapper, text: string) {
+    const input = w.find('input.im-chip__input')
+    await input.setValue(text)
+    await input.trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+  }
+
+  it('shows the groups as chips with their counts; a chip shows its channels only', async () => {
+    const api = groupApi([{ id: 'vip', name: '重点', members: ['g2'] }])
+    const w = await mountChat(makeStore(), { groupApi: api })
+    expect(chips(w)).toEqual(['全部 2', '重点 1', '＋ 分组'])
+    await w.find('[data-chip="vip"]').trigger('click')
+    expect(rows(w)).toEqual(['g2'])
+    await w.find('[data-chip=""]').trigger('click')
+    expect(rows(w)).toEqual(['g1', 'g2'])
+  })
+
+  it('makes, renames and deletes a group; the host list is read again after each', async () => {
+    const api = groupApi([{ id: 'vip', name: '重点', members: ['g2'] }])
+    const w = await mountChat(makeStore(), { groupApi: api })
+    await w.find('.im-chip--add').trigger('click')
+    // the Enter of an input method's composition names nothing yet
+    await w.find('input.im-chip__input').setValue('新客')
+    await w.find('input.im-chip__input').trigger('keydown', { key: 'Enter', isComposing: true })
+    expect(api.save).not.toHaveBeenCalled()
+    await name(w, '  新客  ')
+    expect(api.save).toHaveBeenLastCalledWith({ name: '新客' })
+    expect(chips(w)).toEqual(['全部 2', '重点 1', '新客 0', '＋ 分组'])
+
+    await w.find('[data-chip="vip"]').trigger('contextmenu')
+    expect(menuItems()).toEqual(['重命名', '删除分组'])
+    await pickMenu('重命名')
+    await name(w, '要紧')
+    expect(api.save).toHaveBeenLastCalledWith({ id: 'vip', name: '要紧' })
+    expect(chips(w)).toContain('要紧 1')
+
+    await w.find('[data-chip="vip"]').trigger('click')
+    await w.find('[data-chip="vip"]').trigger('contextmenu')
+    await pickMenu('删除分组')
+    expect(api.remove).toHaveBeenCalledWith('vip')
+    expect(chips(w)).toEqual(['全部 2', '新客 0', '＋ 分组'])
+    // the deleted chip was the one picked: every channel shows again
+    expect(rows(w)).toEqual(['g1', 'g2'])
+    expect(api.list).toHaveBeenCalledTimes(4)
+  })
+
+  it('moves a channel into a group and out again from its row menu', async () => {
+    const api = groupApi([
+      { id: 'a', name: '甲', members: [] },
+      { id: 'b', name: '乙', members: ['g1'] },
+    ])
+    const w = await mountChat(makeStore(), { groupApi: api, pinnable: true })
+    await w.find('.im-row[data-group="g1"]').trigger('contextmenu')
+    expect(menuItems()).toEqual(['置顶', '移到「甲」', '移出「乙」'])
+    await pickMenu('移到「甲」')
+    expect(api.assign).toHaveBeenCalledWith('g1', 'a')
+    expect(chips(w)).toEqual(['全部 2', '甲 1', '乙 0', '＋ 分组'])
+    await w.find('.im-row[data-group="g1"]').trigger('contextmenu')
+    await pickMenu('移出「甲」')
+    expect(api.assign).toHaveBeenLastCalledWith('g1', null)
+    expect(chips(w)).toEqual(['全部 2', '甲 0', '乙 0', '＋ 分组'])
+  })
+
+  it.each([
+    ['an empty name', () => undefined, '   ', '请输入分组名称'],
+    ['a refusal', (api: ReturnType<typeof groupApi>) => api.save.mockRejectedValueOnce(new Error('分组名称重复')), '重点', '分组名称重复'],
+    ['a refusal without words', (api: ReturnType<typeof groupApi>) => api.save.mockRejectedValueOnce({}), '重点', '分组操作失败'],
+  ])('%s keeps the name field open with its note', async (_n, arrange, text, note) => {
+    const api = groupApi([])
+    arrange(api)
+    const w = await mountChat(makeStore(), { groupApi: api })
+    await w.find('.im-chip--add').trigger('click')
+    await name(w, text)
+    expect(w.find('.im-note').text()).toBe(note)
+    expect(w.find('input.im-chip__input').exists()).toBe(true)
+  })
+
+  it('a group list that fails to load says so and shows every channel', async () => {
+    const api = groupApi([])
+    api.list.mockRejectedValueOnce(new Error('分组读取失败'))
+    const w = await mountChat(makeStore(), { groupApi: api })
+    expect(w.find('.im-note').text()).toBe('分组读取失败')
+    expect(rows(w)).toEqual(['g1', 'g2'])
+  })
+})
