@@ -44,7 +44,8 @@ export type Reply = EnvelopeReply | RawReply
 export type RouteHandler = (req: FakeRequest, svc: FakeService) => Reply | Promise<Reply>
 
 export type Fault =
-  | { kind: 'code'; code: number; msg?: string; data?: unknown }
+  /** Answers with this code instead of handling the call; after `delayMs` when given. */
+  | { kind: 'code'; code: number; msg?: string; data?: unknown; delayMs?: number }
   | { kind: 'status'; status: number; body?: string }
   | { kind: 'notjson' }
   /** Never answers (the relay's time-out is then what the page sees). */
@@ -156,7 +157,10 @@ export class FakeService {
     if (fault?.kind === 'delay') await new Promise((r) => setTimeout(r, fault.ms))
     if (fault?.kind === 'status') return send(res, { status: fault.status, body: fault.body ?? '' })
     if (fault?.kind === 'notjson') return send(res, { status: 200, body: '<html>bad gateway</html>', type: 'text/html' })
-    if (fault?.kind === 'code') return send(res, { code: fault.code, msg: fault.msg ?? 'error', data: fault.data ?? null })
+    if (fault?.kind === 'code') {
+      if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs))
+      return send(res, { code: fault.code, msg: fault.msg ?? 'error', data: fault.data ?? null })
+    }
 
     const handler = this.routes.get(record.path)
     const reply: Reply = handler
