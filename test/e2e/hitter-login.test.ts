@@ -95,6 +95,46 @@ describe('hitter login and gate in the real program', () => {
     await signOut(page)
   })
 
+  it('a slow exam read and profile: "加载中…", the hall within the bound, a name that says it is loading, and no click waits again', async () => {
+    const page = app.page
+    await logIn(page, 'hitter01')
+    await landsOn(page, 'hall')
+    app.service.failNext('/api/exam/status', { kind: 'delay', ms: 9_000 })
+    // the root component and the layout each read the profile at start
+    app.service.failNext('/api/user/getUserInfo', { kind: 'delay', ms: 9_000 })
+    app.service.failNext('/api/user/getUserInfo', { kind: 'delay', ms: 9_000 })
+    let started = Date.now()
+    await page.reload()
+    await page.locator('.app-starting').waitFor({ timeout: 2_000 })
+    await page.locator('.hl-layout').waitFor({ timeout: 8_000 })
+    expect(Date.now() - started).toBeLessThan(6_000)
+    expect(hash(page)).toBe('#/hall')
+    expect(await page.locator('.hl-me__name').innerText()).toBe('加载中…')
+    expect(await page.locator('.hl-layout').innerText()).not.toContain('未登录')
+
+    for (const route of ['orders', 'bill', 'account']) {
+      started = Date.now()
+      await page.locator(`[data-nav="${route}"]`).click()
+      await landsOn(page, route, 5_000)
+      expect(Date.now() - started).toBeLessThan(1_500)
+    }
+    await page.locator('.hl-me__name').filter({ hasText: '夜猫小鱼' }).waitFor({ timeout: 12_000 })
+    await signOut(page)
+  })
+
+  it('a gate the service reports after the bound still leads the hitter to it', async () => {
+    const page = app.page
+    hitterAuth(app.service).setGate('hitter-exam', 'exam', true)
+    app.service.failNext('/api/exam/status', { kind: 'delay', ms: 6_000 })
+    await logIn(page, 'hitter-exam')
+    // the guard stopped waiting: the hall shows for now
+    await landsOn(page, 'hall', 8_000)
+    await landsOn(page, 'exam', 8_000)
+    const menu = page.getByTestId('nav')
+    await menu.getByText('升级入职考核').waitFor()
+    await signOut(page)
+  })
+
   it('an expired login ends on the login screen with the token gone', async () => {
     const page = app.page
     await logIn(page, 'hitter01')
