@@ -30,6 +30,17 @@ describe('fake boss account', () => {
     expect(await post('/api/boss/wallet/recharge', { amount: '50', request_id: 'w2' })).toMatchObject({ data: { need_open: 1 } })
   })
 
+  it('a wallet recharge paid at YeePay shows in the wallet records and the wallet balance', async () => {
+    const w = bossWallet(fake.svc)
+    const ok = await post('/api/boss/wallet/recharge', { amount: '50', request_id: 'w1' })
+    expect((await post('/api/boss/wallet/records', { page: '1', limit: '20' })).data.data).toEqual([])
+    w.settle(ok.data.pay_no, 'paid')
+    await post('/api/boss/wallet/payStatus', { pay_no: ok.data.pay_no })
+    const [record] = (await post('/api/boss/wallet/records', { page: '1', limit: '20' })).data.data
+    expect(record).toMatchObject({ type: 'recharge', amount: '50.00', status_text: '成功' })
+    expect(w.balance).toBe('138.00')
+  })
+
   it('real-name: a mismatch costs a try and says how many are left; a match verifies', async () => {
     const tries = bossAccount(fake.svc)
     const bad = await post('/api/boss/realname/verify', { real_name: '张三', id_no: '110101199003071231', consent: '1' })

@@ -53,6 +53,8 @@ export class BossAccountState {
   readonly realnames = new Map<number, FakeRealname>()
   readonly appeals: { userId: number; field: string; reason: string }[] = []
   private nextLog = 1
+  private nextGift = 1000
+  private nextWalletRecord = 1000
 
   constructor() {
     const now = Math.floor(Date.now() / 1000)
@@ -73,6 +75,22 @@ export class BossAccountState {
     // newest first, as the service lists them
     this.logs.unshift(log)
     return log
+  }
+
+  /** A gift or tip record, newest first, with its own id and number. */
+  addGiftRecord(r: Record<string, unknown>): Record<string, unknown> {
+    const id = this.nextGift++
+    const rec = { id, no: `GF${id}`, qty: 1, show_wall: 0, status_text: '已完成', createtime: Math.floor(Date.now() / 1000), ...r }
+    this.giftRecords.unshift(rec)
+    return rec
+  }
+
+  /** A wallet record, newest first, with its own id and number. */
+  addWalletRecord(r: { type: string; amount: string } & Record<string, unknown>): Record<string, unknown> {
+    const id = this.nextWalletRecord++
+    const rec = { id, no: `YP${id}`, status_text: '成功', order_ids: '', createtime: Math.floor(Date.now() / 1000), ...r }
+    this.walletRecords.unshift(rec)
+    return rec
   }
 
   realnameOf(userId: number): FakeRealname {
@@ -188,7 +206,12 @@ export function registerBossAccount(svc: FakeService): void {
     const ticket = w.createPay({
       kind: 'recharge',
       amount,
-      onPaid: () => books(svc).write({ kind: 'credit', action: 'boss/wallet/recharge', ...line }),
+      // the money arrives in the wallet, and its records show the recharge
+      onPaid: () => {
+        books(svc).write({ kind: 'credit', action: 'boss/wallet/recharge', ...line })
+        w.balance = yuan(cents(w.balance ?? 0) + cents(amount))
+        st().addWalletRecord({ type: 'recharge', amount: yuan(cents(amount)) })
+      },
     })
     books(svc).write({ kind: 'pay-order', action: 'boss/wallet/recharge', ...line })
     st().rechargeIds.set(id, ticket)

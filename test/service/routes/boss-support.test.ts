@@ -37,6 +37,22 @@ describe('fake support service', () => {
     expect((await post('/api/boss/card/state', { order_ids: '12,99' })).data).toEqual({ 12: { stage: 40, quote_confirmed: 1, charge_done: 1 } })
   })
 
+  it('a tip charges once, shows in the gift records, and an extension paid shows in the card state', async () => {
+    const st = bossSupport(fake.svc)
+    const tip = { amount: '5.5', remark: '谢谢', show_wall: 1, show_name: 0, request_id: 't1', pay_pwd: '123456' }
+    expect((await post('/api/boss/tip/send', tip)).data).toEqual({ amount: 5.5 })
+    expect((await post('/api/boss/tip/send', tip)).code).toBe(2006)
+    const records = (await post('/api/boss/gift/records', { page: 1, limit: 10 })).data.list
+    expect(records).toMatchObject([{ kind: 'cs', target: '客服小美', total_coins: 55, show_wall: 1 }])
+    expect(books(fake.svc).of('boss/tip/send').filter((l) => l.kind === 'charge')).toHaveLength(1)
+
+    st.extensions.set(5, { order_id: 12, total: '8.50', status: 0 })
+    const state = async () => (await post('/api/boss/card/state', { order_ids: '12' })).data
+    expect(await state()).toEqual({ 12: { extend_quotes: { 5: { status: 0, remain: '0.00' } } } })
+    await post('/api/boss/order/extendPay', { quote_id: 5, pay_method: 'balance', request_id: 'e1', pay_pwd: '123456' })
+    expect(await state()).toEqual({ 12: { extend_quotes: { 5: { status: 1, remain: '0.00' } } } })
+  })
+
   it('the choice behind a token lists its candidates and records the submit', async () => {
     const st = bossSupport(fake.svc)
     const c = st.postCandidates(st.openSession().id, 7, [{ admin_id: 3, nickname: '小李' }])

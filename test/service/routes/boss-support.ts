@@ -10,6 +10,7 @@ import { bossAuth } from './boss-auth'
 import { checkPayPwd, bossWallet } from './boss-wallet'
 import { bossLayout, type FakeSession } from './boss-layout'
 import { books } from './books'
+import { bossAccount } from './boss-account'
 import { bossOrders } from './boss-orders'
 
 export type { FakeSession }
@@ -273,7 +274,13 @@ export function registerBossSupport(svc: FakeService): void {
     guarded((req) => {
       const out: Record<string, unknown> = {}
       for (const id of (req.fields.order_ids ?? '').split(',').map(int)) {
-        const state = st().cardState.get(id)
+        let state = st().cardState.get(id)
+        // the order's extension quotes as they stand now
+        for (const [quoteId, ext] of st().extensions) {
+          if (ext.order_id !== id) continue
+          const quotes = { ...((state?.extend_quotes as Record<string, unknown> | undefined) ?? {}), [String(quoteId)]: { status: ext.status, remain: '0.00' } }
+          state = { ...(state ?? {}), extend_quotes: quotes }
+        }
         if (state) out[String(id)] = state
       }
       return { data: out }
@@ -403,6 +410,16 @@ export function registerBossSupport(svc: FakeService): void {
       const rid = req.fields.request_id
       const paid = books(svc).chargeBalance(auth().userOf(req)!, { action: 'boss/tip/send', amount, ref: String(t.cs_name ?? ''), request_id: rid })
       if (!paid.charged) return shortOf(paid.shortage)
+      const wall = req.fields.show_wall === '1' ? 1 : 0
+      bossAccount(svc).addGiftRecord({
+        kind: 'cs',
+        kind_text: '打赏客服',
+        target: String(t.cs_name ?? ''),
+        gift_icon: '💝',
+        gift_name: '',
+        show_wall: wall,
+        total_coins: Math.round(amount * 10),
+      })
       const reply = { amount }
       st().remember(rid, reply)
       return { data: reply }
