@@ -1,12 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
 import { ApiError } from '@boss/api/client'
 import { setCoinMode } from '@boss/lib/money'
 import type { TipTarget } from '@boss/api/types'
+import { bindAttemptsToToken, identifyAttemptOwner, resetAttemptsForTests, TEXT_ATTEMPT_UNSURE } from '@shared/intent-keys'
+import { useAuthStore } from '@boss/stores/auth'
 
-const api = vi.hoisted(() => ({ sendTip: vi.fn() }))
-vi.mock('@boss/api/endpoints', () => api)
+const api = vi.hoisted(() => ({ sendTip: vi.fn(), fetchGiftRecords: vi.fn() }))
+vi.mock('@boss/api/endpoints', async (importOriginal) => ({ ...(await importOriginal<object>()), ...api }))
 const burst = vi.hoisted(() => vi.fn())
 vi.mock('@boss/components/giftBurst', () => ({ playGiftBurst: burst }))
 const ui = vi.hoisted(() => ({ message: vi.fn(), confirm: vi.fn() }))
@@ -43,12 +46,30 @@ async function typeCoins(v: string) {
 
 const sendBtn = () => $('.tip-send') as HTMLButtonElement
 
-beforeEach(() => vi.clearAllMocks())
+let restore: ReturnType<typeof vi.fn>
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  setActivePinia(createPinia())
+  restore = vi.spyOn(useAuthStore(), 'restore').mockResolvedValue(undefined) as never
+  resetAttemptsForTests()
+  bindAttemptsToToken('tok')
+  identifyAttemptOwner(1)
+  api.fetchGiftRecords.mockResolvedValue({ list: [], total: 0 })
+})
 afterEach(() => {
   wrapper?.unmount()
   wrapper = null
   document.body.innerHTML = ''
+  resetAttemptsForTests()
 })
+
+async function closeAndForget() {
+  await wrapper!.setProps({ modelValue: false })
+  await flushPromises()
+  wrapper!.unmount()
+  document.body.innerHTML = ''
+}
 
 describe('TipDialog', () => {
   it.each([
@@ -79,6 +100,8 @@ describe('TipDialog', () => {
     expect(burst).toHaveBeenCalledWith({ icon: '💝', text: '打赏客服「小美」', coins: 55 })
     expect(ui.message).toHaveBeenCalledWith({ type: 'success', message: '已打赏 55 Kelo币，感谢支持' })
     expect(wrapper!.emitted('update:modelValue')).toContainEqual([false])
+    // the header balance is read again
+    expect(restore).toHaveBeenCalledWith(true)
   })
 
   // the number control itself raises a typed 0 to a minimum above 0
@@ -99,42 +122,55 @@ describe('TipDialog', () => {
     expect(ui.message).toHaveBeenCalledWith({ type: 'warning', message: '打赏金额需在 10 Kelo币 到 1000 Kelo币 之间' })
   })
 
-  it('2006 closes with the already-sent note; a lost reply resends the same key; other errors toast', async () => {
-    api.sendTip
-      .mockRejectedValueOnce(new ApiError(-1, '网络请求失败，请检查网络'))
-      .mockRejectedValueOnce(new ApiError(2006, 'dup'))
+  it('a lost reply keeps the form and shows the line; the resend answered 2006 closes with the note', async () => {
+    api.sendTip.mockRejectedValueOnce(new ApiError(-1, '网络请求失败，请检查网络')).mockRejectedValueOnce(new ApiError(2006, 'dup'))
     await open(target())
     sendBtn().click()
     await flushPromises()
     expect(ui.message).toHaveBeenLastCalledWith({ type: 'error', message: '网络请求失败，请检查网络' })
+    expect($('.tip-unsure')!.textContent).toContain(TEXT_ATTEMPT_UNSURE)
+    expect(wrapper!.emitted('update:modelValue')).toBeUndefined()
     sendBtn().click()
     await flushPromises()
     const [a, b] = api.sendTip.mock.calls.map((c) => c[0].request_id)
     expect(b).toBe(a)
     expect(ui.message).toHaveBeenLastCalledWith({ type: 'info', message: '这笔打赏已经送出' })
     expect(wrapper!.emitted('update:modelValue')).toContainEqual([false])
+    expect(restore).toHaveBeenCalledWith(true)
   })
 
-  it('a lost reply, the dialog closed and opened again: the same tip goes out with the same key; another amount gets its own', async () => {
-    api.sendTip.mockRejectedValueOnce(new ApiError(-1, '网络请求失败，请检查网络')).mockResolvedValue({})
+  it('opened again after a lost reply: the form comes back as it was sent, and the tip found later closes it as sent', async () => {
+    api.sendTip.mockRejectedValueOnce(new ApiError(502, '服务异常（HTTP 502）'))
     await open(target())
+    await typeCoins('55')
+    const remark = $('.tip-remark input') as HTMLInputElement
+    remark.value = '谢谢'
+    remark.dispatchEvent(new Event('input'))
+    await flushPromises()
     sendBtn().click()
     await flushPromises()
-    await wrapper!.setProps({ modelValue: false })
-    await flushPromises()
-    wrapper!.unmount()
-    document.body.innerHTML = ''
+    await closeAndForget()
+
+    // nothing in the records: the same form, no line
     await open(target())
-    sendBtn().click()
-    await flushPromises()
-    const [a, b] = api.sendTip.mock.calls.map((c) => c[0].request_id)
-    expect(b).toBe(a)
-    wrapper!.unmount()
-    document.body.innerHTML = ''
+    expect($('.tip-custom')!.classList.contains('on')).toBe(true)
+    expect(($('.tip-coins input') as HTMLInputElement).value).toBe('55')
+    expect(($('.tip-remark input') as HTMLInputElement).value).toBe('谢谢')
+    expect($('.tip-unsure')).toBeNull()
+    await closeAndForget()
+
+    // the records cannot be read: the same form with the line
+    api.fetchGiftRecords.mockRejectedValueOnce(new ApiError(-1, '网络请求失败，请检查网络'))
     await open(target())
-    await typeCoins('30')
-    sendBtn().click()
-    await flushPromises()
-    expect(api.sendTip.mock.calls[2][0].request_id).not.toBe(a)
+    expect(($('.tip-coins input') as HTMLInputElement).value).toBe('55')
+    expect($('.tip-unsure')!.textContent).toContain(TEXT_ATTEMPT_UNSURE)
+    await closeAndForget()
+
+    // the records show it: the dialog has nothing to ask
+    api.fetchGiftRecords.mockResolvedValue({ list: [{ id: 9, kind: 'cs', target: '小美', total_coins: 55, createtime: Math.floor(Date.now() / 1000) }] })
+    await open(target())
+    expect(ui.message).toHaveBeenLastCalledWith({ type: 'success', message: '已打赏 55 Kelo币，感谢支持' })
+    expect(wrapper!.emitted('update:modelValue')).toContainEqual([false])
+    expect(api.sendTip).toHaveBeenCalledTimes(1)
   })
 })

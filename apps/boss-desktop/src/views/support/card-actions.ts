@@ -3,11 +3,11 @@
 // point at the order for a remainder, and open the companion choice.
 import { ref } from 'vue'
 import { ElMessage, ElMessageBox } from 'element-plus'
-import { confirmQuote, payOrderExtension } from '@boss/api/endpoints'
+import { confirmQuote, fetchCardState, payOrderExtension } from '@boss/api/endpoints'
 import type { ChatCard } from '@shared/im'
-import { formatMoney, handleNeedRealname, isDuplicateRequest, keys, quoteIntent, yuanPart } from '@boss/lib'
-import { intentOf, type IntentKeeper } from '@shared/intent-keys'
-import { choosePayMethod, handleWalletNotOpen, payMethodParams, waitWalletPay, walletEnabled } from '@boss/pay'
+import { formatMoney, handleNeedRealname, isDuplicateRequest, keys, quoteIntent } from '@boss/lib'
+import { attemptKeeper, TEXT_ATTEMPT_UNSURE, type Attempt } from '@shared/intent-keys'
+import { choosePayMethod, handleWalletNotOpen, payMethodParams, waitWalletPay, walletEnabled, type PayMethod } from '@boss/pay'
 import { lines, truthy } from './rest-chat'
 import { errorText } from '@shared/api-core'
 
@@ -27,6 +27,8 @@ export interface CardActionDeps {
   openChoose: (card: ChatCard, refresh: () => Promise<void> | void) => void
   /** The last live state of an order, when the page has read one. */
   liveState?: (orderId: number | string) => LiveState
+  /** Reads the card state of these orders from the service (the page's own read, so it keeps the reply). */
+  readCards?: (orderIds: number[]) => Promise<Record<string, unknown> | null | undefined>
 }
 
 /**
@@ -53,16 +55,39 @@ export function keepLiveCards(fetch: (orderIds: number[]) => Promise<Record<stri
 }
 
 export const TEXT_NO_TOKEN = '这条候选的令牌缺失，请让客服点「发送候选人给老板」重新发一次'
+/** Nothing was sent: the earlier payment of the card could not be read back. */
+export const TEXT_EARLIER_UNKNOWN = '暂时无法确认上一次付款的结果，请稍后重试'
+
+/** What came of sending a card's payment. */
+type Paid =
+  /** The service answered. */
+  | { kind: 'done'; reply: Record<string, unknown> }
+  /** Nothing more was sent: an earlier payment of this card is found carried out. */
+  | { kind: 'found'; found: PaidBefore }
+  /** The service says it was carried out already. */
+  | { kind: 'duplicate' }
+  /** A refusal, or a failure after which the payment may still have gone through (`unknown`). */
+  | { kind: 'failed'; error: unknown; unknown?: boolean }
+  /** Nothing sent: an earlier payment of this card could not be read back first. */
+  | { kind: 'unsure'; error: unknown }
+  /** Nothing sent: a payment of this card is out right now. */
+  | { kind: 'busy' }
+
+/** A payment of the card that the card state shows carried out, with what is still to pay. */
+interface PaidBefore {
+  remain: number
+}
 
 interface PayFlow {
-  /** The keeper of the service call; the orders page confirms quotes with the same one. */
-  keeper: IntentKeeper
-  keyOf: (card: ChatCard, choice: string, amount: string) => string
   id: (card: ChatCard) => number
   amount: (card: ChatCard, live: LiveState) => number
   title: string
   box: (card: ChatCard, amount: string) => { text: string[]; title: string }
-  call: (card: ChatCard, choice: 'wallet' | 'balance', requestId: string) => Promise<Record<string, unknown> | null | undefined>
+  /** Before anything is asked: an earlier payment of this card whose outcome was unknown, read back. */
+  reopen?: (card: ChatCard) => Promise<{ kind: 'found'; found: PaidBefore } | { kind: 'unsure' } | { kind: 'none' }>
+  send: (card: ChatCard, choice: PayMethod) => Promise<Paid>
+  /** The text for an earlier payment found carried out. */
+  foundText: (found: PaidBefore) => { type: 'success' | 'warning'; message: string }
   walletFail: string
   paid: (reply: Record<string, unknown>) => string
   /** A balance payment the service reports done without its figure. */
@@ -87,9 +112,20 @@ const liveNumber = (v: unknown): number | null => {
   return Number.isFinite(n) && n > 0 ? n : null
 }
 
+/** Sends a confirmation with the keeper the orders page confirms quotes with. */
+async function sendQuote(card: ChatCard, choice: PayMethod): Promise<Paid> {
+  const intent = quoteIntent(num(card.order_id), choice)
+  try {
+    const reply = ((await confirmQuote(num(card.order_id), payMethodParams(choice), keys.quote.key(intent))) ?? {}) as Record<string, unknown>
+    keys.quote.settle(intent)
+    return { kind: 'done', reply }
+  } catch (err) {
+    keys.quote.settle(intent, err)
+    return isDuplicateRequest(err) ? { kind: 'duplicate' } : { kind: 'failed', error: err }
+  }
+}
+
 const quoteFlow: PayFlow = {
-  keeper: keys.quote,
-  keyOf: (card, choice) => quoteIntent(num(card.order_id), choice),
   id: (card) => num(card.order_id),
   // a quote revised after the card was posted charges what the service holds now
   amount: (card, live) => liveNumber(live?.price) ?? num(card.price),
@@ -98,7 +134,8 @@ const quoteFlow: PayFlow = {
     text: [`将从账户余额扣除 ${amount}，订单进入待派单。`, `录单号 ${card.order_no ?? ''}`],
     title: '确认这份报价？',
   }),
-  call: (card, choice, requestId) => confirmQuote(num(card.order_id), payMethodParams(choice), requestId),
+  send: sendQuote,
+  foundText: () => ({ type: 'success', message: '已确认报价并完成支付' }),
   walletFail: '报价已确认，发起易宝支付失败，请稍后在订单里付款',
   paid: (r) => `已确认报价并完成支付（${formatMoney(num(r.charge_amount))}）`,
   paidPlain: '已确认报价并完成支付',
@@ -113,29 +150,79 @@ const extendLive = (card: ChatCard, live: LiveState) => {
   return quotes?.[String(card.quote_id)]
 }
 
-const extendFlow: PayFlow = {
-  keeper: keys.extend,
-  keyOf: (card, choice, amount) => intentOf(num(card.quote_id), choice, yuanPart(amount)),
-  id: (card) => num(card.quote_id),
-  amount: (card, live) => liveNumber(extendLive(card, live)?.total) ?? num(card.total),
-  title: '确认加时并付款',
-  box: (card, amount) => ({
-    text: [`订单 ${card.order_no ?? ''} 加时 ${num(card.minutes)} 分钟，将从账户余额扣除 ${amount}。`],
-    title: '确认加时？',
-  }),
-  call: (card, choice, requestId) => payOrderExtension(num(card.quote_id), requestId, choice, ''),
-  walletFail: '已确认加时，发起易宝支付失败，请到订单里支付待付金额',
-  paid: (r) => `已确认加时并完成支付（${formatMoney(num(r.pay_amount))}）`,
-  paidPlain: '已确认加时并完成支付',
-  unpaid: '已确认加时，但扣款未完成：',
-  duplicate: '已确认加时，请勿重复操作',
-  refreshOnFailure: true,
-  // the order is being served already
-  paidByStage: false,
+/** Exactly what an extension payment sends besides its key. */
+export interface ExtendFields {
+  quote_id: number
+  pay_method: PayMethod
+  return_url: string
+}
+
+/** Extension payments whose outcome is not known yet, one per extension quote (the card). */
+export const extendAttempts = attemptKeeper<ExtendFields>('order/extendPay', { keyed: true })
+
+export const extendTarget = (card: ChatCard) => `quote:${num(card.quote_id)}`
+
+/**
+ * The extension quote as the service holds it now: confirmed (with what is
+ * left to pay) or not. A quote is confirmed once, so a confirmed one is the
+ * outcome of the payment pending for it. Throws when the state cannot be read.
+ */
+async function readExtendBack(card: ChatCard, read: NonNullable<CardActionDeps['readCards']>): Promise<PaidBefore | null> {
+  const map = (await read([num(card.order_id)])) ?? {}
+  const quote = extendLive(card, map[String(card.order_id)] as LiveState)
+  return quote && num(quote.status) === 1 ? { remain: num(quote.remain) } : null
 }
 
 export function useCardActions(deps: CardActionDeps) {
   const busy = ref(false)
+  const readCards = deps.readCards ?? ((ids: number[]) => fetchCardState(ids) as Promise<Record<string, unknown>>)
+  const readBack = (card: ChatCard) => (_attempt: Attempt<ExtendFields>) => readExtendBack(card, readCards)
+
+  const extendFlow: PayFlow = {
+    id: (card) => num(card.quote_id),
+    amount: (card, live) => liveNumber(extendLive(card, live)?.total) ?? num(card.total),
+    title: '确认加时并付款',
+    box: (card, amount) => ({
+      text: [`订单 ${card.order_no ?? ''} 加时 ${num(card.minutes)} 分钟，将从账户余额扣除 ${amount}。`],
+      title: '确认加时？',
+    }),
+    async reopen(card) {
+      const out = await extendAttempts.reopen(extendTarget(card), readBack(card))
+      return out.kind === 'found' ? out : out.kind === 'unsure' ? { kind: 'unsure' } : { kind: 'none' }
+    },
+    async send(card, choice) {
+      const quoteId = num(card.quote_id)
+      // the amount is not sent: the service charges the quote it holds
+      const fields: ExtendFields = { quote_id: quoteId, pay_method: choice, return_url: '' }
+      const out = await extendAttempts.send({
+        target: extendTarget(card),
+        fields,
+        call: (key) => payOrderExtension(quoteId, key, choice, fields.return_url),
+        readBack: readBack(card),
+      })
+      switch (out.kind) {
+        case 'done':
+          return { kind: 'done', reply: (out.reply ?? {}) as Record<string, unknown> }
+        case 'pending':
+          return { kind: 'failed', error: out.error, unknown: true }
+        default:
+          return out
+      }
+    },
+    foundText: (found) =>
+      found.remain > 0
+        ? { type: 'warning', message: `已确认加时，还有 ${formatMoney(found.remain)} 待支付` }
+        : { type: 'success', message: '已确认加时并完成支付' },
+    walletFail: '已确认加时，发起易宝支付失败，请到订单里支付待付金额',
+    paid: (r) => `已确认加时并完成支付（${formatMoney(num(r.pay_amount))}）`,
+    paidPlain: '已确认加时并完成支付',
+    unpaid: '已确认加时，但扣款未完成：',
+    duplicate: '已确认加时，请勿重复操作',
+    refreshOnFailure: true,
+    // the order is being served already
+    paidByStage: false,
+  }
+
 
   async function afterwards(refresh: () => Promise<void> | void): Promise<void> {
     try {
@@ -155,6 +242,21 @@ export function useCardActions(deps: CardActionDeps) {
     if (!flow.id(card) || busy.value) return
     busy.value = true
     try {
+      if (flow.reopen) {
+        let earlier: Awaited<ReturnType<NonNullable<PayFlow['reopen']>>>
+        try {
+          earlier = await flow.reopen(card)
+        } catch {
+          earlier = { kind: 'unsure' }
+        }
+        if (earlier.kind === 'found') {
+          // an earlier press got through: say so instead of asking again
+          ElMessage(flow.foundText(earlier.found))
+          await afterwards(ev.refresh)
+          return
+        }
+        if (earlier.kind === 'unsure') ElMessage({ type: 'info', message: TEXT_ATTEMPT_UNSURE })
+      }
       const value = flow.amount(card, deps.liveState?.(card.order_id))
       const amount = value.toFixed(2)
       const shown = formatMoney(amount)
@@ -172,24 +274,30 @@ export function useCardActions(deps: CardActionDeps) {
           return
         }
       }
-      const intent = flow.keyOf(card, choice, amount)
-      let reply: Record<string, unknown>
-      try {
-        reply = ((await flow.call(card, choice, flow.keeper.key(intent))) ?? {}) as Record<string, unknown>
-        flow.keeper.settle(intent)
-      } catch (err) {
-        flow.keeper.settle(intent, err)
-        if (isDuplicateRequest(err)) {
+      const out = await flow.send(card, choice)
+      switch (out.kind) {
+        case 'busy':
+          return
+        case 'found':
+          ElMessage(flow.foundText(out.found))
+          await afterwards(ev.refresh)
+          return
+        case 'duplicate':
           ElMessage({ type: 'info', message: flow.duplicate })
           await afterwards(ev.refresh)
           return
-        }
-        if (!handleNeedRealname(err) && !handleWalletNotOpen(err)) {
-          ElMessage({ type: 'error', message: errorText(err, '确认失败') })
-        }
-        if (flow.refreshOnFailure) await afterwards(ev.refresh)
-        return
+        case 'unsure':
+          // nothing was sent: the earlier payment must be told first
+          ElMessage({ type: 'warning', message: TEXT_EARLIER_UNKNOWN })
+          return
+        case 'failed':
+          if (!handleNeedRealname(out.error) && !handleWalletNotOpen(out.error)) {
+            ElMessage({ type: 'error', message: errorText(out.error, '确认失败') })
+          }
+          if (flow.refreshOnFailure || out.unknown) await afterwards(ev.refresh)
+          return
       }
+      const reply = out.reply
       if (choice === 'wallet') {
         if (reply.pay_no) {
           // the wait lives in its host; whenever it ends, the cards and balance catch up
