@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiError } from '@boss/api/client'
 import { setCoinMode } from '@boss/lib/money'
-import { clearIntentKeys, intentOf, type IntentKeeper } from '@shared/intent-keys'
+import { clearIntentKeys, intentOf, resetAttemptsForTests, type IntentKeeper } from '@shared/intent-keys'
 
-const api = vi.hoisted(() => ({ confirmQuote: vi.fn(), payOrderExtension: vi.fn() }))
+const api = vi.hoisted(() => ({ confirmQuote: vi.fn(), payOrderExtension: vi.fn(), fetchCardState: vi.fn() }))
 vi.mock('@boss/api/endpoints', () => api)
 
 const pay = vi.hoisted(() => ({
@@ -57,6 +57,7 @@ const toasts = () => ui.message.mock.calls.map((c) => c[0])
 beforeEach(() => {
   vi.clearAllMocks()
   clearIntentKeys()
+  resetAttemptsForTests()
   intents.length = 0
   pay.walletEnabled.value = false
   ui.confirm.mockResolvedValue('confirm')
@@ -77,19 +78,20 @@ describe('paying from a card', () => {
       'pay-extend',
       extendCard,
       api.payOrderExtension,
-      intentOf(5, 'balance', '8.50'),
+      // its key comes from the card's pending payment, not from an intent
+      null,
       '确认加时并付款',
       ['订单 NO12 加时 60 分钟，将从账户余额扣除 85 Kelo币。', '确认加时？'],
       '已确认加时并完成支付（250 Kelo币）',
     ],
-  ])('%s: picker title, confirm box, intent and success text', async (action, card, call, intent, title, box, ok) => {
+  ])('%s: picker title, confirm box, key and success text', async (action, card, call, intent, title, box, ok) => {
     pay.choosePayMethod.mockResolvedValue('balance')
     call.mockResolvedValue({ charged: true, charge_amount: 25, pay_amount: 25 })
     const { a, deps, refresh } = setup()
     await a.handle({ action, card, refresh })
     expect(pay.choosePayMethod.mock.calls[0][0].title).toBe(title)
     expect(boxText()).toEqual(box)
-    expect(intents).toEqual([intent])
+    expect(intents).toEqual(intent ? [intent] : [])
     expect(toasts()).toEqual([{ type: 'success', message: ok }])
     expect(refresh).toHaveBeenCalled()
     expect(deps.restoreProfile).toHaveBeenCalled()
