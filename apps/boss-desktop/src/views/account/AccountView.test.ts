@@ -2,9 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, nextTick } from 'vue'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { createPinia, setActivePinia } from 'pinia'
 import { ApiError } from '@boss/api/client'
 import { setCoinMode } from '@boss/lib/money'
-import { clearIntentKeys } from '@shared/intent-keys'
+import { resetAttemptsForTests } from '@shared/intent-keys'
+import { useAuthStore } from '@boss/stores/auth'
 
 const api = vi.hoisted(() => ({
   fetchAccountIndex: vi.fn(),
@@ -81,9 +83,13 @@ async function start(query: Record<string, string> = {}, info: Record<string, un
   return wrapper
 }
 
+let restore: ReturnType<typeof vi.fn>
+
 beforeEach(() => {
   vi.clearAllMocks()
-  clearIntentKeys()
+  setActivePinia(createPinia())
+  restore = vi.spyOn(useAuthStore(), 'restore').mockResolvedValue(undefined) as never
+  resetAttemptsForTests()
   pay.state.info = null
   api.fetchAccountIndex.mockResolvedValue({ money: '12.5', coupon_available: 2, coupon_total: 5, contact_cs: '加客服微信充值' })
   api.fetchAccountLogs.mockResolvedValue({ data: [], total: 0 })
@@ -159,29 +165,33 @@ describe('wallet recharge', () => {
     expect(api.rechargeWallet).not.toHaveBeenCalled()
   })
 
-  it('sends the same request id after a lost reply for the same amount only; a refusal or another amount takes a new one', async () => {
+  it('after a lost reply the dialog opens again on the amount sent, and its resend carries the key; a refusal or another amount takes a new one', async () => {
     await openDialog()
     api.rechargeWallet
       .mockRejectedValueOnce(new ApiError(-1, '网络请求失败，请检查网络'))
       .mockRejectedValueOnce(new ApiError(0, '通道繁忙'))
       .mockRejectedValueOnce(new ApiError(0, '通道繁忙'))
+    await typeInto('[data-testid="yee-amount"]', '300')
     await submit()
-    // closed and opened again: the amount is the same, so is the intent
+    expect($('.yee-recharge__unsure')).not.toBeNull()
+    // closed and opened again: nothing came in, so the dialog comes back on 300, agreed
     $('.yee-recharge__cancel')!.click()
     $('.wallet-action')!.click()
     await flushPromises()
-    await agree('.yee-recharge')
+    expect(($('[data-testid="yee-amount"]') as HTMLInputElement).value).toBe('300')
+    expect($('.yee-recharge .recharge-agree .el-checkbox')!.classList.contains('is-checked')).toBe(true)
     await submit()
     await submit()
     expect(ui.message).toHaveBeenCalledWith({ type: 'error', message: '通道繁忙' })
     const ids = api.rechargeWallet.mock.calls.map((c) => c[2])
-    // the retry after the lost reply carries its key; the refusal it got was final, so the next one is new
+    // the resend after the lost reply carries its key; the refusal it got was final, so the next one is new
     expect(ids[1]).toBe(ids[0])
     expect(ids[2]).not.toBe(ids[1])
     const first = api.rechargeWallet.mock.calls[0]
-    expect(first[0]).toBe(100)
+    expect(first[0]).toBe(300)
     await typeInto('[data-testid="yee-amount"]', '200.456')
     api.rechargeWallet.mockResolvedValueOnce({ url: 'https://pay.example/x', pay_no: 'P1', amount: '200.46' })
+    const reads = api.fetchWalletRecords.mock.calls.length
     await submit()
     const second = api.rechargeWallet.mock.calls.at(-1)!
     expect(second[0]).toBe(200.46)
@@ -190,10 +200,25 @@ describe('wallet recharge', () => {
       { url: 'https://pay.example/x', pay_no: 'P1', amount: '200.46' },
       { title: '易宝钱包充值', failText: '发起易宝充值失败，请稍后重试' },
     )
-    // the wait ended: wallet info and the records are read again
+    // the wait ended: wallet info and the records are read again (after the read that marks what was there)
     expect(pay.loadWalletInfo).toHaveBeenLastCalledWith(true)
-    expect(api.fetchWalletRecords).toHaveBeenCalledTimes(2)
+    expect(api.fetchWalletRecords).toHaveBeenCalledTimes(reads + 2)
     expect($('.yee-recharge')!.closest('.el-overlay')!.getAttribute('style')).toContain('display: none')
+  })
+
+  it('opened again when the wallet records show the recharge: says it came in, and no dialog opens', async () => {
+    await openDialog()
+    api.rechargeWallet.mockRejectedValueOnce(new ApiError(502, '服务异常（HTTP 502）'))
+    await submit()
+    $('.yee-recharge__cancel')!.click()
+    await flushPromises()
+    api.fetchWalletRecords.mockResolvedValue({ data: [{ id: 5, type: 'recharge', amount: '100.00', createtime: Math.floor(Date.now() / 1000) }], total: 1 })
+    $('.wallet-action')!.click()
+    await flushPromises()
+    expect(ui.message).toHaveBeenLastCalledWith({ type: 'success', message: '充值已到账 1000 Kelo币' })
+    expect(visible($('.yee-recharge'))).toBe(false)
+    expect(pay.loadWalletInfo).toHaveBeenLastCalledWith(true)
+    expect(api.rechargeWallet).toHaveBeenCalledTimes(1)
   })
 
   it('a real-name refusal closes the dialog and leaves the prompt to the handler', async () => {
@@ -211,6 +236,27 @@ describe('wallet recharge', () => {
     await submit()
     expect(ui.message).toHaveBeenCalledWith({ type: 'info', message: '这笔充值已提交，请勿重复操作' })
     expect(visible($('.yee-recharge'))).toBe(false)
+  })
+})
+
+describe('simulated recharge', () => {
+  it('a recharge that came in reads the summary, the records, the wallet and the header balance again', async () => {
+    vi.useFakeTimers()
+    api.fetchAccountIndex.mockResolvedValue({ money: '1', mock_recharge: 1 })
+    await start({ recharge: '1' }, { enabled: false })
+    ;($('.mock-recharge .recharge-agree .el-checkbox') as HTMLElement).click()
+    await nextTick()
+    $('.mock-recharge__next')!.click()
+    await nextTick()
+    api.mockRecharge.mockResolvedValueOnce({ amount: '100.00' })
+    const summaries = api.fetchAccountIndex.mock.calls.length
+    $('.mock-recharge__pay')!.click()
+    await vi.advanceTimersByTimeAsync(1000)
+    await flushPromises()
+    vi.useRealTimers()
+    expect(api.fetchAccountIndex).toHaveBeenCalledTimes(summaries + 1)
+    expect(pay.loadWalletInfo).toHaveBeenLastCalledWith(true)
+    expect(restore).toHaveBeenCalledWith(true)
   })
 })
 

@@ -3,9 +3,9 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { ApiError } from '@boss/api/client'
 import { setCoinMode } from '@boss/lib/money'
-import { clearIntentKeys } from '@shared/intent-keys'
+import { resetAttemptsForTests, TEXT_ATTEMPT_UNSURE } from '@shared/intent-keys'
 
-const api = vi.hoisted(() => ({ mockRecharge: vi.fn(), fetchWalletPromos: vi.fn(), fetchPolicy: vi.fn() }))
+const api = vi.hoisted(() => ({ mockRecharge: vi.fn(), fetchWalletPromos: vi.fn(), fetchPolicy: vi.fn(), fetchAccountLogs: vi.fn() }))
 vi.mock('@boss/api/endpoints', () => api)
 const ui = vi.hoisted(() => ({ message: vi.fn() }))
 vi.mock('element-plus', async (importOriginal) => ({
@@ -36,8 +36,9 @@ async function toCashier() {
 
 beforeEach(() => {
   vi.clearAllMocks()
-  clearIntentKeys()
+  resetAttemptsForTests()
   api.fetchWalletPromos.mockResolvedValue({ list: [] })
+  api.fetchAccountLogs.mockResolvedValue({ data: [], total: 0 })
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -76,7 +77,7 @@ describe('MockRechargeDialog', () => {
     expect(wrapper!.emitted('update:modelValue')!.at(-1)).toEqual([false])
   })
 
-  it('a lost reply keeps its key for the amount: the same press, a new step and a reopened dialog send it again', async () => {
+  it('a lost reply keeps its key for the amount: the same press, a new step and a reopened dialog on the cashier step send it again', async () => {
     vi.useFakeTimers()
     const press = async () => {
       $('.mock-recharge__pay')!.click()
@@ -89,6 +90,7 @@ describe('MockRechargeDialog', () => {
     await press()
     expect(ui.message).toHaveBeenCalledWith({ type: 'error', message: '充值失败' })
     expect($('.mock-recharge .el-dialog__title')!.textContent).toBe('模拟收银台')
+    expect($('.mock-recharge__unsure')!.textContent).toBe(TEXT_ATTEMPT_UNSURE)
     await press()
     // back to the amount and on again, with the same amount
     $('.mock-recharge__back')!.click()
@@ -97,11 +99,13 @@ describe('MockRechargeDialog', () => {
     await nextTick()
     api.mockRecharge.mockRejectedValueOnce(new ApiError(-1, ''))
     await press()
-    // closed and opened again
+    // closed and opened again: the records show nothing, so it opens on the cashier with the amount sent
     await wrapper!.setProps({ modelValue: false })
     await wrapper!.setProps({ modelValue: true })
     await flushPromises()
-    await toCashier()
+    expect($('.mock-recharge .el-dialog__title')!.textContent).toBe('模拟收银台')
+    expect($('.mock-recharge__pay')!.textContent!.trim()).toBe('确认支付 ¥100.00')
+    expect($('.mock-recharge__unsure')).toBeNull()
     api.mockRecharge.mockRejectedValueOnce(new ApiError(0, '通道忙'))
     await press()
     const ids = api.mockRecharge.mock.calls.map((c) => c[1])
@@ -111,6 +115,24 @@ describe('MockRechargeDialog', () => {
     api.mockRecharge.mockResolvedValueOnce({ amount: '100.00' })
     await press()
     expect(api.mockRecharge.mock.calls[4][1]).not.toBe(ids[0])
+  })
+
+  it('opened again when the records show the recharge: says it came in, and closes', async () => {
+    vi.useFakeTimers()
+    await open()
+    await toCashier()
+    api.mockRecharge.mockRejectedValueOnce(new ApiError(-1, ''))
+    $('.mock-recharge__pay')!.click()
+    await vi.advanceTimersByTimeAsync(1000)
+    await flushPromises()
+    await wrapper!.setProps({ modelValue: false })
+    api.fetchAccountLogs.mockResolvedValue({ data: [{ id: 77, type: 1, is_income: true, amount: '100.00', memo: '模拟充值', createtime: Math.floor(Date.now() / 1000) }], total: 1 })
+    await wrapper!.setProps({ modelValue: true })
+    await flushPromises()
+    expect(ui.message).toHaveBeenLastCalledWith({ type: 'success', message: '充值成功，到账 1000 Kelo币' })
+    expect(wrapper!.emitted('done')).toHaveLength(1)
+    expect(wrapper!.emitted('update:modelValue')!.at(-1)).toEqual([false])
+    expect(api.mockRecharge).toHaveBeenCalledTimes(1)
   })
 
   it('another amount is another recharge with its own key', async () => {
