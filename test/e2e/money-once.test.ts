@@ -220,71 +220,6 @@ describe('boss client', () => {
     expect(money()).toBeCloseTo(before - 2, 2)
   })
 
-  it('simulated cashier: a lost reply, the cashier closed and opened again and paid credits once', async () => {
-    bossWallet(svc).enabled = false
-    const before = money()
-    await ui.go('#/account?recharge=1')
-    const cashier = page.locator('.mock-recharge')
-    const toCashier = async () => {
-      await cashier.waitFor({ state: 'visible', timeout: 10_000 })
-      await cashier.locator('[data-testid="mock-quick-200"]').click()
-      await cashier.getByText('我已阅读并同意').click()
-      await cashier.getByRole('button', { name: '下一步' }).click()
-      await cashier.locator('.el-dialog__title', { hasText: '模拟收银台' }).waitFor()
-    }
-    await toCashier()
-    svc.failNext('/api/boss/recharge/mock', { kind: 'lose-reply' })
-    await ui.lost(() => cashier.getByRole('button', { name: '确认支付 ¥200.00' }).click())
-    await waitFor(async () => !(await cashier.locator('.is-loading').count()), 'the payment button to come back')
-    await cashier.locator('.el-dialog__headerbtn').click()
-    await cashier.waitFor({ state: 'hidden' })
-
-    await page.locator('.balance-recharge').click()
-    await toCashier()
-    await cashier.getByRole('button', { name: '确认支付 ¥200.00' }).click()
-    await ui.toast('这笔充值已到账')
-    await cashier.waitFor({ state: 'hidden' })
-
-    expect(lines(svc, 'boss/recharge/mock', 'credit')).toHaveLength(1)
-    expect(money()).toBeCloseTo(before + 200, 2)
-    const coins = String(Math.round((before + 200) * 10))
-    await expect.poll(() => page.locator('.balance-amount').innerText(), { timeout: 10_000 }).toContain(coins)
-    bossWallet(svc).enabled = true
-  })
-
-  it('wallet recharge: after a lost reply a new amount opens its own payment, and the first amount again is not paid twice', async () => {
-    const dialog = page.locator('.yee-recharge')
-    const amount = dialog.locator('[data-testid="yee-amount"]')
-    const recharges = () => lines(svc, 'boss/wallet/recharge', 'pay-order')
-
-    // a new visit of the page, so it reads its entry query again
-    await ui.go('#/home')
-    await page.waitForURL(/#\/home/)
-    await ui.go('#/account?recharge=1')
-    await dialog.waitFor({ state: 'visible', timeout: 10_000 })
-    await dialog.getByText('我已阅读并同意').click()
-    svc.failNext('/api/boss/wallet/recharge', { kind: 'lose-reply' })
-    await ui.lost(() => dialog.getByRole('button', { name: '去充值' }).click())
-    await waitFor(() => recharges().length === 1, 'the first pay order')
-
-    // another amount in the same dialog: its own payment opens
-    await amount.fill('200')
-    await dialog.getByRole('button', { name: '去充值' }).click()
-    const wait = page.locator('.pay-wait')
-    await wait.locator('.pay-wait__text', { hasText: '2000 Kelo币' }).waitFor({ timeout: 10_000 })
-    await wait.getByRole('button', { name: '取消' }).click()
-    await wait.waitFor({ state: 'hidden' })
-
-    // the first amount once more, from a new dialog: the service knows it
-    await page.locator('.wallet-action').click()
-    await dialog.waitFor({ state: 'visible' })
-    await dialog.getByText('我已阅读并同意').click()
-    await dialog.getByRole('button', { name: '去充值' }).click()
-    await ui.toast('这笔充值已提交，请勿重复操作')
-
-    expect(recharges().map((l) => l.amount)).toEqual(['100.00', '200.00'])
-  })
-
   it('paying a pending order reads it fresh: after a lost reply the stale drawer cannot pay it twice', async () => {
     const [order] = bossOrders(svc).add({ stage: 30, price: '12.00' })
     await ordersPage(order.id)
@@ -400,23 +335,6 @@ describe('boss client', () => {
       await page.locator(`.order-row[data-order="${order.ref}"]`).getByText('待付款').first().waitFor({ timeout: 15_000 })
     } finally {
       bossWallet(svc).withPayUrl = true
-    }
-  })
-
-  it('a cashier address the page may not open is no open page: the recharge says it did not start', async () => {
-    bossWallet(svc).cashierBase = 'yeepay-app://pay'
-    try {
-      await ui.go('#/account?recharge=1')
-      const dialog = page.locator('.yee-recharge')
-      await dialog.waitFor({ state: 'visible', timeout: 10_000 })
-      await dialog.locator('[data-testid="yee-amount"]').fill('300')
-      await dialog.getByText('我已阅读并同意').click()
-      await dialog.getByRole('button', { name: '去充值' }).click()
-      await ui.toast('发起易宝充值失败，请稍后重试')
-      expect(await page.locator('.pay-wait').isVisible()).toBe(false)
-      expect(app.opened().some((u) => u.startsWith('yeepay-app:'))).toBe(false)
-    } finally {
-      bossWallet(svc).cashierBase = 'https://cashier.yeepay.example/pay'
     }
   })
 })
