@@ -98,3 +98,64 @@ export function useServedBoss(setup: (svc: FakeService) => void = () => undefine
   }
   return served
 }
+
+type Keys = typeof import('@shared/intent-keys')
+
+export interface PageModules<M> {
+  /** The modules the test drives, as the current start of the program loaded them. */
+  readonly m: M
+  /** The keeper of pending attempts of that start. */
+  readonly keys: Keys
+  /** What sign-out does to the attempts, then a new login of the same boss (its token, then its profile). */
+  signOutAndIn(): void
+  /** A new start of the program over the same page storage: every module loaded anew, the login token found. */
+  restart(): Promise<void>
+}
+
+/**
+ * Loads the page modules anew for each test, as a start of the program does,
+ * with boss01's attempts bound to its login; `load` imports what the test
+ * drives (relative to the test). Coins are shown, and the pay-password prompt
+ * answers the fake's password.
+ */
+export function usePageModules<M>(served: ServedBoss, load: () => Promise<M>): PageModules<M> {
+  let m: M
+  let keys: Keys
+  async function boot() {
+    m = await load()
+    keys = await import('@shared/intent-keys')
+    ;(await import('@boss/lib/money')).setCoinMode(true)
+    ;(await import('@boss/api/client')).setPayPwdPrompt(async () => '123456')
+  }
+  function signIn() {
+    keys.bindAttemptsToToken(served.token)
+    keys.identifyAttemptOwner(served.user.id)
+  }
+  beforeEach(async () => {
+    localStorage.removeItem('zarv.pendingAttempts')
+    vi.resetModules()
+    await boot()
+    keys.resetAttemptsForTests()
+    signIn()
+  })
+  afterEach(() => keys.resetAttemptsForTests())
+  return {
+    get m() {
+      return m
+    },
+    get keys() {
+      return keys
+    },
+    signOutAndIn() {
+      keys.clearIntentKeys()
+      served.newLogin()
+      signIn()
+    },
+    async restart() {
+      vi.resetModules()
+      await boot()
+      // a start finds the login token; the profile names the account later
+      keys.bindAttemptsToToken(served.token)
+    },
+  }
+}

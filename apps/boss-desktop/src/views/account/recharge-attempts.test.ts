@@ -2,11 +2,11 @@
 // takes, with the real request core against the fake service: its books hold
 // one credit (or one pay order) for each recharge meant, and the dialog says
 // only what happened.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { postForm } from '../../../../../test/service/testing'
 import { bossAccount } from '../../../../../test/service/routes/boss-account'
 import { bossWallet } from '../../../../../test/service/routes/boss-wallet'
-import { carriedOut, FAULTS, useServedBoss, type FaultName } from '@boss/testing/service-kit'
+import { carriedOut, FAULTS, usePageModules, useServedBoss, type FaultName } from '@boss/testing/service-kit'
 
 const ui = vi.hoisted(() => ({ message: vi.fn(), confirm: vi.fn() }))
 vi.mock('element-plus', async (importOriginal) => ({
@@ -16,33 +16,12 @@ vi.mock('element-plus', async (importOriginal) => ({
 }))
 
 type Recharge = typeof import('./recharge')
-type Keys = typeof import('@shared/intent-keys')
-
-async function boot() {
-  const recharge: Recharge = await import('./recharge')
-  const keys: Keys = await import('@shared/intent-keys')
-  ;(await import('@boss/lib/money')).setCoinMode(true)
-  return { recharge, keys }
-}
 
 // no promotion tiers: the success text is the money alone
 const served = useServedBoss((svc) => void (bossAccount(svc).promos = []))
-let mods: Awaited<ReturnType<typeof boot>>
+const mods = usePageModules(served, (): Promise<Recharge> => import('./recharge'))
 
-function signIn() {
-  mods.keys.bindAttemptsToToken(served.token)
-  mods.keys.identifyAttemptOwner(served.user.id)
-}
-
-beforeEach(async () => {
-  vi.clearAllMocks()
-  localStorage.removeItem('zarv.pendingAttempts')
-  vi.resetModules()
-  mods = await boot()
-  mods.keys.resetAttemptsForTests()
-  signIn()
-})
-afterEach(() => mods.keys.resetAttemptsForTests())
+beforeEach(() => vi.clearAllMocks())
 
 const toasts = () => ui.message.mock.calls.map((c) => c[0] as { type: string; message: string })
 const lastToast = () => toasts().at(-1)
@@ -52,14 +31,10 @@ const AWAY: Record<string, () => Promise<void>> = {
   async 'closed and opened again'() {},
   async 'the screen left and entered again'() {},
   async 'signed out and in again'() {
-    mods.keys.clearIntentKeys()
-    served.newLogin()
-    signIn()
+    mods.signOutAndIn()
   },
   async 'the program restarted'() {
-    vi.resetModules()
-    mods = await boot()
-    mods.keys.bindAttemptsToToken(served.token)
+    await mods.restart()
   },
 }
 const ROADS = ['retry in the same dialog', ...Object.keys(AWAY)]
@@ -73,7 +48,7 @@ describe('the simulated cashier', () => {
   const PATH = '/api/boss/recharge/mock'
   const done = vi.fn()
   const close = vi.fn()
-  const cashier = () => mods.recharge.useMockRecharge({ done, close, delay: async () => true })
+  const cashier = () => mods.m.useMockRecharge({ done, close, delay: async () => true })
   type Cashier = ReturnType<typeof cashier>
   const credits = () => served.lines('boss/recharge/mock', 'credit').map((l) => l.amount)
   const presses = () => served.svc.received(PATH)
@@ -120,7 +95,7 @@ describe('the simulated cashier', () => {
         expect(lastToast()).toEqual({ type: 'success', message: `充值成功，到账 ${form.shown}` })
         expect(done).toHaveBeenCalledTimes(1)
         expect(close).toHaveBeenCalledTimes(1)
-        expect(mods.recharge.mockRechargeAttempts.pending('wallet')).toBeNull()
+        expect(mods.m.mockRechargeAttempts.pending('wallet')).toBeNull()
       })
 
       it('another amount first, then the first again', async () => {
@@ -173,7 +148,7 @@ describe('the simulated cashier', () => {
     served.svc.failNext('/api/boss/account/logs', { kind: 'status', status: 502 })
     again.state.amount = 300
     await again.pay()
-    expect(lastToast()).toEqual({ type: 'warning', message: mods.recharge.TEXT_EARLIER_RECHARGE_UNKNOWN })
+    expect(lastToast()).toEqual({ type: 'warning', message: mods.m.TEXT_EARLIER_RECHARGE_UNKNOWN })
     expect(presses()).toHaveLength(1)
     again.state.amount = 100
     await again.pay()
@@ -186,7 +161,7 @@ describe('the wallet recharge', () => {
   const PATH = '/api/boss/wallet/recharge'
   const settled = vi.fn()
   const waitPay = vi.fn(async () => 'cancel')
-  const dialog = () => mods.recharge.useWalletRecharge({ settled, waitPay })
+  const dialog = () => mods.m.useWalletRecharge({ settled, waitPay })
   type Dialog = ReturnType<typeof dialog>
   const payOrders = () => served.lines('boss/wallet/recharge', 'pay-order').map((l) => l.amount)
   const presses = () => served.svc.received(PATH)
@@ -233,7 +208,7 @@ describe('the wallet recharge', () => {
           expect(waitPay.mock.calls[0]).toMatchObject([{ pay_no: expect.any(String), pay_amount: form.sent }])
         }
         await vi.waitFor(() => expect(settled).toHaveBeenCalled())
-        expect(mods.recharge.walletRechargeAttempts.pending('wallet')).toBeNull()
+        expect(mods.m.walletRechargeAttempts.pending('wallet')).toBeNull()
       })
 
       it('another amount first, then the first again: each its own pay order and cashier', async () => {

@@ -22,8 +22,23 @@ const RECORDS_READ = 20
 
 export const TEXT_EARLIER_RECHARGE_UNKNOWN = '暂时无法确认上一次充值的结果，请稍后重试'
 
-function warnOrRefuse(err: unknown, fallback: string): void {
-  if (!handleNeedRealname(err) && !handleWalletNotOpen(err)) ElMessage({ type: 'error', message: errorText(err, fallback) })
+/**
+ * The outcomes after which the dialog stays as it is: sent with its outcome
+ * unknown, not sent because an earlier one could not be told, or one out
+ * already. True when the outcome was one of them.
+ */
+function stays(out: { kind: string; error?: unknown }, state: { unsure: boolean }, fallback: string): boolean {
+  if (out.kind === 'pending') {
+    state.unsure = true
+    ElMessage({ type: 'error', message: errorText(out.error, fallback) })
+    return true
+  }
+  if (out.kind === 'unsure') {
+    state.unsure = true
+    ElMessage({ type: 'warning', message: TEXT_EARLIER_RECHARGE_UNKNOWN })
+    return true
+  }
+  return out.kind === 'busy'
 }
 
 // ---- the YeePay wallet recharge ----
@@ -107,38 +122,26 @@ export function useWalletRecharge(deps: WalletRechargeDeps) {
     } finally {
       state.submitting = false
     }
+    if (stays(out, state, '发起充值失败')) return
+    state.unsure = false
     switch (out.kind) {
       case 'done':
-        state.unsure = false
         state.open = false
         void deps.waitPay(out.reply ?? {}).finally(deps.settled)
         return
       case 'found':
-        state.unsure = false
         state.open = false
         arrived(out.found)
         return
       case 'duplicate':
         // an earlier press got through; its pay order stands
-        state.unsure = false
         state.open = false
         ElMessage({ type: 'info', message: '这笔充值已提交，请勿重复操作' })
         deps.settled()
         return
-      case 'pending':
-        state.unsure = true
-        ElMessage({ type: 'error', message: errorText(out.error, '发起充值失败') })
-        return
-      case 'unsure':
-        state.unsure = true
-        ElMessage({ type: 'warning', message: TEXT_EARLIER_RECHARGE_UNKNOWN })
-        return
       case 'failed':
-        state.unsure = false
         if (handleNeedRealname(out.error)) state.open = false
         else if (!handleWalletNotOpen(out.error)) ElMessage({ type: 'error', message: errorText(out.error, '发起充值失败') })
-        return
-      case 'busy':
         return
     }
   }
@@ -252,9 +255,10 @@ export function useMockRecharge(deps: MockRechargeDeps) {
       readBack: readMockRechargeBack,
       mark: async () => seenRecords(await incomeRecords()),
     })
+    if (stays(out, state, '充值失败')) return
+    state.unsure = false
     switch (out.kind) {
       case 'done': {
-        state.unsure = false
         const reply = out.reply ?? {}
         const promo = (reply.promo ?? null) as { granted?: unknown; coupon_name?: unknown } | null
         const granted = Number(promo?.granted)
@@ -266,30 +270,17 @@ export function useMockRecharge(deps: MockRechargeDeps) {
         return
       }
       case 'found':
-        state.unsure = false
         arrived(out.found)
         deps.close()
         return
       case 'duplicate':
         // the first press already went through; the money is there
-        state.unsure = false
         ElMessage({ type: 'info', message: '这笔充值已到账' })
         deps.done({})
         deps.close()
         return
-      case 'pending':
-        state.unsure = true
-        ElMessage({ type: 'error', message: errorText(out.error, '充值失败') })
-        return
-      case 'unsure':
-        state.unsure = true
-        ElMessage({ type: 'warning', message: TEXT_EARLIER_RECHARGE_UNKNOWN })
-        return
       case 'failed':
-        state.unsure = false
-        warnOrRefuse(out.error, '充值失败')
-        return
-      case 'busy':
+        if (!handleNeedRealname(out.error) && !handleWalletNotOpen(out.error)) ElMessage({ type: 'error', message: errorText(out.error, '充值失败') })
         return
     }
   }

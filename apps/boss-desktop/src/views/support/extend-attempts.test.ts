@@ -2,10 +2,10 @@
 // every road a person takes, with the real request core against the fake
 // service: its books hold one charge (or one pay order) per extension, and the
 // card action says only what happened.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { bossSupport } from '../../../../../test/service/routes/boss-support'
 import { bossWallet } from '../../../../../test/service/routes/boss-wallet'
-import { carriedOut, FAULTS, useServedBoss, type FaultName } from '@boss/testing/service-kit'
+import { carriedOut, FAULTS, usePageModules, useServedBoss, type FaultName } from '@boss/testing/service-kit'
 
 const ui = vi.hoisted(() => ({ message: vi.fn(), confirm: vi.fn() }))
 vi.mock('element-plus', async (importOriginal) => ({
@@ -34,15 +34,6 @@ const PATH = '/api/boss/order/extendPay'
 const card = (quoteId: number) => ({ type: 'extend_card', order_id: 12, order_no: 'NO12', quote_id: quoteId, minutes: 60, total: 8.5 })
 
 type Cards = typeof import('./card-actions')
-type Keys = typeof import('@shared/intent-keys')
-
-async function boot() {
-  const cards: Cards = await import('./card-actions')
-  const keys: Keys = await import('@shared/intent-keys')
-  ;(await import('@boss/lib/money')).setCoinMode(true)
-  ;(await import('@boss/api/client')).setPayPwdPrompt(async () => '123456')
-  return { cards, keys }
-}
 
 const served = useServedBoss((svc) => {
   bossWallet(svc).enabled = false
@@ -50,29 +41,18 @@ const served = useServedBoss((svc) => {
   ext.set(5, { order_id: 12, total: '8.50', status: 0 })
   ext.set(6, { order_id: 12, total: '4.00', status: 0 })
 })
-let mods: Awaited<ReturnType<typeof boot>>
+const mods = usePageModules(served, (): Promise<Cards> => import('./card-actions'))
 const restore = vi.fn(async () => undefined)
 const refresh = vi.fn(async () => undefined)
 
-function signIn() {
-  mods.keys.bindAttemptsToToken(served.token)
-  mods.keys.identifyAttemptOwner(served.user.id)
-}
-
-beforeEach(async () => {
+beforeEach(() => {
   vi.clearAllMocks()
   Object.assign(pay, { choice: 'balance', picked: 0, waits: [] })
   ui.confirm.mockResolvedValue('confirm')
-  localStorage.removeItem('zarv.pendingAttempts')
-  vi.resetModules()
-  mods = await boot()
-  mods.keys.resetAttemptsForTests()
-  signIn()
 })
-afterEach(() => mods.keys.resetAttemptsForTests())
 
 /** The support page's card actions, as one visit of the page has them. */
-const page = () => mods.cards.useCardActions({ restoreProfile: restore, goOrder: vi.fn(), openChoose: vi.fn() })
+const page = () => mods.m.useCardActions({ restoreProfile: restore, goOrder: vi.fn(), openChoose: vi.fn() })
 type Page = ReturnType<typeof page>
 const press = (p: Page, quoteId = 5) => p.handle({ action: 'pay-extend', card: card(quoteId), refresh })
 
@@ -87,7 +67,7 @@ async function firstPress(p: Page, fault: FaultName) {
   served.svc.failNext(PATH, FAULTS[fault])
   await press(p)
   expect(lastToast()?.type).toBe('error')
-  expect(mods.cards.extendAttempts.pending('quote:5')).not.toBeNull()
+  expect(mods.m.extendAttempts.pending('quote:5')).not.toBeNull()
 }
 
 const ROADS: Record<string, (p: Page) => Promise<void>> = {
@@ -103,15 +83,11 @@ const ROADS: Record<string, (p: Page) => Promise<void>> = {
     await press(p)
   },
   async 'signed out and in again'() {
-    mods.keys.clearIntentKeys()
-    served.newLogin()
-    signIn()
+    mods.signOutAndIn()
     await press(page())
   },
   async 'the program restarted'() {
-    vi.resetModules()
-    mods = await boot()
-    mods.keys.bindAttemptsToToken(served.token)
+    await mods.restart()
     await press(page())
   },
 }
@@ -162,7 +138,7 @@ describe.each(Object.keys(METHODS) as (keyof typeof METHODS)[])('an extension pa
       expect(presses()[0].fields).toMatchObject({ quote_id: '5', pay_method: m.choice, return_url: '' })
       expect(restore).toHaveBeenCalled()
       expect(refresh).toHaveBeenCalled()
-      expect(mods.cards.extendAttempts.pending('quote:5')).toBeNull()
+      expect(mods.m.extendAttempts.pending('quote:5')).toBeNull()
     })
   })
 })
@@ -170,7 +146,7 @@ describe.each(Object.keys(METHODS) as (keyof typeof METHODS)[])('an extension pa
 describe('the key of an extension payment', () => {
   it('is made of what is sent: a total read anew does not make another payment', async () => {
     let live: Record<string, unknown> | undefined
-    const p = mods.cards.useCardActions({ restoreProfile: restore, goOrder: vi.fn(), openChoose: vi.fn(), liveState: () => live })
+    const p = mods.m.useCardActions({ restoreProfile: restore, goOrder: vi.fn(), openChoose: vi.fn(), liveState: () => live })
     await firstPress(p, '502')
     live = { extend_quotes: { 5: { total: '9.00', status: 0 } } }
     await press(p)
@@ -202,7 +178,7 @@ describe('the key of an extension payment', () => {
     await press(p)
     expect(toasts().slice(-2)).toEqual([
       { type: 'info', message: mods.keys.TEXT_ATTEMPT_UNSURE },
-      { type: 'warning', message: mods.cards.TEXT_EARLIER_UNKNOWN },
+      { type: 'warning', message: mods.m.TEXT_EARLIER_UNKNOWN },
     ])
     expect(presses()).toHaveLength(1)
     pay.choice = 'balance'

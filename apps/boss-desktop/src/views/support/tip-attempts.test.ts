@@ -1,8 +1,8 @@
 // A tip whose reply went wrong, tried again on every road a person takes, with
 // the real request core against the fake service: its books hold exactly one
 // charge for each tip meant, and the screen says only what happened.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { carriedOut, FAULTS, useServedBoss, type FaultName } from '@boss/testing/service-kit'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { carriedOut, FAULTS, usePageModules, useServedBoss, type FaultName } from '@boss/testing/service-kit'
 
 const ui = vi.hoisted(() => ({ message: vi.fn() }))
 vi.mock('element-plus', async (importOriginal) => ({
@@ -14,39 +14,16 @@ const PATH = '/api/boss/tip/send'
 const TARGET = { enabled: true, reason: '', cs_name: '客服小美', presets: [5, 10, 20], min: 1, max: 500 }
 
 type Tip = typeof import('./tip')
-type Keys = typeof import('@shared/intent-keys')
-
-/** The page's modules as a start of the program loads them; a restart loads them anew over the same storage. */
-async function boot() {
-  const tip: Tip = await import('./tip')
-  const keys: Keys = await import('@shared/intent-keys')
-  ;(await import('@boss/lib/money')).setCoinMode(true)
-  ;(await import('@boss/api/client')).setPayPwdPrompt(async () => '123456')
-  return { tip, keys }
-}
 
 const served = useServedBoss()
-let mods: Awaited<ReturnType<typeof boot>>
+const page = usePageModules(served, (): Promise<Tip> => import('./tip'))
 const restore = vi.fn(async () => undefined)
 const celebrate = vi.fn()
 
-function signIn() {
-  mods.keys.bindAttemptsToToken(served.token)
-  mods.keys.identifyAttemptOwner(served.user.id)
-}
-
-beforeEach(async () => {
-  vi.clearAllMocks()
-  localStorage.removeItem('zarv.pendingAttempts')
-  vi.resetModules()
-  mods = await boot()
-  mods.keys.resetAttemptsForTests()
-  signIn()
-})
-afterEach(() => mods.keys.resetAttemptsForTests())
+beforeEach(() => vi.clearAllMocks())
 
 /** One opening of the tip dialog. */
-const dialog = () => mods.tip.useTip({ restoreProfile: restore, celebrate })
+const dialog = () => page.m.useTip({ restoreProfile: restore, celebrate })
 type Dialog = ReturnType<typeof dialog>
 
 type Form = Parameters<Tip['tipFields']>[0]
@@ -93,13 +70,13 @@ async function reopenAndSend(form: (typeof FORMS)[string], fault: FaultName) {
   const asks = await d.open(TARGET)
   expect(asks).toBe(!carriedOut(fault))
   if (!asks) return
-  expect(mods.tip.tipFields(d.state.form)).toEqual(mods.tip.tipFields(filledForm(form)))
+  expect(page.m.tipFields(d.state.form)).toEqual(page.m.tipFields(filledForm(form)))
   expect(d.state.unsure).toBe(false)
   expect(await d.send(TARGET)).toBe(true)
 }
 
 function filledForm(form: (typeof FORMS)[string]): Form {
-  const f = mods.tip.freshTipForm(TARGET)
+  const f = page.m.freshTipForm(TARGET)
   form.fill(f)
   return f
 }
@@ -116,17 +93,11 @@ const ROADS: Record<string, (d: Dialog, form: (typeof FORMS)[string], fault: Fau
     await reopenAndSend(form, fault)
   },
   async 'signed out and in again'(_d, form, fault) {
-    mods.keys.clearIntentKeys()
-    expect(mods.tip.tipAttempts.pending(mods.tip.tipSlot(TARGET))).toBeNull()
-    served.newLogin()
-    signIn()
+    page.signOutAndIn()
     await reopenAndSend(form, fault)
   },
   async 'the program restarted'(_d, form, fault) {
-    vi.resetModules()
-    mods = await boot()
-    // a start finds the login token; the profile names the account later
-    mods.keys.bindAttemptsToToken(served.token)
+    await page.restart()
     await reopenAndSend(form, fault)
   },
 }
@@ -149,7 +120,7 @@ describe.each(Object.keys(FORMS))('a tip with %s', (formName) => {
       expect(lastToast()).toEqual({ type: 'success', message: `已打赏 ${form.coins}，感谢支持` })
       expect(celebrate).toHaveBeenLastCalledWith(Number(form.coins.split(' ')[0]), '客服小美')
       expect(restore).toHaveBeenCalled()
-      expect(mods.tip.tipAttempts.pending(mods.tip.tipSlot(TARGET))).toBeNull()
+      expect(page.m.tipAttempts.pending(page.m.tipSlot(TARGET))).toBeNull()
     })
 
     it('another amount first, then the first again', async () => {
@@ -194,7 +165,7 @@ describe('a tip whose records cannot be read', () => {
     served.svc.failNext('/api/boss/gift/records', { kind: 'drop' })
     OTHER(again.state.form)
     expect(await again.send(TARGET)).toBe(false)
-    expect(lastToast()).toEqual({ type: 'warning', message: mods.tip.TEXT_EARLIER_TIP_UNKNOWN })
+    expect(lastToast()).toEqual({ type: 'warning', message: page.m.TEXT_EARLIER_TIP_UNKNOWN })
     expect(tipsSent()).toHaveLength(1)
 
     // the 重试 of the line reads again and finds it
@@ -231,7 +202,7 @@ describe('a tip the service refuses', () => {
     // the real-name prompt takes its refusal instead of a toast
     else expect(toasts().filter((t) => t.type === 'error')).toEqual([])
     expect(d.state.unsure).toBe(false)
-    expect(mods.tip.tipAttempts.pending(mods.tip.tipSlot(TARGET))).toBeNull()
+    expect(page.m.tipAttempts.pending(page.m.tipSlot(TARGET))).toBeNull()
     expect(charges()).toHaveLength(0)
   })
 })
