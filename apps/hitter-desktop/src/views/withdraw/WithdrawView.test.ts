@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { ApiError } from '@hitter/api/client'
-import { clearIntentKeys } from '@shared/intent-keys'
+import { ReplyFormatError } from '@shared/api-core'
+import { TEXT_ATTEMPT_UNSURE, bindAttemptsToToken, clearIntentKeys, identifyAttemptOwner, resetAttemptsForTests } from '@shared/intent-keys'
+import { deferred } from '@shared/testing/deferred'
 import type { WithdrawInfo } from './withdraw'
 
 const api = vi.hoisted(() => ({
@@ -23,7 +25,20 @@ vi.mock('element-plus', async (importOriginal) => {
 const push = vi.fn()
 vi.mock('vue-router', () => ({ useRouter: () => ({ push }) }))
 
-import WithdrawView from './WithdrawView.vue'
+const FirstView = (await import('./WithdrawView.vue')).default
+let WithdrawView = FirstView
+
+function signIn() {
+  bindAttemptsToToken('tok-hitter01')
+  identifyAttemptOwner('hitter01')
+}
+
+/** The program started again: the modules fresh, the page storage kept, the login found again. */
+async function restart() {
+  vi.resetModules()
+  ;(await import('@shared/intent-keys')).bindAttemptsToToken('tok-hitter01')
+  WithdrawView = (await import('./WithdrawView.vue')).default
+}
 
 const NOW = 1_800_000_000_000
 let wrapper: VueWrapper | null = null
@@ -58,9 +73,12 @@ async function click(sel: string) {
   await flushPromises()
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.clearAllMocks()
-  clearIntentKeys()
+  // a test that restarted left fresh modules behind; the rest use the first ones
+  WithdrawView = FirstView
+  resetAttemptsForTests()
+  signIn()
   vi.useFakeTimers()
   vi.setSystemTime(NOW)
   vi.spyOn(window, 'open').mockReturnValue(null)
@@ -166,78 +184,231 @@ describe('WithdrawView', () => {
     expect(disabled('.wd-submit')).toBe(false)
   })
 
-  describe('a withdrawal whose reply was lost', () => {
+  describe('a withdrawal whose outcome is unknown', () => {
     const lost = () => new ApiError(-1, '网络请求失败，请检查网络')
-    const record = (over: Record<string, unknown> = {}) => ({
-      id: 5, withdraw_no: 'W5', amount: '20.00', channel: 'manual', status: 0, createtime: NOW / 1000, ...over,
-    })
+    const unsureLine = () => text('.wd-attempt-unsure')
 
-    it('keeps the form locked while the records are read; a new record for the amount means it went through', async () => {
-      await open()
-      await type('20')
-      api.applyWithdraw.mockRejectedValueOnce(lost())
-      let answer!: (v: unknown) => void
-      api.fetchWithdrawList.mockReturnValueOnce(new Promise((r) => (answer = r)))
-      $('.wd-submit')!.click()
-      await flushPromises()
-      expect(disabled('.wd-submit')).toBe(true)
-      expect(ui.message).not.toHaveBeenCalled()
-      // a record of another amount, and one that was there long before, do not count
-      api.fetchWithdrawList.mockResolvedValue({ data: [record(), record({ id: 4, withdraw_no: 'W4', amount: '30.00' })], total: 2 })
-      answer({ data: [record(), record({ id: 3, createtime: NOW / 1000 - 3600 })], total: 2 })
-      await flushPromises()
-      expect(toasts()).toEqual([['success', '提现申请已提交，财务处理后到账']])
-      expect(api.applyWithdraw).toHaveBeenCalledTimes(1)
-      expect((wrapper!.find('.wd-amount-input input').element as HTMLInputElement).value).toBe('')
-      expect(text('.wd-records tbody')).toContain('W5')
-      expect(api.fetchWithdrawInfo).toHaveBeenCalledTimes(2)
-    })
+    /**
+     * A service with its own records: an application that goes through adds
+     * one, whether or not its answer arrives; `failReads` list reads fail first.
+     */
+    function service() {
+      const records: Record<string, unknown>[] = []
+      const faults: { error: Error; landed: boolean }[] = []
+      let failReads = 0
+      let nextId = 10
+      api.fetchWithdrawList.mockImplementation(async () => {
+        if (failReads > 0) {
+          failReads -= 1
+          throw lost()
+        }
+        return { data: [...records], total: records.length }
+      })
+      api.applyWithdraw.mockImplementation(async (f: Record<string, string>) => {
+        const fault = faults.shift()
+        if (!fault || fault.landed) {
+          const id = nextId++
+          records.unshift({ id, withdraw_no: 'W' + id, amount: f.amount, channel: f.channel, status: 0, createtime: NOW / 1000 })
+        }
+        if (fault) throw fault.error
+        return {}
+      })
+      return {
+        records,
+        /** The next application meets this failure, after the work or instead of it. */
+        fail: (error: Error, landed: boolean) => faults.push({ error, landed }),
+        failReads: (n: number) => (failReads = n),
+        of: (amount: string) => records.filter((r) => r.amount === amount),
+      }
+    }
 
-    it('no such record: it may go again; records that cannot be read keep it back until they can', async () => {
-      await open()
-      await type('20')
-      api.applyWithdraw.mockRejectedValue(lost())
+    async function submit() {
       await click('.wd-submit')
-      expect(toasts()).toEqual([['error', '网络请求失败，请检查网络']])
-      expect(disabled('.wd-submit')).toBe(false)
+    }
+    const amountShown = () => (wrapper!.find('.wd-amount-input input').element as HTMLInputElement).value
 
-      api.fetchWithdrawList.mockRejectedValue(lost())
-      await click('.wd-submit')
-      expect(toasts().at(-1)).toEqual(['error', '网络异常，暂时无法确认刚才的提现是否已提交，请稍后刷新提现记录查看'])
-      await click('.wd-submit')
-      expect(api.applyWithdraw).toHaveBeenCalledTimes(2)
+    // the default form, and one with every choice made: the old-income channel beside the wallet, an amount with cents
+    const forms = {
+      default: { info: info(), fill: async () => type('20'), typed: '20', sent: { amount: '20.00', channel: 'manual' } },
+      'every field set': {
+        info: info({ mode: 'yeepay', wallet: { opened: true, balance: 500 }, available: 30 }),
+        fill: async () => {
+          await wrapper!.findAll('.wd-channel-pick input')[1].setValue(true)
+          await flushPromises()
+          await type('12.5')
+        },
+        typed: '12.5',
+        sent: { amount: '12.50', channel: 'manual' },
+      },
+    } as const
 
-      api.fetchWithdrawList.mockResolvedValue({ data: [record()], total: 1 })
-      await click('.wd-submit')
-      expect(api.applyWithdraw).toHaveBeenCalledTimes(2)
-      expect(toasts().at(-1)).toEqual(['success', '提现申请已提交，财务处理后到账'])
-    })
+    const kinds = {
+      'no reply': { error: lost, landed: true },
+      '502': { error: () => new ApiError(502, '服务繁忙'), landed: false },
+      'not JSON': { error: () => new ReplyFormatError(), landed: true },
+    } as const
 
-    it('left and opened again: another amount waits for the records, which decide by the amount in doubt', async () => {
-      await open()
-      await type('20')
-      api.applyWithdraw.mockRejectedValueOnce(lost())
-      api.fetchWithdrawList.mockRejectedValueOnce(lost())
-      await click('.wd-submit')
-      expect(toasts().at(-1)).toEqual(['error', '网络异常，暂时无法确认刚才的提现是否已提交，请稍后刷新提现记录查看'])
+    type Road = 'same form' | 'left and opened again' | 'another amount, then back' | 'signed out and in' | 'restarted'
+    const roads: Road[] = ['same form', 'left and opened again', 'another amount, then back', 'signed out and in', 'restarted']
+
+    /** Takes the road from a pending withdrawal back to its form. */
+    async function take(road: Road, form: (typeof forms)[keyof typeof forms], svc: ReturnType<typeof service>): Promise<void> {
+      if (road === 'same form') return
+      if (road === 'another amount, then back') {
+        // another amount while the records still cannot be read: nothing goes out
+        await type('30')
+        svc.failReads(1)
+        await submit()
+        expect(toasts().at(-1)).toEqual(['error', '网络异常，暂时无法确认上一次提现是否已提交，这次没有发出，请稍后重试'])
+        expect(unsureLine()).toBe(TEXT_ATTEMPT_UNSURE)
+        await type(form.sent.amount)
+        return
+      }
       wrapper!.unmount()
+      if (road === 'signed out and in') {
+        clearIntentKeys()
+        signIn()
+      }
+      if (road === 'restarted') await restart()
       await open()
-      expect((wrapper!.find('.wd-amount-input input').element as HTMLInputElement).value).toBe('')
-      await type('30')
-      api.fetchWithdrawList.mockResolvedValue({ data: [record()], total: 1 })
-      await click('.wd-submit')
-      // the 20 went through: the 30 is not sent on top of it unseen
-      expect(api.applyWithdraw).toHaveBeenCalledTimes(1)
-      expect(toasts().at(-1)).toEqual(['success', '提现申请已提交，财务处理后到账'])
-      expect(text('.wd-records tbody')).toContain('W5')
+    }
 
-      // no doubt left: the next withdrawal goes out as typed
-      api.applyWithdraw.mockResolvedValueOnce({})
-      await type('30')
-      await click('.wd-submit')
-      expect(api.applyWithdraw).toHaveBeenCalledTimes(2)
-      expect(api.applyWithdraw).toHaveBeenLastCalledWith({ amount: '30.00', channel: 'manual' })
+    describe.each(Object.keys(forms) as (keyof typeof forms)[])('%s', (formName) => {
+      const form = forms[formName]
+      it.each(roads.flatMap((road) => (Object.keys(kinds) as (keyof typeof kinds)[]).map((kind) => [road, kind] as const)))(
+        '%s after %s: one withdrawal, and the success names what went out',
+        async (road, kind) => {
+          const { error, landed } = kinds[kind]
+          api.fetchWithdrawInfo.mockResolvedValue(form.info)
+          const svc = service()
+          await open()
+          await form.fill()
+          svc.fail(error(), landed)
+          svc.failReads(1)
+          await submit()
+          expect(toasts().at(-1)).toEqual(['error', '网络异常，暂时无法确认刚才的提现是否已提交，请稍后刷新提现记录查看'])
+          expect(unsureLine()).toBe(TEXT_ATTEMPT_UNSURE)
+          expect(amountShown()).toBe(form.typed)
+
+          await take(road, form, svc)
+          const reopened = road !== 'same form' && road !== 'another amount, then back'
+          if (reopened && landed) {
+            // opened again, the records tell it went through: the success it was, and an empty form
+            expect(toasts().at(-1)).toEqual(['success', `提现申请已提交（￥${form.sent.amount}），财务处理后到账`])
+            expect(amountShown()).toBe('')
+          } else {
+            // opened again, the records show nothing: the form holds what was sent
+            if (reopened) expect([amountShown(), unsureLine()]).toEqual([form.sent.amount, null])
+            await submit()
+            expect(toasts().at(-1)).toEqual([
+              'success',
+              landed ? `提现申请已提交（￥${form.sent.amount}），财务处理后到账` : '提现申请已提交，财务处理后到账',
+            ])
+          }
+          expect(svc.records).toHaveLength(1)
+          expect(svc.of(form.sent.amount)).toHaveLength(1)
+          expect(api.applyWithdraw).toHaveBeenCalledTimes(landed ? 1 : 2)
+          for (const [sent] of api.applyWithdraw.mock.calls) expect(sent).toEqual(form.sent)
+          expect($('.wd-attempt-unsure')).toBeNull()
+          // settled: the same amount again is a withdrawal of its own
+          await form.fill()
+          await submit()
+          expect(svc.of(form.sent.amount)).toHaveLength(2)
+        },
+      )
     })
+
+    it('an unsure ¥100, left and opened again, then ¥50: ¥50 goes once the records show ¥100 did not; never a success for an amount not sent', async () => {
+      const svc = service()
+      await open()
+      await type('100')
+      svc.fail(lost(), false)
+      svc.failReads(1)
+      await submit()
+      wrapper!.unmount()
+      // the records cannot be read as the page opens: ¥100 comes back with the line
+      svc.failReads(2)
+      await open()
+      expect(amountShown()).toBe('100.00')
+      expect(unsureLine()).toBe(TEXT_ATTEMPT_UNSURE)
+      await type('50')
+      svc.failReads(1)
+      await submit()
+      // nothing sent, and the form says why
+      expect(api.applyWithdraw).toHaveBeenCalledTimes(1)
+      expect(toasts().at(-1)).toEqual(['error', '网络异常，暂时无法确认上一次提现是否已提交，这次没有发出，请稍后重试'])
+      expect(unsureLine()).toBe(TEXT_ATTEMPT_UNSURE)
+      expect(toasts().some(([, m]) => String(m).startsWith('提现申请已提交'))).toBe(false)
+      // the records read: ¥100 is not there, so ¥50 goes
+      await submit()
+      expect(api.applyWithdraw).toHaveBeenCalledTimes(2)
+      expect(api.applyWithdraw).toHaveBeenLastCalledWith({ amount: '50.00', channel: 'manual' })
+      expect(toasts().at(-1)).toEqual(['success', '提现申请已提交，财务处理后到账'])
+      expect(svc.records.map((r) => r.amount)).toEqual(['50.00'])
+    })
+
+    it('an unsure ¥100 that went through, then ¥50: the records name ¥100, ¥50 is not sent and stays in the form', async () => {
+      const svc = service()
+      await open()
+      await type('100')
+      svc.fail(lost(), true)
+      svc.failReads(1)
+      await submit()
+      wrapper!.unmount()
+      svc.failReads(2)
+      await open()
+      await type('50')
+      await submit()
+      expect(api.applyWithdraw).toHaveBeenCalledTimes(1)
+      expect(toasts().at(-1)).toEqual(['success', '提现申请已提交（￥100.00），财务处理后到账'])
+      expect(amountShown()).toBe('50')
+      expect(text('.wd-records tbody')).toContain('W10')
+      // nothing pending now: ¥50 goes as typed
+      await submit()
+      expect(api.applyWithdraw).toHaveBeenLastCalledWith({ amount: '50.00', channel: 'manual' })
+      expect(svc.records.map((r) => r.amount)).toEqual(['50.00', '100.00'])
+    })
+
+    it('a lost reply whose records show it at once reads as sent; one the records do not show is a plain failure', async () => {
+      const svc = service()
+      await open()
+      await type('20')
+      svc.fail(lost(), true)
+      await submit()
+      expect(toasts().at(-1)).toEqual(['success', '提现申请已提交（￥20.00），财务处理后到账'])
+      expect(amountShown()).toBe('')
+      expect(api.fetchWithdrawInfo).toHaveBeenCalledTimes(2)
+      await type('30')
+      svc.fail(new ApiError(503, '服务繁忙'), false)
+      await submit()
+      expect(toasts().at(-1)).toEqual(['error', '服务繁忙'])
+      expect(amountShown()).toBe('30')
+      expect($('.wd-attempt-unsure')).toBeNull()
+    })
+  })
+
+  it('the loading flag belongs to the latest full reload: an earlier one ending leaves it set', async () => {
+    api.fetchWithdrawInfo.mockResolvedValue(info({ mode: 'yeepay', wallet: { opened: false, balance: null }, available: 0 }))
+    api.openWallet.mockResolvedValue({ url: 'https://wallet.example/open' })
+    await open()
+    await click('.wd-open-wallet')
+    const first = deferred<WithdrawInfo>()
+    const second = deferred<WithdrawInfo>()
+    api.fetchWithdrawInfo.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise)
+    // back from the wallet page twice, 3 s apart: the second full reload starts while the first is out
+    window.dispatchEvent(new Event('focus'))
+    await flushPromises()
+    expect([disabled('.wd-refresh'), disabled('.wd-opened-reload')]).toEqual([true, true])
+    await vi.advanceTimersByTimeAsync(3000)
+    window.dispatchEvent(new Event('focus'))
+    await flushPromises()
+    expect(api.fetchWithdrawInfo).toHaveBeenCalledTimes(3)
+    first.resolve(info({ mode: 'yeepay', wallet: { opened: false, balance: null }, available: 0 }))
+    await flushPromises()
+    expect([disabled('.wd-refresh'), disabled('.wd-opened-reload')]).toEqual([true, true])
+    second.resolve(info({ mode: 'yeepay', wallet: { opened: false, balance: null }, available: 0 }))
+    await flushPromises()
+    expect([disabled('.wd-refresh'), disabled('.wd-opened-reload')]).toEqual([false, false])
   })
 
   it('a wallet page the opener refuses is never said to be open', async () => {

@@ -10,7 +10,8 @@ import {
   maxAmountText,
   minAmountText,
   pageCount,
-  withdrawLanded,
+  withdrawFoundText,
+  withdrawMadeBy,
   withdrawStatus,
   type WithdrawInfo,
   type WithdrawRecord,
@@ -123,7 +124,8 @@ describe('records', () => {
 })
 
 describe('a withdrawal found in the records', () => {
-  const mark = { amount: '1.01', channel: 'manual', since: 1000, known: [1] }
+  const mark = { since: 1000, known: [1] }
+  const fields = { amount: '1.01', channel: 'manual' as const }
   const row = (over: Partial<WithdrawRecord> = {}) => ({ id: 2, withdraw_no: 'W2', amount: '1.01', channel: 'manual', status: 0, createtime: 1000, ...over }) as WithdrawRecord
   it.each([
     ['the same amount and channel, made since', row(), true],
@@ -135,9 +137,13 @@ describe('a withdrawal found in the records', () => {
     ['a record shown before', row({ id: 1 }), false],
     ['a record older than the attempt', row({ createtime: 999 }), false],
   ])('%s', (_, r, want) => {
-    expect(withdrawLanded([r], mark)).toBe(want)
+    expect(withdrawMadeBy([r], fields, mark)).toBe(want ? r : null)
   })
   it('without a mark nothing counts', () => {
-    expect(withdrawLanded([row()], null)).toBe(false)
+    expect(withdrawMadeBy([row()], fields, null)).toBeNull()
+  })
+  it('the success names the amount the record holds', () => {
+    expect(withdrawFoundText(row({ amount: '100' }))).toBe('提现申请已提交（￥100.00），财务处理后到账')
+    expect(withdrawFoundText(row({ channel: 'yeepay', amount: 8 }))).toBe('提现申请已提交（￥8.00），请在提现记录中查看')
   })
 })

@@ -220,30 +220,48 @@ export function manualConfirmText(amount: string, info: WithdrawInfo, preview: T
   return text + '财务线下打款后到账（个税以打款时核定为准）。'
 }
 
-/**
- * One attempt at a withdrawal: what it sent, the server time a little before,
- * and the records of the first page shown then.
- */
-export interface WithdrawMark {
+/** What an application sends, exactly: the amount with two decimals, the channel and, for the wallet, an empty return address. */
+export interface WithdrawFields {
   amount: string
-  channel: string
+  channel: WithdrawChannel
+  return_url?: string
+}
+
+export function withdrawFields(amount: string, channel: WithdrawChannel): WithdrawFields {
+  return channel === 'yeepay' ? { amount, channel, return_url: '' } : { amount, channel }
+}
+
+/** What the page saw right before an application went: the server time a little before, and the records of the first page then. */
+export interface WithdrawMark {
   since: number
   known: number[]
 }
 
 /**
- * Whether the first page of records shows the attempt's withdrawal (its amount
- * through its channel) made since it: one not shown before and not older than
- * the mark. Without a mark nothing can be told apart, so nothing counts.
+ * The record an application made, from the first page of records: its amount
+ * through its channel, not shown before and not older than the mark. Without a
+ * mark nothing can be told apart, so nothing counts.
  */
-export function withdrawLanded(rows: readonly WithdrawRecord[], mark: WithdrawMark | null): boolean {
-  if (!mark) return false
-  const cents = scaledInteger(mark.amount, 2)
-  return rows.some(
-    (r) =>
-      !mark.known.includes(r.id) &&
-      scaledInteger(r.amount, 2) === cents &&
-      (r.channel === 'yeepay' ? 'yeepay' : 'manual') === mark.channel &&
-      Number(r.createtime) >= mark.since,
+export function withdrawMadeBy(
+  rows: readonly WithdrawRecord[],
+  fields: Pick<WithdrawFields, 'amount' | 'channel'>,
+  mark: WithdrawMark | null,
+): WithdrawRecord | null {
+  if (!mark) return null
+  const cents = scaledInteger(fields.amount, 2)
+  return (
+    rows.find(
+      (r) =>
+        !mark.known.includes(r.id) &&
+        scaledInteger(r.amount, 2) === cents &&
+        (r.channel === 'yeepay' ? 'yeepay' : 'manual') === fields.channel &&
+        Number(r.createtime) >= mark.since,
+    ) ?? null
   )
+}
+
+/** The success of an application whose reply was lost, named by the record the read found. */
+export function withdrawFoundText(record: WithdrawRecord): string {
+  const tail = record.channel === 'yeepay' ? '请在提现记录中查看' : '财务处理后到账'
+  return `提现申请已提交（${formatYuan(record.amount)}），${tail}`
 }
