@@ -1,10 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { clearIntentKeys } from '@shared/intent-keys'
+import { bindAttemptsToToken, clearIntentKeys, identifyAttemptOwner, resetAttemptsForTests } from '@shared/intent-keys'
+import { ReplyFormatError } from '@shared/api-core'
 import { reactive } from 'vue'
 import { ApiError } from '@hitter/api/client'
 import { recordingUi } from '@hitter/testing/recording-ui'
 import { deferred } from '@shared/testing/deferred'
-import { createHall, type HallDeps } from './hall-page'
+import { TEXT_APPLY_UNSURE, TEXT_PRIOR_APPLY_UNSURE, createHall, type HallDeps } from './hall-page'
+import type { JoinableTeam } from './hall-format'
 import type { HallOrder } from './hall-format'
 import { hallOrder as order } from '@hitter/testing/hall-fixtures'
 
@@ -37,7 +39,15 @@ function setup(overrides: Partial<HallDeps> = {}, tab: 'all' | 'mine' | 'recomme
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
-beforeEach(() => clearIntentKeys())
+function signIn() {
+  bindAttemptsToToken('tok-hitter01')
+  identifyAttemptOwner('hitter01')
+}
+
+beforeEach(() => {
+  resetAttemptsForTests()
+  signIn()
+})
 
 describe('hall list', () => {
   it('sends the tab and filters with every load, page 1 on reload and the next page on load-more', async () => {
@@ -412,6 +422,291 @@ describe('an application whose reply was lost', () => {
     expect(deps.joinTeam).toHaveBeenCalledTimes(2)
     expect(deps.joinTeam).toHaveBeenLastCalledWith(4, 10)
     expect(ui.ok).toHaveBeenCalledWith('已加入 阿离 的队伍（2/3 人）')
+  })
+})
+
+describe('an application whose outcome is unknown, on every road back to its order', () => {
+  const lost = () => new ApiError(-1, '网络请求失败，请检查网络')
+  const TEAM_A: JoinableTeam = { group_id: 9, leader_name: '阿离', headcount: 1, need_headcount: 3, shortage: 2 }
+  const TEAM_B: JoinableTeam = { group_id: 10, leader_name: '阿强', headcount: 1, need_headcount: 3, shortage: 2 }
+  const mate = (id: number) => ({ teammate_id: id, nickname: 'm' + id, avatar: '', hitter_no: 'N' + id, bio: '', on_duty: true, available: true })
+
+  /**
+   * A hall with its own book of applications: one that goes through is
+   * written whether or not its answer arrives; while `failReads` lasts, every
+   * read of the hall fails (the network is down for reads too).
+   */
+  function service() {
+    const book: { order: number; what: string }[] = []
+    const faults: { error: Error; landed: boolean }[] = []
+    let failReads = 0
+    const applied = (id: number) => book.some((b) => b.order === id)
+    const write = (order: number, what: string) => {
+      const fault = faults.shift()
+      if (!fault || fault.landed) book.push({ order, what })
+      if (fault) throw fault.error
+    }
+    const deps: Partial<HallDeps> = {
+      fetchHallList: vi.fn(async (f: { tab?: string | null }) => {
+        if (failReads > 0) {
+          failReads -= 1
+          throw lost()
+        }
+        const rows = [order(4, { headcount: 1, is_accept: applied(4) }), order(5, { is_accept: applied(5) }), order(6, { headcount: 3, is_accept: applied(6) })]
+        const shown = f.tab === 'mine' ? rows.filter((r) => r.is_accept) : rows
+        return { data: shown, total: shown.length }
+      }),
+      acceptHallOrder: vi.fn(async (id: number, _remark: string, ids?: number[], random?: boolean) => {
+        write(id, `apply ${(ids ?? []).join(',')}${random ? ' random' : ''}`)
+        return {}
+      }),
+      joinTeam: vi.fn(async (id: number, group: number) => {
+        write(id, `join ${group}`)
+        return { is_full: false, headcount: 2, need_headcount: 3 }
+      }),
+      fetchTeammates: vi.fn(async () => ({ list: [mate(1), mate(2)] })),
+      fetchJoinableTeams: vi.fn(async () => ({ list: [TEAM_A, TEAM_B] })),
+    }
+    return {
+      book,
+      deps,
+      fail: (error: Error, landed: boolean) => faults.push({ error, landed }),
+      failReads: (n: number) => (failReads = n),
+      of: (id: number) => book.filter((b) => b.order === id),
+    }
+  }
+
+  type H = ReturnType<typeof setup>['hall']
+  interface Form {
+    order: HallOrder
+    /** From the confirmation to the form, filled; false when the reopen told the outcome instead. */
+    open(h: H): Promise<boolean>
+    fill(h: H): void
+    press(h: H): Promise<void>
+    /** The same request with another field first (another team, other picks, another order). */
+    other(h: H): Promise<void>
+    call: 'acceptHallOrder' | 'joinTeam'
+    sent: unknown[]
+    done: string
+    found: string
+    picks?: number[]
+    random?: boolean
+  }
+
+  async function throughConfirm(h: H, o: HallOrder): Promise<boolean> {
+    await h.startAccept(o)
+    if (!h.state.confirm.open) return false
+    h.state.confirm.checked = true
+    h.confirmAccept()
+    await flush()
+    return true
+  }
+  const single = order(4)
+  const team = order(6, { headcount: 3 })
+  const teamForm = (picks: number[], random: boolean, text: string): Form => ({
+    order: team,
+    open: (h) => throughConfirm(h, team),
+    fill: (h) => {
+      h.state.team.picks = [...picks]
+      h.state.team.random = random
+    },
+    press: (h) => h.submitTeamApplication(),
+    other: async (h) => {
+      h.state.team.picks = picks.length ? [] : [1]
+      h.state.team.random = true
+      await h.submitTeamApplication()
+    },
+    call: 'acceptHallOrder',
+    sent: [6, '', picks, random],
+    done: text,
+    found: text,
+    picks,
+    random,
+  })
+  const forms: Record<string, Form> = {
+    alone: {
+      order: single,
+      // the confirmation is the form: its button applies
+      open: async (h) => {
+        await h.startAccept(single)
+        return h.state.confirm.open
+      },
+      fill: () => {},
+      press: async (h) => {
+        h.state.confirm.checked = true
+        h.confirmAccept()
+        await flush()
+      },
+      other: (h) => h.applySingle(order(5)),
+      call: 'acceptHallOrder',
+      sent: [4, ''],
+      done: '报名成功，等待老板/客服选择',
+      found: '报名成功，等待老板/客服选择',
+    },
+    'own team, random fill only': teamForm([], true, '已报名，客服会帮你凑齐这一队'),
+    'own team, every field set': teamForm([1, 2], true, '已组队报名（3 人）'),
+    'joining a team': {
+      order: team,
+      open: (h) => throughConfirm(h, team),
+      fill: () => {},
+      press: (h) => h.joinOtherTeam(TEAM_A),
+      other: (h) => h.joinOtherTeam(TEAM_B),
+      call: 'joinTeam',
+      sent: [6, 9],
+      done: '已加入 阿离 的队伍（2/3 人）',
+      found: '已加入 阿离 的队伍',
+    },
+  }
+  const kinds = {
+    'no reply': { error: lost, landed: true },
+    '502': { error: () => new ApiError(502, '服务繁忙'), landed: false },
+    'not JSON': { error: () => new ReplyFormatError(), landed: true },
+  } as const
+  const roads = ['same dialog', 'closed and opened again', 'the hall left and entered again', 'another first, then back', 'signed out and in', 'restarted'] as const
+
+  describe.each(Object.keys(forms))('%s', (name) => {
+    const form = forms[name]
+    it.each(roads.flatMap((road) => (Object.keys(kinds) as (keyof typeof kinds)[]).map((kind) => [road, kind] as const)))(
+      '%s after %s: one application, and the text of what happened',
+      async (road, kind) => {
+        const { error, landed } = kinds[kind]
+        const svc = service()
+        let { hall, deps, ui } = setup(svc.deps)
+        await form.open(hall)
+        form.fill(hall)
+        svc.fail(error(), landed)
+        // the read-back and the hall reload after it both fail
+        svc.failReads(2)
+        await form.press(hall)
+        await flush()
+        // the hall reload that follows fails with its own toast
+        expect(ui.error).toHaveBeenCalledWith(TEXT_APPLY_UNSURE)
+        expect(hall.state.attemptUnsure).toBe(form.order.order_id)
+
+        let reopen = true
+        if (road === 'same dialog') reopen = false
+        else if (road === 'another first, then back') {
+          // another request for the order while the reads still fail: nothing goes out
+          if (form.order !== single) svc.failReads(2)
+          ui.error.mockClear()
+          await form.other(hall)
+          await flush()
+          if (form.order === single) {
+            // another order is its own application, and the hall read after it shows this card as it is
+            expect(svc.of(5)).toHaveLength(1)
+            if (landed) {
+              // applied: the card says so and offers nothing to press again
+              expect(hall.state.rows.find((r) => r.order_id === 4)?.is_accept).toBe(true)
+              expect(hall.state.attemptUnsure).toBeNull()
+              reopen = false
+            }
+          } else {
+            expect(ui.error).toHaveBeenCalledWith(TEXT_PRIOR_APPLY_UNSURE)
+            form.fill(hall)
+            reopen = false
+          }
+        } else if (road === 'closed and opened again') {
+          hall.state.team.open = false
+        } else {
+          if (road === 'signed out and in') {
+            clearIntentKeys()
+            signIn()
+          }
+          if (road === 'restarted') {
+            vi.resetModules()
+            ;(await import('@shared/intent-keys')).bindAttemptsToToken('tok-hitter01')
+            hall = (await import('./hall-page')).createHall(deps, 'all')
+          } else {
+            hall = createHall(deps, 'all')
+          }
+        }
+
+        if (reopen) {
+          const formShown = await form.open(hall)
+          if (landed) {
+            // the applications show it: the success it was, and no form
+            expect(formShown).toBe(false)
+            expect(ui.ok).toHaveBeenLastCalledWith(form.found)
+          } else {
+            expect(formShown).toBe(true)
+            expect(hall.state.attemptUnsure).toBeNull()
+            // a sign-up comes back with what it sent
+            if (form.picks) expect([hall.state.team.picks, hall.state.team.random]).toEqual([form.picks, form.random])
+          }
+        }
+        const shownApplied = road === 'another first, then back' && form.order === single && landed
+        if (!shownApplied && (!reopen || !landed)) {
+          await form.press(hall)
+          await flush()
+          expect(ui.ok).toHaveBeenLastCalledWith(landed ? form.found : form.done)
+          expect(hall.state.team.open).toBe(false)
+        }
+        expect(svc.of(form.order.order_id)).toHaveLength(1)
+        const calls = vi.mocked(deps[form.call]).mock.calls.filter((c) => c[0] === form.order.order_id)
+        expect(calls).toHaveLength(landed ? 1 : 2)
+        for (const c of calls) expect(c.slice(0, form.sent.length)).toEqual(form.sent)
+        expect(hall.state.attemptUnsure).toBeNull()
+      },
+    )
+  })
+
+  it.each([
+    ['went through: it is what the hitter hears, and no join goes out', true, '已报名，客服会帮你凑齐这一队', ['apply  random']],
+    ['did not: the join goes and names its own leader', false, '已加入 阿强 的队伍（2/3 人）', ['join 10']],
+  ])('a lost own-team sign-up, then "加入" another team — %s', async (_n, landed, text, book) => {
+    const svc = service()
+    const { hall, ui } = setup(svc.deps)
+    await hall.openTeamDialog(team)
+    hall.state.team.random = true
+    svc.fail(lost(), landed)
+    svc.failReads(2)
+    await hall.submitTeamApplication()
+    await hall.joinOtherTeam(TEAM_B)
+    await flush()
+    expect(ui.ok).toHaveBeenLastCalledWith(text)
+    expect(ui.ok).toHaveBeenCalledTimes(1)
+    expect(svc.book.map((b) => b.what)).toEqual(book)
+  })
+
+  it.each([
+    ['went through: its own leader is named, and the other team is not joined', true, '已加入 阿离 的队伍', ['join 9']],
+    ['did not: the other team is joined and named', false, '已加入 阿强 的队伍（2/3 人）', ['join 10']],
+  ])('a lost join of one team, then another team’s "加入" — %s', async (_n, landed, text, book) => {
+    const svc = service()
+    const { hall, ui } = setup(svc.deps)
+    await hall.openTeamDialog(team)
+    svc.fail(lost(), landed)
+    svc.failReads(2)
+    await hall.joinOtherTeam(TEAM_A)
+    await hall.joinOtherTeam(TEAM_B)
+    await flush()
+    expect(ui.ok).toHaveBeenLastCalledWith(text)
+    expect(ui.ok).toHaveBeenCalledTimes(1)
+    expect(svc.book.map((b) => b.what)).toEqual(book)
+  })
+
+  it('a card that shows the application settles the one left pending; withdrawing does too', async () => {
+    const svc = service()
+    const { hall, deps } = setup(svc.deps)
+    svc.fail(lost(), true)
+    svc.failReads(2)
+    await hall.applySingle(single)
+    await flush()
+    expect(hall.state.attemptUnsure).toBe(4)
+    await hall.reloadHall()
+    expect(hall.state.attemptUnsure).toBeNull()
+    // nothing left to read back: the next press of the card is a fresh application
+    vi.mocked(deps.fetchHallList).mockClear()
+    await hall.startAccept(order(4))
+    expect(deps.fetchHallList).not.toHaveBeenCalled()
+    expect(hall.state.confirm.open).toBe(true)
+
+    svc.fail(lost(), false)
+    svc.failReads(2)
+    await hall.applySingle(order(5))
+    await flush()
+    await hall.withdrawApplication(order(5))
+    expect(hall.state.attemptUnsure).toBeNull()
   })
 })
 

@@ -5,7 +5,7 @@ import { computed, reactive } from 'vue'
 import type { HallFilter } from '@hitter/api/types'
 import { usePagedList, type Page } from '@shared/paged-list'
 import { isRetryableFailure } from '@shared/api-core'
-import { checkedAction, intentOf, type CheckedOutcome } from '@shared/intent-keys'
+import { attemptKeeper, type Attempt, type Sent } from '@shared/intent-keys'
 import { type Ui } from '../orders/ui'
 import { errorText } from '@shared/api-core'
 import {
@@ -55,10 +55,49 @@ export interface HallDeps {
 }
 
 export const TEXT_APPLY_UNSURE = '网络异常，暂时无法确认是否已报名，请稍后刷新大厅查看'
+export const TEXT_PRIOR_APPLY_UNSURE = '网络异常，暂时无法确认上一次报名是否已提交，这次没有发出，请稍后重试'
 
-// An application takes no key at the service: after an unsure failure the
-// hitter's applications are read again before another one may go out.
-const applications = checkedAction('order/hallAccept')
+/** What an application sends, exactly: alone or as a team's leader, or joining another hitter's team. */
+export type HallApplyFields =
+  | { order_id: number; remark: string; teammate_ids: string; accept_random?: 1 }
+  | { order_id: number; group_id: number }
+
+/** What the hall showed as an application went: the leader of the team it joins. */
+export interface HallApplyMark {
+  leader?: string
+}
+
+// Applying, signing up a team and joining one take no key at the service, and
+// the hitter holds one application per order: whichever of them is pending
+// for the hall order is read back (the hitter's applications) before another
+// goes out, and what the read finds is that attempt's outcome. The card offers
+// an application only while the hitter has none for the order, so an
+// application found there was made by the pending attempt.
+const applications = attemptKeeper<HallApplyFields, HallApplyMark>('order/hallAccept', { keyed: false })
+const targetOf = (orderId: number) => `hall:${orderId}`
+
+type HallSent = Sent<HallApplyFields, HallApplyMark, unknown, HallOrder>
+
+const joins = (f: HallApplyFields): f is Extract<HallApplyFields, { group_id: number }> => 'group_id' in f
+
+/** The picks and random fill an own-team sign-up sent. */
+function teamPart(f: HallApplyFields): { picks: number[]; random: boolean } {
+  if (joins(f)) return { picks: [], random: false }
+  return { picks: f.teammate_ids ? f.teammate_ids.split(',').map(Number) : [], random: f.accept_random === 1 }
+}
+
+/** The success of an application that went through, from what it sent and, for a join, the reply's figures. */
+export function appliedText(order: HallOrder, fields: HallApplyFields, mark: HallApplyMark | null, reply?: unknown): string {
+  if (joins(fields)) {
+    const r = reply as { is_full?: boolean; headcount?: number; need_headcount?: number } | null | undefined
+    // joined, but the reply with the team's size was lost
+    const tail = !r ? ' 的队伍' : r.is_full ? ` 的队伍（已满 ${r.headcount} 人）` : ` 的队伍（${r.headcount}/${r.need_headcount} 人）`
+    return mark?.leader ? `已加入 ${mark.leader}${tail}` : '已加入队伍'
+  }
+  if (!isTeamOrder(order)) return '报名成功，等待老板/客服选择'
+  const { picks, random } = teamPart(fields)
+  return random && picks.length < teamNeed(order) ? '已报名，客服会帮你凑齐这一队' : `已组队报名（${order.headcount ?? 1} 人）`
+}
 
 /** What the notice component gives: yes to go on, no to stop. */
 export type NoticeAsker = () => Promise<boolean | undefined>
@@ -127,6 +166,8 @@ export function createHall(deps: HallDeps, tab: HallTab) {
     error: list.error,
     switching: false,
     askingNotice: false,
+    /** The order whose pending application could not be read: its dialogs say a resend applies once. */
+    attemptUnsure: null as number | null,
     confirm: { order: null as HallOrder | null, checked: false, open: false },
     team: {
       order: null as HallOrder | null,
@@ -174,6 +215,18 @@ export function createHall(deps: HallDeps, tab: HallTab) {
     const games = reply?.facets?.games
     if (Array.isArray(games)) state.games = games.map((g) => ({ id: String(g.id), name: g.name }))
     deps.auth.syncWorkStatus(reply?.work_status)
+    // a card that shows the application tells the outcome of one left pending
+    for (const o of reply?.data ?? []) {
+      if (!o.is_accept || !applications.pending(targetOf(o.order_id))) continue
+      applications.settle(targetOf(o.order_id))
+      if (state.attemptUnsure === o.order_id) state.attemptUnsure = null
+    }
+  }
+
+  /** The application of this attempt's order among the hitter's own; null when there is none. */
+  async function readApplied(attempt: Attempt<HallApplyFields, HallApplyMark>): Promise<HallOrder | null> {
+    const mine = await deps.fetchHallList({ page: 1, limit: 100, tab: 'mine' }, false)
+    return (mine?.data ?? []).find((o) => o.order_id === attempt.fields.order_id && o.is_accept) ?? null
   }
 
   /** Page 1 again with the tab and filters chosen now; silent: a poll's turn, shared and without a word. */
@@ -250,6 +303,16 @@ export function createHall(deps: HallDeps, tab: HallTab) {
     state.askingNotice = true
     let yes: boolean | undefined
     try {
+      // an application left pending for this order is read back first: it may stand already
+      const reopened = await applications.reopen(targetOf(order.order_id), readApplied)
+      if (reopened.kind === 'found') {
+        if (state.attemptUnsure === order.order_id) state.attemptUnsure = null
+        deps.ui.ok(appliedText(order, reopened.attempt.fields, reopened.attempt.mark))
+        void reloadHall()
+        return
+      }
+      if (reopened.kind === 'unsure') state.attemptUnsure = order.order_id
+      else if (state.attemptUnsure === order.order_id) state.attemptUnsure = null
       yes = notice ? await notice() : true
     } catch {
       return
@@ -271,38 +334,61 @@ export function createHall(deps: HallDeps, tab: HallTab) {
   }
 
   /**
-   * Applies for the order, alone, as a team or by joining one. After an unsure
-   * failure the hitter's applications decide whether it went through, and the
-   * hall is read again so the card shows the real state.
+   * Applies for the order, alone, as a team or by joining one, as the order's
+   * one application: a pending one is read back first. Shows what happened;
+   * true when an application of the order stands now.
    */
-  async function applyChecked<T>(order: HallOrder, call: () => Promise<T>): Promise<CheckedOutcome<T>> {
-    const out = await applications.run(intentOf(order.order_id), call, {
-      mark: () => null,
-      landed: async () => {
-        const mine = await deps.fetchHallList({ page: 1, limit: 100, tab: 'mine' }, false)
-        return (mine?.data ?? []).some((o) => o.order_id === order.order_id && o.is_accept)
-      },
+  async function sendApplication(
+    order: HallOrder,
+    fields: HallApplyFields,
+    call: () => Promise<unknown>,
+    fallback: string,
+    mark: HallApplyMark = {},
+  ): Promise<boolean> {
+    const out: HallSent = await applications.send({
+      target: targetOf(order.order_id),
+      fields,
+      call,
+      readBack: readApplied,
+      mark: () => mark,
     })
-    if (out.kind === 'unsure' || (out.kind === 'failed' && isRetryableFailure(out.error))) void reloadHall()
-    return out
-  }
-
-  /** The failure of an application; false when it went through after all. */
-  function applyFailed(out: CheckedOutcome<unknown>, fallback: string): boolean {
-    if (out.kind === 'done' || out.kind === 'landed') return false
-    if (out.kind === 'unsure') deps.ui.error(TEXT_APPLY_UNSURE)
-    else if (!deps.handleGateError(out.error)) deps.ui.error(errorText(out.error, fallback))
-    return true
+    if (out.kind === 'busy') return false
+    const unsure = out.kind === 'pending' || out.kind === 'unsure'
+    if (unsure) state.attemptUnsure = order.order_id
+    else if (state.attemptUnsure === order.order_id) state.attemptUnsure = null
+    switch (out.kind) {
+      case 'done':
+        deps.ui.ok(appliedText(order, out.attempt.fields, out.attempt.mark, out.reply))
+        break
+      case 'found':
+        // this one's reply was lost, or the one pending before it went through: say which
+        deps.ui.ok(appliedText(order, out.attempt.fields, out.attempt.mark))
+        break
+      case 'duplicate':
+        deps.ui.warn(errorText(out.error, fallback))
+        break
+      case 'pending':
+        deps.ui.error(TEXT_APPLY_UNSURE)
+        break
+      case 'unsure':
+        deps.ui.error(TEXT_PRIOR_APPLY_UNSURE)
+        break
+      case 'failed':
+        if (!deps.handleGateError(out.error)) deps.ui.error(errorText(out.error, fallback))
+        // a failure that says nothing of the service: the card shows what is there
+        if (isRetryableFailure(out.error)) void reloadHall()
+        return false
+    }
+    void reloadHall()
+    return !unsure
   }
 
   async function applySingle(order: HallOrder): Promise<void> {
     const done = hold('apply', order.order_id)
     if (!done) return
     try {
-      const out = await applyChecked(order, () => deps.acceptHallOrder(order.order_id, ''))
-      if (applyFailed(out, '报名失败')) return
-      deps.ui.ok('报名成功，等待老板/客服选择')
-      void reloadHall()
+      const fields: HallApplyFields = { order_id: order.order_id, remark: '', teammate_ids: '' }
+      await sendApplication(order, fields, () => deps.acceptHallOrder(order.order_id, ''), '报名失败')
     } finally {
       done()
     }
@@ -323,6 +409,14 @@ export function createHall(deps: HallDeps, tab: HallTab) {
       ])
       t.teammates = (mates?.list ?? []).filter((m) => m.available === true)
       t.teams = Array.isArray(teams?.list) ? teams!.list! : []
+      // a sign-up left pending comes back with its picks and random fill
+      const prior = applications.pending(targetOf(order.order_id))
+      if (prior && !joins(prior.fields) && t.order === order) {
+        const { picks, random } = teamPart(prior.fields)
+        const shown = new Set(t.teammates.map((m) => m.teammate_id))
+        t.picks = picks.filter((id) => shown.has(id)).slice(0, teamNeed(order))
+        t.random = random
+      }
     } catch (err) {
       deps.ui.error(errorText(err, '加载队友名单失败'))
       t.teams = []
@@ -344,17 +438,16 @@ export function createHall(deps: HallDeps, tab: HallTab) {
       )
       return
     }
-    const short = shortTeamText()
     const done = hold('team', order.order_id)
     if (!done) return
     const picks = [...state.team.picks]
     const random = state.team.random
     try {
-      const out = await applyChecked(order, () => deps.acceptHallOrder(order.order_id, '', picks, random))
-      if (applyFailed(out, '组队报名失败')) return
-      deps.ui.ok(short ? '已报名，客服会帮你凑齐这一队' : `已组队报名（${order.headcount ?? 1} 人）`)
-      state.team.open = false
-      void reloadHall()
+      const fields: HallApplyFields = { order_id: order.order_id, remark: '', teammate_ids: picks.join(',') }
+      if (random) fields.accept_random = 1
+      if (await sendApplication(order, fields, () => deps.acceptHallOrder(order.order_id, '', picks, random), '组队报名失败')) {
+        state.team.open = false
+      }
     } finally {
       done()
     }
@@ -366,18 +459,9 @@ export function createHall(deps: HallDeps, tab: HallTab) {
     const done = hold('join', order.order_id)
     if (!done) return
     try {
-      const out = await applyChecked(order, () => deps.joinTeam(order.order_id, team.group_id))
-      if (applyFailed(out, '加入队伍失败')) return
-      const r = out.kind === 'done' ? out.reply : null
-      // joined, but the reply with the team's size was lost
-      const tail = !r
-        ? ' 的队伍'
-        : r.is_full
-          ? ` 的队伍（已满 ${r.headcount} 人）`
-          : ` 的队伍（${r.headcount}/${r.need_headcount} 人）`
-      deps.ui.ok(`已加入 ${team.leader_name}${tail}`)
-      state.team.open = false
-      void reloadHall()
+      const fields: HallApplyFields = { order_id: order.order_id, group_id: team.group_id }
+      const call = () => deps.joinTeam(order.order_id, team.group_id)
+      if (await sendApplication(order, fields, call, '加入队伍失败', { leader: team.leader_name })) state.team.open = false
     } finally {
       done()
     }
@@ -392,6 +476,9 @@ export function createHall(deps: HallDeps, tab: HallTab) {
     if (!done) return
     try {
       await deps.cancelHallAccept(order.order_id)
+      // withdrawn: whatever was pending for the order has no outcome left to tell
+      applications.settle(targetOf(order.order_id))
+      if (state.attemptUnsure === order.order_id) state.attemptUnsure = null
       deps.ui.ok('已取消报名')
       void reloadHall()
     } catch (err) {
