@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { clearIntentKeys } from '@shared/intent-keys'
+import { bindAttemptsToToken, clearIntentKeys, identifyAttemptOwner, resetAttemptsForTests } from '@shared/intent-keys'
+import { ReplyFormatError } from '@shared/api-core'
 import { ApiError } from '@hitter/api/client'
 import { recordingUi } from '@hitter/testing/recording-ui'
 import { deferred } from '@shared/testing/deferred'
-import { TEXT_OVERFLOW_UNSURE, createOrders, type OrdersDeps } from './orders-page'
-import type { HitterOrder } from './order-helpers'
+import { TEXT_OVERFLOW_UNSURE, TEXT_PRIOR_OVERFLOW_UNSURE, createOrders, overflowMadeBy, type OrdersDeps } from './orders-page'
+import type { HitterOrder, OverflowQuote } from './order-helpers'
 
 const row = (id: number, stage = 70, extra: Partial<HitterOrder> = {}): HitterOrder => ({ id, stage, ...extra })
 
@@ -30,7 +31,15 @@ function setup(overrides: Partial<OrdersDeps> = {}, tab: unknown = undefined) {
   return { orders: createOrders(deps, tab), deps, ui }
 }
 
-beforeEach(() => clearIntentKeys())
+function signIn() {
+  bindAttemptsToToken('tok-hitter01')
+  identifyAttemptOwner('hitter01')
+}
+
+beforeEach(() => {
+  resetAttemptsForTests()
+  signIn()
+})
 
 describe('my orders list', () => {
   it('tab foo is all and sends no tab; dates go as day boundaries, cleared dates not at all', async () => {
@@ -327,7 +336,7 @@ describe('start and end of service', () => {
 describe('overflow', () => {
   it('the drawer opens it with 30 minutes; bad minutes are refused; 600 is sent', async () => {
     const { orders, deps, ui } = setup()
-    orders.openOverflowDialog(4, 'A4')
+    await orders.openOverflowDialog(4, 'A4')
     expect(orders.state.overflow.minutes).toBe(30)
     for (const m of [0, 601, 2.5, '']) {
       orders.state.overflow.minutes = m
@@ -347,97 +356,183 @@ describe('overflow', () => {
   it('an automatic charge says so and reloads the quotes of the open drawer', async () => {
     const { orders, deps, ui } = setup({ applyOverflow: vi.fn(async () => ({ auto_charged: true, hitter_extra: 1 })) })
     await orders.openOrderDetail(4)
-    orders.openOverflowDialog(4, 'A4', 15)
+    await orders.openOverflowDialog(4, 'A4', 15)
     await orders.submitOverflow()
     expect(ui.ok).toHaveBeenCalledWith('老板已开通超时自动扣费，已自动扣款，你的报酬 +10 Kelo币')
-    expect(deps.fetchOverflowList).toHaveBeenCalledTimes(2)
+    // the drawer's quotes, the quotes right before sending, and the drawer's again after
+    expect(deps.fetchOverflowList).toHaveBeenCalledTimes(3)
   })
 
-  it('a lost reply: the quote found among the order’s quotes reads as sent, so none goes out twice', async () => {
-    const old = { id: 3, source: 1, minutes: 15, status: 1, hitter_extra: 2, mine: true }
-    const quotes = [old]
-    const { orders, deps, ui } = setup({
-      fetchOverflowList: vi.fn(async () => ({ list: [...quotes], can_apply: true })),
-      applyOverflow: vi.fn(async () => {
-        quotes.push({ id: 8, source: 1, minutes: 15, status: 0, hitter_extra: 6, mine: true })
-        throw new ApiError(-1, '网络请求失败，请检查网络')
-      }),
+  describe('a request whose outcome is unknown', () => {
+    const lost = () => new ApiError(-1, '网络请求失败，请检查网络')
+    const quote = (id: number, minutes: number, over: Partial<OverflowQuote> = {}): OverflowQuote => ({
+      id, source: 1, minutes, status: 0, hitter_extra: minutes / 10, mine: true, ...over,
     })
-    orders.openOverflowDialog(4, 'A4', 15)
-    await orders.submitOverflow()
-    // the earlier paid quote of the same minutes was there before: only the new one counts
-    expect(ui.ok).toHaveBeenCalledWith('补款申请已发给老板，确认支付后你的报酬 +60 Kelo币')
-    expect(ui.error).not.toHaveBeenCalled()
-    expect(orders.state.overflow.open).toBe(false)
-    expect(deps.applyOverflow).toHaveBeenCalledTimes(1)
-  })
 
-  it('a lost reply whose quote is not there lets it go again; quotes that cannot be read keep it back', async () => {
-    let reads: 'ok' | 'fail' = 'ok'
-    const { orders, deps, ui } = setup({
-      fetchOverflowList: vi.fn(async () => {
-        if (reads === 'fail') throw new ApiError(-1, '网络请求失败，请检查网络')
-        return { list: [], can_apply: true }
-      }),
-      applyOverflow: vi.fn(async () => Promise.reject(new ApiError(503, '服务繁忙'))),
-    })
-    orders.openOverflowDialog(4, 'A4', 20)
-    await orders.submitOverflow()
-    expect(ui.error).toHaveBeenLastCalledWith('服务繁忙')
-    expect(orders.state.overflow.open).toBe(true)
-    reads = 'fail'
-    await orders.submitOverflow()
-    expect(ui.error).toHaveBeenLastCalledWith('网络异常，暂时无法确认补款申请是否已发出，请稍后再试')
-    await orders.submitOverflow()
-    expect(deps.applyOverflow).toHaveBeenCalledTimes(2)
-    expect(orders.state.busy).toBe(false)
-  })
+    /**
+     * The order's quotes at the service: a request that goes through adds one,
+     * whether or not its answer arrives. Each read takes the next of `reads`
+     * ("ok" once they run out).
+     */
+    function service(before: OverflowQuote[] = []) {
+      const quotes = [...before]
+      const faults: { error: Error; landed: boolean }[] = []
+      let reads: ('ok' | 'fail')[] = []
+      let nextId = 20
+      const deps: Partial<OrdersDeps> = {
+        fetchOverflowList: vi.fn(async () => {
+          if (reads.shift() === 'fail') throw lost()
+          return { list: [...quotes], can_apply: true }
+        }),
+        applyOverflow: vi.fn(async (_id: number, minutes: number) => {
+          const fault = faults.shift()
+          const made = quote(nextId++, minutes)
+          if (!fault || fault.landed) quotes.push(made)
+          if (fault) throw fault.error
+          return { auto_charged: false, hitter_extra: made.hitter_extra }
+        }),
+      }
+      return {
+        quotes,
+        deps,
+        fail: (error: Error, landed: boolean) => faults.push({ error, landed }),
+        reads: (...next: ('ok' | 'fail')[]) => (reads = next),
+        made: () => quotes.filter((q) => !before.includes(q)),
+      }
+    }
 
-  it('a lost reply stays the order’s doubt across close and reopen: nothing goes out until the re-read says none landed', async () => {
-    let reads: 'fail' | 'landed' | 'none' = 'fail'
-    const lost = new ApiError(-1, '网络请求失败，请检查网络')
-    const { orders, deps, ui } = setup({
-      fetchOverflowList: vi.fn(async () => {
-        if (reads === 'fail') throw lost
-        // the lost quote went out with 20 minutes; the reopened dialog asks 30
-        return { list: reads === 'landed' ? [{ id: 9, source: 1, minutes: 20, status: 0, hitter_extra: 3, mine: true }] : [], can_apply: true }
-      }),
-      applyOverflow: vi.fn(async () => Promise.reject(lost)),
-    })
-    orders.openOverflowDialog(4, 'A4', 20)
-    orders.state.overflow.remark = '多两局'
-    await orders.submitOverflow()
-    expect(ui.error).toHaveBeenLastCalledWith(TEXT_OVERFLOW_UNSURE)
-    orders.state.overflow.open = false
-    orders.openOverflowDialog(4, 'A4')
-    expect(orders.state.overflow).toMatchObject({ minutes: 30, remark: '' })
-    await orders.submitOverflow()
-    expect(deps.applyOverflow).toHaveBeenCalledTimes(1)
-    expect(ui.error).toHaveBeenLastCalledWith(TEXT_OVERFLOW_UNSURE)
-    reads = 'landed'
-    await orders.submitOverflow()
-    expect(deps.applyOverflow).toHaveBeenCalledTimes(1)
-    expect(ui.ok).toHaveBeenLastCalledWith('补款申请已发给老板，确认支付后你的报酬 +30 Kelo币')
-    expect(orders.state.overflow.open).toBe(false)
-  })
+    const forms = {
+      default: { fill: () => {}, minutes: 30, remark: '' },
+      'every field set': { fill: (o: ReturnType<typeof setup>['orders']) => Object.assign(o.state.overflow, { minutes: 45, remark: ' 老板要求多打两局 ' }), minutes: 45, remark: '老板要求多打两局' },
+    } as const
+    const kinds = {
+      'no reply': { error: lost, landed: true },
+      '502': { error: () => new ApiError(502, '服务繁忙'), landed: false },
+      'not JSON': { error: () => new ReplyFormatError(), landed: true },
+    } as const
+    const roads = ['same dialog', 'closed and opened again', 'the screen left and entered again', 'other minutes first, then back', 'signed out and in', 'restarted'] as const
 
-  it('after a lost reply a re-read that finds no new quote lets the reopened dialog send', async () => {
-    let reads: 'fail' | 'none' = 'fail'
-    const { orders, deps } = setup({
-      fetchOverflowList: vi.fn(async () => {
-        if (reads === 'fail') throw new ApiError(-1, '网络请求失败，请检查网络')
-        return { list: [], can_apply: true }
-      }),
-      applyOverflow: vi.fn().mockRejectedValueOnce(new ApiError(-1, '网络请求失败，请检查网络')).mockResolvedValue({ hitter_extra: 1 }),
+    describe.each(Object.keys(forms) as (keyof typeof forms)[])('%s', (formName) => {
+      const form = forms[formName]
+      it.each(roads.flatMap((road) => (Object.keys(kinds) as (keyof typeof kinds)[]).map((kind) => [road, kind] as const)))(
+        '%s after %s: one quote, and the success names it',
+        async (road, kind) => {
+          const { error, landed } = kinds[kind]
+          const older = quote(3, form.minutes, { hitter_extra: 9 })
+          const svc = service([older])
+          let { orders, deps, ui } = setup(svc.deps)
+          await orders.openOverflowDialog(4, 'A4')
+          form.fill(orders)
+          svc.fail(error(), landed)
+          // the quotes are read before it goes; the read-back after the failure fails
+          svc.reads('ok', 'fail')
+          await orders.submitOverflow()
+          expect(ui.error).toHaveBeenLastCalledWith(TEXT_OVERFLOW_UNSURE)
+          expect([orders.state.overflow.open, orders.state.overflow.unsure]).toEqual([true, true])
+
+          let reopen = true
+          if (road === 'same dialog') reopen = false
+          else if (road === 'other minutes first, then back') {
+            orders.state.overflow.minutes = 50
+            svc.reads('ok', 'fail')
+            await orders.submitOverflow()
+            expect(ui.error).toHaveBeenLastCalledWith(TEXT_PRIOR_OVERFLOW_UNSURE)
+            expect(orders.state.overflow.unsure).toBe(true)
+            form.fill(orders)
+            orders.state.overflow.minutes = form.minutes
+            reopen = false
+          } else {
+            orders.state.overflow.open = false
+            if (road === 'signed out and in') {
+              clearIntentKeys()
+              signIn()
+            }
+            if (road === 'restarted') {
+              vi.resetModules()
+              ;(await import('@shared/intent-keys')).bindAttemptsToToken('tok-hitter01')
+              orders = (await import('./orders-page')).createOrders(deps, undefined)
+            } else if (road !== 'closed and opened again') {
+              orders = createOrders(deps, undefined)
+            }
+          }
+          const extra = `+${(form.minutes / 10) * 10} Kelo币`
+          if (reopen) {
+            await orders.openOverflowDialog(4, 'A4')
+            if (landed) {
+              // the quotes show it: its success, and no form
+              expect(orders.state.overflow.open).toBe(false)
+              expect(ui.ok).toHaveBeenLastCalledWith(`补款申请已发给老板，确认支付后你的报酬 ${extra}`)
+            } else {
+              // the form holds what was sent
+              expect(orders.state.overflow).toMatchObject({ open: true, minutes: form.minutes, remark: form.remark, unsure: false })
+            }
+          }
+          if (!reopen || !landed) {
+            await orders.submitOverflow()
+            expect(ui.ok).toHaveBeenLastCalledWith(`补款申请已发给老板，确认支付后你的报酬 ${extra}`)
+            expect(orders.state.overflow.open).toBe(false)
+          }
+          // one new quote; the older one of the same minutes was never taken for it
+          expect(svc.made()).toHaveLength(1)
+          expect(ui.ok).not.toHaveBeenCalledWith('补款申请已发给老板，确认支付后你的报酬 +90 Kelo币')
+          const calls = vi.mocked(deps.applyOverflow).mock.calls
+          expect(calls).toHaveLength(landed ? 1 : 2)
+          for (const c of calls) expect(c).toEqual([4, form.minutes, form.remark])
+
+          // settled: the same request again is a quote of its own
+          await orders.openOverflowDialog(4, 'A4')
+          form.fill(orders)
+          await orders.submitOverflow()
+          expect(svc.made()).toHaveLength(2)
+        },
+      )
     })
-    orders.openOverflowDialog(4, 'A4', 20)
-    await orders.submitOverflow()
-    orders.state.overflow.open = false
-    orders.openOverflowDialog(4, 'A4')
-    reads = 'none'
-    await orders.submitOverflow()
-    expect(deps.applyOverflow).toHaveBeenCalledTimes(2)
-    expect(deps.applyOverflow).toHaveBeenLastCalledWith(4, 30, '')
+
+    it('an older waiting quote exists: pressed offline nothing goes, pressed online it goes once, and the older one is never counted as it', async () => {
+      const svc = service([quote(3, 30, { hitter_extra: 4 })])
+      const { orders, deps, ui } = setup(svc.deps)
+      await orders.openOverflowDialog(4, 'A4')
+      svc.reads('fail')
+      await orders.submitOverflow()
+      expect(deps.applyOverflow).not.toHaveBeenCalled()
+      expect(ui.error).toHaveBeenLastCalledWith('网络请求失败，请检查网络')
+      expect(orders.state.overflow.open).toBe(true)
+      // online, and this time the reply is lost: the read finds the new quote, not the older one
+      svc.fail(lost(), true)
+      await orders.submitOverflow()
+      expect(deps.applyOverflow).toHaveBeenCalledTimes(1)
+      expect(ui.ok).toHaveBeenLastCalledWith('补款申请已发给老板，确认支付后你的报酬 +30 Kelo币')
+      expect(svc.made()).toHaveLength(1)
+    })
+
+    it('a lost reply whose quote is not there is a failure the form keeps', async () => {
+      const svc = service([quote(3, 30)])
+      const { orders, deps, ui } = setup(svc.deps)
+      await orders.openOverflowDialog(4, 'A4')
+      svc.fail(new ApiError(503, '服务繁忙'), false)
+      await orders.submitOverflow()
+      expect(ui.error).toHaveBeenLastCalledWith('服务繁忙')
+      expect(orders.state.overflow).toMatchObject({ open: true, unsure: false })
+      await orders.submitOverflow()
+      expect(deps.applyOverflow).toHaveBeenCalledTimes(2)
+      expect(svc.made()).toHaveLength(1)
+    })
+
+    it.each([
+      ['a new quote of the same minutes', [quote(3, 30), quote(8, 30)], { known: [3] }, 8],
+      ['only quotes there before', [quote(3, 30)], { known: [3] }, null],
+      ['a new quote of other minutes', [quote(8, 40)], { known: [] }, null],
+      ['a new quote of someone else', [quote(8, 30, { mine: false })], { known: [] }, null],
+      ['a new quote withdrawn', [quote(8, 30, { status: 2 })], { known: [] }, null],
+      ['a new quote the boss paid', [quote(8, 30, { status: 1 })], { known: [] }, 8],
+      ['no mark and nothing like it', [quote(8, 40)], null, null],
+    ])('the read-back counts %s', (_n, quotes, mark, want) => {
+      expect(overflowMadeBy(quotes, { fields: { order_id: 4, minutes: 30, remark: '' }, mark })?.id ?? null).toBe(want)
+    })
+
+    it('without a mark, a quote of the same minutes cannot be told from an older one', () => {
+      expect(() => overflowMadeBy([quote(3, 30)], { fields: { order_id: 4, minutes: 30, remark: '' }, mark: null })).toThrow()
+    })
   })
 
   it('withdrawing needs a loaded detail', async () => {

@@ -7,7 +7,7 @@ import type { ServerOrdersQuery, BillListQuery } from '@hitter/api/types'
 import { ApiError } from '@hitter/api/client'
 import { createSequence, useSequencedLoad } from '@shared/sequenced'
 import { usePagedList, type Page } from '@shared/paged-list'
-import { checkedAction, intentOf } from '@shared/intent-keys'
+import { attemptKeeper, type Attempt } from '@shared/intent-keys'
 import { type Ui } from './ui'
 import { errorText } from '@shared/api-core'
 import {
@@ -101,12 +101,40 @@ export function mergePolledOrders(shown: readonly HitterOrder[], fresh: readonly
 }
 
 export const TEXT_OVERFLOW_UNSURE = '网络异常，暂时无法确认补款申请是否已发出，请稍后再试'
+export const TEXT_PRIOR_OVERFLOW_UNSURE = '网络异常，暂时无法确认上一次补款申请是否已发出，这次没有发出，请稍后重试'
 
-// An overflow quote takes no key at the service: after an unsure failure the
-// order's quotes are read again before another one may go out. The doubt is
-// the order's, whatever minutes or remark the next try carries: a dialog
-// closed and opened again starts empty but may follow a quote that landed.
-const overflowApplies = checkedAction('order/overflowApply')
+/** What an overflow request sends, exactly. */
+export interface OverflowFields {
+  order_id: number
+  minutes: number
+  remark: string
+}
+
+/** The order's quotes as the request went: a quote among them is never its own. */
+export interface OverflowMark {
+  known: number[]
+}
+
+// An overflow quote takes no key at the service. One whose outcome is unknown
+// stays pending for its order with its minutes and remark, and the order's
+// quotes are read back before another goes: only a quote of the hitter's with
+// the same minutes that was not there when it went counts as its own.
+const overflowApplies = attemptKeeper<OverflowFields, OverflowMark>('order/overflowApply', { keyed: false })
+const overflowTarget = (orderId: number) => `order:${orderId}`
+
+/** The quote an overflow request made, among the order's quotes now; null when there is none. Throws when it cannot be told. */
+export function overflowMadeBy(quotes: readonly OverflowQuote[], attempt: Pick<Attempt<OverflowFields, OverflowMark>, 'fields' | 'mark'>): OverflowQuote | null {
+  const same = quotes.filter(
+    (q) => q.mine && (Number(q.status) === 0 || Number(q.status) === 1) && Number(q.minutes) === attempt.fields.minutes,
+  )
+  const mark = attempt.mark
+  // without the quotes of before, an older quote of the same minutes cannot be told from this one
+  if (!mark) {
+    if (same.length) throw new Error('the quotes before the request are not known')
+    return null
+  }
+  return same.find((q) => !mark.known.includes(q.id)) ?? null
+}
 
 export function createOrders(deps: OrdersDeps, initialTab: unknown) {
   const now = deps.now ?? Date.now
@@ -169,7 +197,8 @@ export function createOrders(deps: OrdersDeps, initialTab: unknown) {
       canApply: false,
     },
     end: { open: false, id: 0, orderNo: '', startText: '', duration: '' as number | string, reserved: 0 },
-    overflow: { open: false, id: 0, orderNo: '', minutes: 30 as number | string, remark: '' },
+    /** `unsure`: a request of this order is pending and could not be read back. */
+    overflow: { open: false, id: 0, orderNo: '', minutes: 30 as number | string, remark: '', unsure: false },
     report: {
       open: false,
       id: 0,
@@ -315,13 +344,45 @@ export function createOrders(deps: OrdersDeps, initialTab: unknown) {
     })
   }
 
-  function openOverflowDialog(id: number, orderNo: string, minutes?: number): void {
+  const quotesOf = async (orderId: number) => (await deps.fetchOverflowList(orderId))?.list ?? []
+
+  async function readBackOverflow(attempt: Attempt<OverflowFields, OverflowMark>): Promise<OverflowQuote | null> {
+    return overflowMadeBy(await quotesOf(attempt.fields.order_id), attempt)
+  }
+
+  /** The success of a request, from the reply or from the quote the read found. */
+  function overflowSentText(autoCharged: boolean, extra: unknown): string {
+    const money = deps.money(extra)
+    return autoCharged
+      ? `老板已开通超时自动扣费，已自动扣款，你的报酬 +${money}`
+      : `补款申请已发给老板，确认支付后你的报酬 +${money}`
+  }
+
+  function refreshShownQuotes(orderId: number): void {
+    if (state.drawer.open && state.drawer.orderId === orderId) void loadOverflowQuotes(orderId)
+  }
+
+  /**
+   * Opens the form for the order. A request left pending for it is read back
+   * first: it went through → its success, and no form; it did not → the form
+   * holds what it sent; the read failed → that too, with the line that a resend
+   * asks once.
+   */
+  async function openOverflowDialog(id: number, orderNo: string, minutes?: number): Promise<void> {
+    const reopened = await overflowApplies.reopen(overflowTarget(id), readBackOverflow)
+    if (reopened.kind === 'found') {
+      deps.ui.ok(overflowSentText(Number(reopened.found.status) === 1, reopened.found.hitter_extra))
+      refreshShownQuotes(id)
+      return
+    }
+    const prior = reopened.kind === 'none' ? null : reopened.attempt.fields
     Object.assign(state.overflow, {
       open: true,
       id,
       orderNo: orderNo ?? '',
-      minutes: minutes && minutes > 0 ? minutes : 30,
-      remark: '',
+      minutes: prior ? prior.minutes : minutes && minutes > 0 ? minutes : 30,
+      remark: prior ? prior.remark : '',
+      unsure: reopened.kind === 'unsure',
     })
   }
 
@@ -362,7 +423,7 @@ export function createOrders(deps: OrdersDeps, initialTab: unknown) {
           '去申请',
           '不用了',
         )
-        if (go) openOverflowDialog(id, orderNo, over)
+        if (go) await openOverflowDialog(id, orderNo, over)
       }
     } finally {
       state.busy = false
@@ -379,35 +440,40 @@ export function createOrders(deps: OrdersDeps, initialTab: unknown) {
     }
     state.busy = true
     const orderId = f.id
-    const remark = f.remark.trim()
-    const quotesOf = async () => (await deps.fetchOverflowList(orderId))?.list ?? []
-    // the quote that the re-read found, when the reply was lost
-    let found: OverflowQuote | undefined
+    const fields: OverflowFields = { order_id: orderId, minutes, remark: f.remark.trim() }
     try {
-      const out = await overflowApplies.run(intentOf(orderId), () => deps.applyOverflow(orderId, minutes, remark), {
-        // the quotes there were before: the open drawer holds them, else they are read
-        mark: async () => {
-          const shown = state.drawer.open && state.drawer.orderId === orderId
-          return new Set((shown ? state.drawer.quotes : await quotesOf()).map((q) => q.id))
-        },
-        landed: async (known) => {
-          found = (await quotesOf()).find((q) => q.mine && (q.status === 0 || q.status === 1) && !known?.has(q.id))
-          return found !== undefined
-        },
-      })
-      if (out.kind === 'failed' || out.kind === 'unsure') {
-        deps.ui.error(out.kind === 'unsure' ? TEXT_OVERFLOW_UNSURE : errorText(out.error, '申请补款失败'))
+      // the order's quotes right before it goes, so a quote there already is
+      // never taken for this one; unread, nothing goes
+      let known: number[]
+      try {
+        known = (await quotesOf(orderId)).map((q) => q.id)
+      } catch (err) {
+        deps.ui.error(errorText(err, '申请补款失败'))
         return
       }
-      const r = out.kind === 'done' ? out.reply : { auto_charged: found?.status === 1, hitter_extra: found?.hitter_extra }
-      const extra = deps.money(r?.hitter_extra)
-      deps.ui.ok(
-        r?.auto_charged
-          ? `老板已开通超时自动扣费，已自动扣款，你的报酬 +${extra}`
-          : `补款申请已发给老板，确认支付后你的报酬 +${extra}`,
-      )
+      const out = await overflowApplies.send({
+        target: overflowTarget(orderId),
+        fields,
+        call: () => deps.applyOverflow(orderId, minutes, fields.remark),
+        readBack: readBackOverflow,
+        mark: () => ({ known }),
+      })
+      if (out.kind === 'busy') return
+      f.unsure = out.kind === 'pending' || out.kind === 'unsure'
+      if (out.kind === 'pending' || out.kind === 'unsure') {
+        deps.ui.error(out.kind === 'pending' ? TEXT_OVERFLOW_UNSURE : TEXT_PRIOR_OVERFLOW_UNSURE)
+        return
+      }
+      if (out.kind === 'failed') {
+        deps.ui.error(errorText(out.error, '申请补款失败'))
+        return
+      }
+      if (out.kind === 'done') deps.ui.ok(overflowSentText(!!out.reply?.auto_charged, out.reply?.hitter_extra))
+      // this one's reply was lost, or the one pending before it went through: the quote the read found
+      else if (out.kind === 'found') deps.ui.ok(overflowSentText(Number(out.found.status) === 1, out.found.hitter_extra))
+      else deps.ui.warn(errorText(out.error, '申请补款失败'))
       f.open = false
-      if (state.drawer.open && state.drawer.orderId === orderId) void loadOverflowQuotes(orderId)
+      refreshShownQuotes(orderId)
     } finally {
       state.busy = false
     }
