@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { ApiError, TOKEN_KEY, getToken, setToken, sharedRequest } from '@hitter/api/client'
-import { checkedAction, intentOf } from '@shared/intent-keys'
+import { attemptKeeper, bindAttemptsToToken, identifyAttemptOwner } from '@shared/intent-keys'
 
 const api = vi.hoisted(() => ({
   loginWithPassword: vi.fn(),
@@ -172,13 +172,27 @@ describe('auth store: profile and work status', () => {
     expect(next).toHaveBeenCalledTimes(1)
   })
 
-  it('after logout no doubt about an unanswered withdrawal holds the next account back', async () => {
+  it('after logout a withdrawal left pending is off the screens and kept for its own account only', async () => {
     const lost = new ApiError(-1, '网络请求失败，请检查网络')
-    const check = { mark: () => null, landed: async () => Promise.reject(lost) }
-    await checkedAction('withdraw/apply').run(intentOf('manual', '20.00'), async () => Promise.reject(lost), check)
-    expect(checkedAction('withdraw/apply').pending(intentOf('manual', '20.00'))).toBe(true)
+    const withdrawals = () => attemptKeeper('withdraw/apply', { keyed: false })
+    setToken('tok-a')
+    bindAttemptsToToken('tok-a')
+    identifyAttemptOwner('hitter01')
+    await withdrawals().send({
+      target: 'withdraw-form',
+      fields: { amount: '20.00', channel: 'manual' },
+      call: async () => Promise.reject(lost),
+      readBack: async () => Promise.reject(lost),
+    })
+    expect(withdrawals().pending('withdraw-form')).not.toBeNull()
     useAuthStore().logout()
-    expect(checkedAction('withdraw/apply').pending(intentOf('manual', '20.00'))).toBe(false)
+    expect(withdrawals().pending('withdraw-form')).toBeNull()
+    bindAttemptsToToken('tok-b')
+    identifyAttemptOwner('hitter02')
+    expect(withdrawals().pending('withdraw-form')).toBeNull()
+    bindAttemptsToToken('tok-c')
+    identifyAttemptOwner('hitter01')
+    expect(withdrawals().pending('withdraw-form')).toMatchObject({ fields: { amount: '20.00', channel: 'manual' } })
   })
 })
 
