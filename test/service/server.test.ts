@@ -48,4 +48,15 @@ describe('fake service', () => {
     svc.clearFaults('/api/x')
     expect((await post()).status).toBe(200)
   })
+
+  it('a fault with a condition waits for the call it matches; others go through', async () => {
+    svc = new FakeService().route('/api/x', () => ({ data: 'fine' }))
+    const base = await svc.start()
+    svc.failNext('/api/x', { kind: 'status', status: 502 }, (req) => req.fields.mine === '1')
+    const post = (body: string) =>
+      fetch(`${base}/api/x`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })
+    expect((await post('page=1')).status).toBe(200)
+    expect((await post('mine=1')).status).toBe(502)
+    expect((await post('mine=1')).status).toBe(200)
+  })
 })

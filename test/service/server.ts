@@ -65,7 +65,7 @@ export class FakeService {
   /** Free-form in-memory data that route modules keep. */
   readonly state = new Map<string, unknown>()
   private readonly routes = new Map<string, RouteHandler>()
-  private readonly faults = new Map<string, Fault[]>()
+  private readonly faults = new Map<string, { fault: Fault; when?: (req: FakeRequest) => boolean }[]>()
   private server: Server | null = null
   private readonly hanging = new Set<ServerResponse>()
   url = ''
@@ -76,10 +76,14 @@ export class FakeService {
     return this
   }
 
-  /** The next call to `path` meets this fault (queued: several calls stack up). */
-  failNext(path: string, fault: Fault): this {
+  /**
+   * The next call to `path` meets this fault (queued: several calls stack up);
+   * with `when`, the next call to `path` that it matches, so a poll of the
+   * same path in between goes through untouched.
+   */
+  failNext(path: string, fault: Fault, when?: (req: FakeRequest) => boolean): this {
     const list = this.faults.get(path) ?? []
-    list.push(fault)
+    list.push({ fault, when })
     this.faults.set(path, list)
     return this
   }
@@ -144,7 +148,9 @@ export class FakeService {
     const record = await readRequest(req, url)
     this.requests.push(record)
 
-    const fault = this.faults.get(record.path)?.shift()
+    const queued = this.faults.get(record.path) ?? []
+    const at = queued.findIndex((f) => !f.when || f.when(record))
+    const fault = at < 0 ? undefined : queued.splice(at, 1)[0].fault
     if (fault?.kind === 'hang') {
       this.hanging.add(res)
       res.on('close', () => this.hanging.delete(res))

@@ -597,7 +597,6 @@ describe('an application whose outcome is unknown, on every road back to its ord
             if (landed) {
               // applied: the card says so and offers nothing to press again
               expect(hall.state.rows.find((r) => r.order_id === 4)?.is_accept).toBe(true)
-              expect(hall.state.attemptUnsure).toBeNull()
               reopen = false
             }
           } else {
@@ -645,7 +644,7 @@ describe('an application whose outcome is unknown, on every road back to its ord
         const calls = vi.mocked(deps[form.call]).mock.calls.filter((c) => c[0] === form.order.order_id)
         expect(calls).toHaveLength(landed ? 1 : 2)
         for (const c of calls) expect(c.slice(0, form.sent.length)).toEqual(form.sent)
-        expect(hall.state.attemptUnsure).toBeNull()
+        if (!shownApplied) expect(hall.state.attemptUnsure).toBeNull()
       },
     )
   })
@@ -685,28 +684,38 @@ describe('an application whose outcome is unknown, on every road back to its ord
     expect(svc.book.map((b) => b.what)).toEqual(book)
   })
 
-  it('a card that shows the application settles the one left pending; withdrawing does too', async () => {
+  it('a card that shows the application leaves the pending one to its read-back: the dialog still open joins nothing more', async () => {
+    const svc = service()
+    const { hall, deps, ui } = setup(svc.deps)
+    await hall.openTeamDialog(team)
+    hall.state.team.random = true
+    svc.fail(lost(), true)
+    // only the read-back fails; the hall reload after it shows the card applied
+    svc.failReads(1)
+    await hall.submitTeamApplication()
+    await flush()
+    expect(hall.state.rows.find((r) => r.order_id === 6)?.is_accept).toBe(true)
+    await hall.joinOtherTeam(TEAM_B)
+    expect(deps.joinTeam).not.toHaveBeenCalled()
+    expect(ui.ok).toHaveBeenLastCalledWith('已报名，客服会帮你凑齐这一队')
+    expect(svc.book).toHaveLength(1)
+  })
+
+  it('withdrawing the application settles one left pending: the card applies afresh', async () => {
     const svc = service()
     const { hall, deps } = setup(svc.deps)
-    svc.fail(lost(), true)
-    svc.failReads(2)
-    await hall.applySingle(single)
-    await flush()
-    expect(hall.state.attemptUnsure).toBe(4)
-    await hall.reloadHall()
-    expect(hall.state.attemptUnsure).toBeNull()
-    // nothing left to read back: the next press of the card is a fresh application
-    vi.mocked(deps.fetchHallList).mockClear()
-    await hall.startAccept(order(4))
-    expect(deps.fetchHallList).not.toHaveBeenCalled()
-    expect(hall.state.confirm.open).toBe(true)
-
     svc.fail(lost(), false)
     svc.failReads(2)
     await hall.applySingle(order(5))
     await flush()
+    expect(hall.state.attemptUnsure).toBe(5)
     await hall.withdrawApplication(order(5))
     expect(hall.state.attemptUnsure).toBeNull()
+    vi.mocked(deps.fetchHallList).mockClear()
+    await hall.startAccept(order(5))
+    // nothing left to read back
+    expect(deps.fetchHallList).not.toHaveBeenCalled()
+    expect(hall.state.confirm.open).toBe(true)
   })
 })
 

@@ -72,7 +72,9 @@ export interface HallApplyMark {
 // for the hall order is read back (the hitter's applications) before another
 // goes out, and what the read finds is that attempt's outcome. The card offers
 // an application only while the hitter has none for the order, so an
-// application found there was made by the pending attempt.
+// application found there was made by the pending attempt. A card that shows
+// the application settles nothing by itself: a team dialog still open for the
+// order must read it back before its "加入" sends anything.
 const applications = attemptKeeper<HallApplyFields, HallApplyMark>('order/hallAccept', { keyed: false })
 const targetOf = (orderId: number) => `hall:${orderId}`
 
@@ -215,12 +217,6 @@ export function createHall(deps: HallDeps, tab: HallTab) {
     const games = reply?.facets?.games
     if (Array.isArray(games)) state.games = games.map((g) => ({ id: String(g.id), name: g.name }))
     deps.auth.syncWorkStatus(reply?.work_status)
-    // a card that shows the application tells the outcome of one left pending
-    for (const o of reply?.data ?? []) {
-      if (!o.is_accept || !applications.pending(targetOf(o.order_id))) continue
-      applications.settle(targetOf(o.order_id))
-      if (state.attemptUnsure === o.order_id) state.attemptUnsure = null
-    }
   }
 
   /** The application of this attempt's order among the hitter's own; null when there is none. */
