@@ -1,4 +1,4 @@
-// Every money action of both clients, in the real program against the fake
+// Every money action of the boss client (the hitter's are in money-once-hitter.test.ts), in the real program against the fake
 // service: the service carries out the call and its reply is lost, the user
 // tries again as people do (the same dialog; closed and opened again; another
 // amount or target), and the service's own books show exactly one charge,
@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { waitFor, type Program } from './harness'
-import { enterPayPwd, launchSignedInBoss, openOrderDrawer, pickPay, useHitterProgram } from './sign-in'
+import { enterPayPwd, launchSignedInBoss, openOrderDrawer, pickPay } from './sign-in'
 import type { FakeService } from '../service/index'
 import { bossAuth } from '../service/routes/boss-auth'
 import { bossCatalog } from '../service/routes/boss-catalog'
@@ -16,9 +16,6 @@ import { bossOrders } from '../service/routes/boss-orders'
 import { bossSupport } from '../service/routes/boss-support'
 import { bossWallet } from '../service/routes/boss-wallet'
 import { books, type BookKind } from '../service/routes/books'
-import { hitterAccount } from '../service/routes/hitter-account'
-import { hitterAuth } from '../service/routes/hitter-auth'
-import { hitterOrders } from '../service/routes/hitter-orders'
 
 /** The book lines of one call and kind, for one thing it concerns when given. */
 const lines = (svc: FakeService, action: string, kind: BookKind, ref?: number | string) =>
@@ -336,209 +333,5 @@ describe('boss client', () => {
     } finally {
       bossWallet(svc).withPayUrl = true
     }
-  })
-})
-
-describe('hitter client', () => {
-  const program = useHitterProgram('money-once-', { signedIn: true })
-  let app: Program
-  let svc: FakeService
-  let page: Page
-  let ui: ReturnType<typeof screen>
-  let me = 0
-
-  beforeAll(() => {
-    app = program.app
-    svc = app.service
-    page = app.page
-    ui = screen(page)
-    me = hitterAuth(svc).find('hitter01')!.id
-  })
-
-  it('withdrawal: a lost reply whose records cannot be read at once stays locked, then the records show it went through', async () => {
-    await ui.go('#/withdraw')
-    const input = page.locator('.wd-amount-input input')
-    await input.waitFor({ timeout: 15_000 })
-    await input.fill('20')
-    const apply = async () => {
-      await page.locator('.wd-submit:not([disabled])').click()
-      await page.locator('.el-message-box').getByRole('button', { name: '确认申请' }).click()
-    }
-    svc.failNext('/api/withdraw/apply', { kind: 'lose-reply' })
-    svc.failNext('/api/withdraw/list', { kind: 'drop' })
-    await apply()
-    await ui.toast('网络异常，暂时无法确认刚才的提现是否已提交')
-    expect(await input.inputValue()).toBe('20')
-
-    // pressed again: the records are read first, and they show the withdrawal
-    await apply()
-    await ui.toast('提现申请已提交，财务处理后到账')
-    await page.locator('.wd-records tbody tr', { hasText: '20.00' }).first().waitFor({ timeout: 10_000 })
-    expect(await input.inputValue()).toBe('')
-    expect(svc.received('/api/withdraw/apply')).toHaveLength(1)
-    expect(lines(svc, 'withdraw/apply', 'withdrawal').filter((l) => l.account === me)).toHaveLength(1)
-    expect(hitterAccount(svc).withdrawOf(me).available).toBe(840)
-  })
-
-  it('withdrawal: a lost reply, the screen left and opened again, sent again: one withdrawal', async () => {
-    const mine = () => lines(svc, 'withdraw/apply', 'withdrawal').filter((l) => l.account === me)
-    const before = mine().length
-    const sent = svc.received('/api/withdraw/apply').length
-    const input = page.locator('.wd-amount-input input')
-    const apply = async () => {
-      await page.locator('.wd-submit:not([disabled])').click()
-      await page.locator('.el-message-box').getByRole('button', { name: '确认申请' }).click()
-    }
-    await input.fill('15')
-    svc.failNext('/api/withdraw/apply', { kind: 'lose-reply' })
-    svc.failNext('/api/withdraw/list', { kind: 'drop' })
-    await apply()
-    await ui.toast('网络异常，暂时无法确认刚才的提现是否已提交')
-
-    // away and back: the form comes back empty, the same amount is typed again
-    await ui.go('#/orders')
-    await page.locator('.wd-amount-input').waitFor({ state: 'detached', timeout: 10_000 })
-    await ui.go('#/withdraw')
-    await input.waitFor({ timeout: 15_000 })
-    expect(await input.inputValue()).toBe('')
-    await input.fill('15')
-    await apply()
-    await ui.toast('提现申请已提交，财务处理后到账')
-    await page.locator('.wd-records tbody tr', { hasText: '15.00' }).first().waitFor({ timeout: 10_000 })
-    expect(svc.received('/api/withdraw/apply')).toHaveLength(sent + 1)
-    expect(mine()).toHaveLength(before + 1)
-  })
-
-  it('a wallet withdrawal page the opener refuses is not said to be open', async () => {
-    Object.assign(hitterAccount(svc).withdrawOf(me), { mode: 'yeepay', wallet: { opened: true, balance: 100, status: '' }, available: 0 })
-    hitterAccount(svc).pageBase = 'yeepay-app://x'
-    try {
-      await page.locator('.wd-records').getByRole('button', { name: '刷新' }).click()
-      await page.getByText('提现（前往易宝）').waitFor({ timeout: 10_000 })
-      await page.locator('.wd-amount-input input').fill('30')
-      await page.locator('.wd-submit:not([disabled])').click()
-      await ui.toast('提现申请已提交，但易宝页面无法打开，请稍后在提现记录中查看')
-      expect(await page.locator('.wd-opened-note').count()).toBe(0)
-      expect(app.opened().some((u) => u.startsWith('yeepay-app:'))).toBe(false)
-      await page.screenshot({ path: '/tmp/money-once-withdraw.png' })
-    } finally {
-      hitterAccount(svc).pageBase = null
-    }
-  })
-
-  it('overflow quote: a lost reply whose quotes cannot be read at once, pressed again, sends one quote', async () => {
-    const order = hitterOrders(svc).addOrder(me, { stage: 90, order_no: 'D-OVER' })
-    await ui.go(`#/orders?id=${order.id}`)
-    const drawer = page.locator('.order-drawer')
-    // the button shows once the order's quotes have been read
-    await drawer.locator('.apply-overflow').click({ timeout: 15_000 })
-    const dialog = page.locator('.overflow-dialog')
-    await dialog.waitFor({ state: 'visible' })
-    svc.failNext('/api/order/overflowApply', { kind: 'lose-reply' })
-    svc.failNext('/api/order/overflowList', { kind: 'drop' })
-    await dialog.locator('.send').click()
-    await ui.toast('网络异常，暂时无法确认补款申请是否已发出，请稍后再试')
-    expect(await dialog.isVisible()).toBe(true)
-    await dialog.locator('.send').click()
-    await ui.toast('补款申请已发给老板，确认支付后你的报酬')
-    await dialog.waitFor({ state: 'hidden' })
-    expect(svc.received('/api/order/overflowApply')).toHaveLength(1)
-    expect(lines(svc, 'order/overflowApply', 'quote', order.id)).toHaveLength(1)
-    await drawer.getByText('待老板确认').waitFor({ timeout: 10_000 })
-  })
-
-  it('overflow quote: a lost reply, the dialog closed and opened again without its remark, sends one quote', async () => {
-    const order = hitterOrders(svc).addOrder(me, { stage: 90, order_no: 'D-OVER2' })
-    await ui.go(`#/orders?id=${order.id}`)
-    const drawer = page.locator('.order-drawer')
-    await drawer.locator('.apply-overflow').click({ timeout: 15_000 })
-    const dialog = page.locator('.overflow-dialog')
-    await dialog.waitFor({ state: 'visible' })
-    await dialog.locator('.minutes').fill('40')
-    await dialog.locator('.remark input').fill('老板要求多打两局')
-    const sent = svc.received('/api/order/overflowApply').length
-    svc.failNext('/api/order/overflowApply', { kind: 'lose-reply' })
-    svc.failNext('/api/order/overflowList', { kind: 'drop' })
-    await dialog.locator('.send').click()
-    await ui.toast('网络异常，暂时无法确认补款申请是否已发出，请稍后再试')
-
-    // closed and opened again: the minutes are back at 30 and the remark is gone
-    await dialog.locator('.cancel').click()
-    await dialog.waitFor({ state: 'hidden' })
-    await drawer.locator('.apply-overflow').click()
-    await dialog.waitFor({ state: 'visible' })
-    expect(await dialog.locator('.remark input').inputValue()).toBe('')
-    await dialog.locator('.send').click()
-    await ui.toast('补款申请已发给老板，确认支付后你的报酬')
-    await dialog.waitFor({ state: 'hidden' })
-    expect(svc.received('/api/order/overflowApply')).toHaveLength(sent + 1)
-    expect(lines(svc, 'order/overflowApply', 'quote', order.id)).toHaveLength(1)
-  })
-
-  it('hall application and team sign-up: after a lost reply the hall read again shows them, and none goes out twice', async () => {
-    const hall = hitterOrders(svc)
-    const single = hall.addHall({ game_name: '和平精英', origin_price: '30' })
-    const team = hall.addHall({ game_name: '永劫无间', origin_price: '60', headcount: 2 })
-    await ui.go('#/hall')
-    const card = (name: string) => page.locator('.card').filter({ hasText: name })
-    await card('和平精英').getByRole('button', { name: '立即接单' }).waitFor({ timeout: 15_000 })
-
-    const confirm = page.locator('.accept-confirm')
-    const accept = async (name: string, button: string) => {
-      await card(name).getByRole('button', { name: '立即接单' }).click()
-      await confirm.getByText('接单前，确认这场安排').waitFor()
-      await confirm.locator('.ack').click()
-      await confirm.getByRole('button', { name: button }).click()
-    }
-
-    // alone: the reply is lost and the first read of the applications fails too
-    svc.failNext('/api/order/hallAccept', { kind: 'lose-reply' })
-    svc.failNext('/api/order/hallList', { kind: 'drop' })
-    await accept('和平精英', '确认接单')
-    await ui.toast('网络异常，暂时无法确认是否已报名，请稍后刷新大厅查看')
-    // the hall read again: the card shows the application, so there is nothing to press twice
-    await card('和平精英').getByText('等待选择').waitFor({ timeout: 10_000 })
-    expect(await card('和平精英').getByRole('button', { name: '立即接单' }).count()).toBe(0)
-
-    // as a team with the random fill: the reply is lost, the applications show it
-    await accept('永劫无间', '下一步：选择队友')
-    const teamDialog = page.locator('.team-dialog')
-    await teamDialog.locator('.random').click()
-    svc.failNext('/api/order/hallAccept', { kind: 'lose-reply' })
-    await teamDialog.locator('.submit').click()
-    await ui.toast('已报名，客服会帮你凑齐这一队')
-    await teamDialog.waitFor({ state: 'hidden' })
-    await card('永劫无间').getByText('等待选择').waitFor({ timeout: 10_000 })
-
-    expect(svc.received('/api/order/hallAccept')).toHaveLength(2)
-    expect(lines(svc, 'order/hallAccept', 'application', single.order_id)).toHaveLength(1)
-    expect(lines(svc, 'order/hallAccept', 'application', team.order_id)).toHaveLength(1)
-  })
-
-  it('joining another hitter’s team: a lost reply whose applications cannot be read at once, pressed again, joins once', async () => {
-    const hall = hitterOrders(svc)
-    const order = hall.addHall({ game_name: '无畏契约', origin_price: '50', headcount: 2 })
-    hall.teams.push({ group_id: 9001, order_id: order.order_id, leader_id: 9000, leader_name: '阿离', members: [9000] })
-    await ui.go('#/orders')
-    await ui.go('#/hall')
-    const card = page.locator('.card').filter({ hasText: '无畏契约' })
-    await card.getByRole('button', { name: '立即接单' }).click({ timeout: 15_000 })
-    const confirm = page.locator('.accept-confirm')
-    await confirm.getByText('接单前，确认这场安排').waitFor()
-    await confirm.locator('.ack').click()
-    await confirm.getByRole('button', { name: '下一步：选择队友' }).click()
-    const join = page.locator('.team-dialog .team-row', { hasText: '阿离' }).locator('.join')
-    await join.waitFor({ timeout: 10_000 })
-
-    svc.failNext('/api/order/joinTeam', { kind: 'lose-reply' })
-    svc.failNext('/api/order/hallList', { kind: 'drop' })
-    await join.click()
-    await ui.toast('网络异常，暂时无法确认是否已报名，请稍后刷新大厅查看')
-    // pressed again: the applications are read first, and they show the join
-    await join.click()
-    await ui.toast('已加入 阿离 的队伍')
-    await page.locator('.team-dialog').waitFor({ state: 'hidden' })
-    expect(svc.received('/api/order/joinTeam')).toHaveLength(1)
-    expect(lines(svc, 'order/joinTeam', 'application', order.order_id)).toHaveLength(1)
   })
 })
