@@ -158,6 +158,24 @@ describe('hitter money actions, once on every road', () => {
     expect(withdrawals('25.00')).toHaveLength(0)
   })
 
+  it('a wallet withdrawal page the opener refuses is not said to be open', async () => {
+    const w = hitterAccount(svc).withdrawOf(me)
+    const before = { mode: w.mode, wallet: w.wallet, available: w.available }
+    Object.assign(w, { mode: 'yeepay', wallet: { opened: true, balance: 100, status: '' }, available: 0 })
+    hitterAccount(svc).pageBase = 'yeepay-app://x'
+    try {
+      await openWithdraw()
+      await page().getByText('提现（前往易宝）').waitFor({ timeout: 10_000 })
+      await amount().fill('30')
+      await step(() => page().locator('.wd-submit:not([disabled])').click(), '提现申请已提交，但易宝页面无法打开，请稍后在提现记录中查看')
+      expect(await page().locator('.wd-opened-note').count()).toBe(0)
+      expect(app.opened().some((u) => u.startsWith('yeepay-app:'))).toBe(false)
+    } finally {
+      hitterAccount(svc).pageBase = null
+      Object.assign(w, before)
+    }
+  })
+
   // ---- the hall ----
 
   const card = (game: string) => page().locator('.card').filter({ hasText: game })
@@ -353,7 +371,7 @@ describe('hitter money actions, once on every road', () => {
   it('the program restarted: a withdrawal that went through is named, a team sign-up that did not comes back and goes once; the same withdrawal again is a new one', async () => {
     const order = teamOrder('原神', [])
     await openWithdraw()
-    await pendingWithdrawal('30', { kind: 'lose-reply' })
+    await pendingWithdrawal('35', { kind: 'lose-reply' })
     await openHall('原神')
     await openTeamDialog('原神')
     await teamDialog().locator('.random').click()
@@ -363,13 +381,13 @@ describe('hitter money actions, once on every road', () => {
 
     await restart()
     // the withdrawal page reads it back as it opens: the success it was
-    await step(openWithdraw, '提现申请已提交（￥30.00），财务处理后到账')
+    await step(openWithdraw, '提现申请已提交（￥35.00），财务处理后到账')
     expect(await amount().inputValue()).toBe('')
-    expect(withdrawals('30.00')).toHaveLength(1)
+    expect(withdrawals('35.00')).toHaveLength(1)
     // a deliberate repeat once the outcome is known: a withdrawal of its own
-    await amount().fill('30')
+    await amount().fill('35')
     await step(withdraw, '提现申请已提交，财务处理后到账')
-    expect(withdrawals('30.00')).toHaveLength(2)
+    expect(withdrawals('35.00')).toHaveLength(2)
 
     // the sign-up did not go through: the dialog comes back with the random fill ticked
     await openHall('原神')

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { bindAttemptsToToken, clearIntentKeys, identifyAttemptOwner, resetAttemptsForTests } from '@shared/intent-keys'
-import { ReplyFormatError } from '@shared/api-core'
+import { clearIntentKeys } from '@shared/intent-keys'
+import { UNKNOWN_OUTCOMES, everyRoadAndOutcome, freshAttempts, lostReply, restartAttempts, signInAttempts } from '@hitter/testing/pending-attempts'
 import { reactive } from 'vue'
 import { ApiError } from '@hitter/api/client'
 import { recordingUi } from '@hitter/testing/recording-ui'
@@ -39,15 +39,7 @@ function setup(overrides: Partial<HallDeps> = {}, tab: 'all' | 'mine' | 'recomme
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
-function signIn() {
-  bindAttemptsToToken('tok-hitter01')
-  identifyAttemptOwner('hitter01')
-}
-
-beforeEach(() => {
-  resetAttemptsForTests()
-  signIn()
-})
+beforeEach(() => freshAttempts())
 
 describe('hall list', () => {
   it('sends the tab and filters with every load, page 1 on reload and the next page on load-more', async () => {
@@ -426,7 +418,7 @@ describe('an application whose reply was lost', () => {
 })
 
 describe('an application whose outcome is unknown, on every road back to its order', () => {
-  const lost = () => new ApiError(-1, '网络请求失败，请检查网络')
+  const lost = lostReply
   const TEAM_A: JoinableTeam = { group_id: 9, leader_name: '阿离', headcount: 1, need_headcount: 3, shortage: 2 }
   const TEAM_B: JoinableTeam = { group_id: 10, leader_name: '阿强', headcount: 1, need_headcount: 3, shortage: 2 }
   const mate = (id: number) => ({ teammate_id: id, nickname: 'm' + id, avatar: '', hitter_no: 'N' + id, bio: '', on_duty: true, available: true })
@@ -557,19 +549,14 @@ describe('an application whose outcome is unknown, on every road back to its ord
       found: '已加入 阿离 的队伍',
     },
   }
-  const kinds = {
-    'no reply': { error: lost, landed: true },
-    '502': { error: () => new ApiError(502, '服务繁忙'), landed: false },
-    'not JSON': { error: () => new ReplyFormatError(), landed: true },
-  } as const
   const roads = ['same dialog', 'closed and opened again', 'the hall left and entered again', 'another first, then back', 'signed out and in', 'restarted'] as const
 
   describe.each(Object.keys(forms))('%s', (name) => {
     const form = forms[name]
-    it.each(roads.flatMap((road) => (Object.keys(kinds) as (keyof typeof kinds)[]).map((kind) => [road, kind] as const)))(
+    it.each(everyRoadAndOutcome(roads))(
       '%s after %s: one application, and the text of what happened',
       async (road, kind) => {
-        const { error, landed } = kinds[kind]
+        const { error, landed } = UNKNOWN_OUTCOMES[kind]
         const svc = service()
         let { hall, deps, ui } = setup(svc.deps)
         await form.open(hall)
@@ -609,11 +596,10 @@ describe('an application whose outcome is unknown, on every road back to its ord
         } else {
           if (road === 'signed out and in') {
             clearIntentKeys()
-            signIn()
+            signInAttempts()
           }
           if (road === 'restarted') {
-            vi.resetModules()
-            ;(await import('@shared/intent-keys')).bindAttemptsToToken('tok-hitter01')
+            await restartAttempts()
             hall = (await import('./hall-page')).createHall(deps, 'all')
           } else {
             hall = createHall(deps, 'all')

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { bindAttemptsToToken, clearIntentKeys, identifyAttemptOwner, resetAttemptsForTests } from '@shared/intent-keys'
-import { ReplyFormatError } from '@shared/api-core'
+import { clearIntentKeys } from '@shared/intent-keys'
+import { UNKNOWN_OUTCOMES, everyRoadAndOutcome, freshAttempts, lostReply, restartAttempts, signInAttempts } from '@hitter/testing/pending-attempts'
 import { ApiError } from '@hitter/api/client'
 import { recordingUi } from '@hitter/testing/recording-ui'
 import { deferred } from '@shared/testing/deferred'
@@ -31,15 +31,7 @@ function setup(overrides: Partial<OrdersDeps> = {}, tab: unknown = undefined) {
   return { orders: createOrders(deps, tab), deps, ui }
 }
 
-function signIn() {
-  bindAttemptsToToken('tok-hitter01')
-  identifyAttemptOwner('hitter01')
-}
-
-beforeEach(() => {
-  resetAttemptsForTests()
-  signIn()
-})
+beforeEach(() => freshAttempts())
 
 describe('my orders list', () => {
   it('tab foo is all and sends no tab; dates go as day boundaries, cleared dates not at all', async () => {
@@ -364,7 +356,7 @@ describe('overflow', () => {
   })
 
   describe('a request whose outcome is unknown', () => {
-    const lost = () => new ApiError(-1, '网络请求失败，请检查网络')
+    const lost = lostReply
     const quote = (id: number, minutes: number, over: Partial<OverflowQuote> = {}): OverflowQuote => ({
       id, source: 1, minutes, status: 0, hitter_extra: minutes / 10, mine: true, ...over,
     })
@@ -405,19 +397,14 @@ describe('overflow', () => {
       default: { fill: () => {}, minutes: 30, remark: '' },
       'every field set': { fill: (o: ReturnType<typeof setup>['orders']) => Object.assign(o.state.overflow, { minutes: 45, remark: ' 老板要求多打两局 ' }), minutes: 45, remark: '老板要求多打两局' },
     } as const
-    const kinds = {
-      'no reply': { error: lost, landed: true },
-      '502': { error: () => new ApiError(502, '服务繁忙'), landed: false },
-      'not JSON': { error: () => new ReplyFormatError(), landed: true },
-    } as const
     const roads = ['same dialog', 'closed and opened again', 'the screen left and entered again', 'other minutes first, then back', 'signed out and in', 'restarted'] as const
 
     describe.each(Object.keys(forms) as (keyof typeof forms)[])('%s', (formName) => {
       const form = forms[formName]
-      it.each(roads.flatMap((road) => (Object.keys(kinds) as (keyof typeof kinds)[]).map((kind) => [road, kind] as const)))(
+      it.each(everyRoadAndOutcome(roads))(
         '%s after %s: one quote, and the success names it',
         async (road, kind) => {
-          const { error, landed } = kinds[kind]
+          const { error, landed } = UNKNOWN_OUTCOMES[kind]
           const older = quote(3, form.minutes, { hitter_extra: 9 })
           const svc = service([older])
           let { orders, deps, ui } = setup(svc.deps)
@@ -445,11 +432,10 @@ describe('overflow', () => {
             orders.state.overflow.open = false
             if (road === 'signed out and in') {
               clearIntentKeys()
-              signIn()
+              signInAttempts()
             }
             if (road === 'restarted') {
-              vi.resetModules()
-              ;(await import('@shared/intent-keys')).bindAttemptsToToken('tok-hitter01')
+              await restartAttempts()
               orders = (await import('./orders-page')).createOrders(deps, undefined)
             } else if (road !== 'closed and opened again') {
               orders = createOrders(deps, undefined)

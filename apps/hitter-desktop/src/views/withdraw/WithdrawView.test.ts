@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { ApiError } from '@hitter/api/client'
-import { ReplyFormatError } from '@shared/api-core'
-import { TEXT_ATTEMPT_UNSURE, bindAttemptsToToken, clearIntentKeys, identifyAttemptOwner, resetAttemptsForTests } from '@shared/intent-keys'
+import { TEXT_ATTEMPT_UNSURE, clearIntentKeys } from '@shared/intent-keys'
+import { UNKNOWN_OUTCOMES, everyRoadAndOutcome, freshAttempts, lostReply as lost, restartAttempts, signInAttempts } from '@hitter/testing/pending-attempts'
 import { deferred } from '@shared/testing/deferred'
 import type { WithdrawInfo } from './withdraw'
 
@@ -28,15 +28,9 @@ vi.mock('vue-router', () => ({ useRouter: () => ({ push }) }))
 const FirstView = (await import('./WithdrawView.vue')).default
 let WithdrawView = FirstView
 
-function signIn() {
-  bindAttemptsToToken('tok-hitter01')
-  identifyAttemptOwner('hitter01')
-}
-
 /** The program started again: the modules fresh, the page storage kept, the login found again. */
 async function restart() {
-  vi.resetModules()
-  ;(await import('@shared/intent-keys')).bindAttemptsToToken('tok-hitter01')
+  await restartAttempts()
   WithdrawView = (await import('./WithdrawView.vue')).default
 }
 
@@ -77,8 +71,7 @@ beforeEach(async () => {
   vi.clearAllMocks()
   // a test that restarted left fresh modules behind; the rest use the first ones
   WithdrawView = FirstView
-  resetAttemptsForTests()
-  signIn()
+  freshAttempts()
   vi.useFakeTimers()
   vi.setSystemTime(NOW)
   vi.spyOn(window, 'open').mockReturnValue(null)
@@ -185,7 +178,6 @@ describe('WithdrawView', () => {
   })
 
   describe('a withdrawal whose outcome is unknown', () => {
-    const lost = () => new ApiError(-1, '网络请求失败，请检查网络')
     const unsureLine = () => text('.wd-attempt-unsure')
 
     /**
@@ -242,11 +234,6 @@ describe('WithdrawView', () => {
       },
     } as const
 
-    const kinds = {
-      'no reply': { error: lost, landed: true },
-      '502': { error: () => new ApiError(502, '服务繁忙'), landed: false },
-      'not JSON': { error: () => new ReplyFormatError(), landed: true },
-    } as const
 
     type Road = 'same form' | 'left and opened again' | 'another amount, then back' | 'signed out and in' | 'restarted'
     const roads: Road[] = ['same form', 'left and opened again', 'another amount, then back', 'signed out and in', 'restarted']
@@ -267,7 +254,7 @@ describe('WithdrawView', () => {
       wrapper!.unmount()
       if (road === 'signed out and in') {
         clearIntentKeys()
-        signIn()
+        signInAttempts()
       }
       if (road === 'restarted') await restart()
       await open()
@@ -275,10 +262,10 @@ describe('WithdrawView', () => {
 
     describe.each(Object.keys(forms) as (keyof typeof forms)[])('%s', (formName) => {
       const form = forms[formName]
-      it.each(roads.flatMap((road) => (Object.keys(kinds) as (keyof typeof kinds)[]).map((kind) => [road, kind] as const)))(
+      it.each(everyRoadAndOutcome(roads))(
         '%s after %s: one withdrawal, and the success names what went out',
         async (road, kind) => {
-          const { error, landed } = kinds[kind]
+          const { error, landed } = UNKNOWN_OUTCOMES[kind]
           api.fetchWithdrawInfo.mockResolvedValue(form.info)
           const svc = service()
           await open()
