@@ -13,6 +13,7 @@ import { open, realpath } from 'node:fs/promises'
 import type { AddressInfo, Socket } from 'node:net'
 import { extname, isAbsolute, relative, resolve, sep } from 'node:path'
 import type { Duplex } from 'node:stream'
+import { mark } from './host/timeline'
 
 export interface LocalServerOptions {
   distDir: string
@@ -434,6 +435,7 @@ export async function startLocalServer(options: LocalServerOptions, port: number
     const isDocument = path === '/' || path === '/index.html'
     if (isDocument && options.holdDocument) await options.holdDocument.catch(() => {})
     const served = await serveFile(req, res, isDocument ? '/index.html' : path)
+    if (served && isDocument) mark('document served')
     if (served) return
     if (isDocument) return plain(res, 404, 'Not Found')
     // Media the service hands out as root paths (/uploads/…) come from the service.

@@ -12,6 +12,7 @@ import { createBrowserHost, NoBrowserError } from './host/browser-host'
 import { NO_BROWSER_MESSAGE } from './host/find-browser'
 import { appDataDirOf, userDataDirOf } from './host/paths'
 import { acquireInstanceLock, type InstanceLock } from './host/single-instance'
+import { mark, writeTimeline } from './host/timeline'
 import type { BrowserFailure, Host, HostWindow, Role, Sender } from './host/types'
 import { parseApiBase, startLocalServer, type LocalServerHandle } from './local-server'
 import { APP_NAME, SERVICE_ORIGIN } from './settings'
@@ -259,6 +260,7 @@ function portRange(role: Role): string {
 }
 
 async function start(): Promise<void> {
+  mark('shell loaded')
   const dataDir = userDataDir()
   // Before anything else uses it: a folder that cannot be written is told as such.
   try {
@@ -361,6 +363,7 @@ async function start(): Promise<void> {
     }
   }
 
+  mark('servers listening')
   try {
     const role = readRole()
     // A development address is served elsewhere: that window goes by way of a placeholder.
@@ -372,6 +375,7 @@ async function start(): Promise<void> {
     releaseDocuments()
   }
 
+  writeTimeline()
   if (!DEV.boss && !DEV.hitter) setupAutoUpdate({ feedUrl: UPDATE_URL, appName: APP_NAME })
 
   h.on('activate', () => {

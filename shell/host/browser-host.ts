@@ -13,6 +13,7 @@ import { openExternal } from './open-external'
 import { downloadsDirOf } from './paths'
 import { applyPermissions } from './permissions'
 import { prepareProfile, profileDirOf } from './profile'
+import { mark } from './timeline'
 import type { BridgeConfig, BrowserFailure, Channel, ChannelHandler, Host, HostVersions, HostWindow, PermissionPolicy, WindowOptions } from './types'
 
 export class NoBrowserError extends Error {
@@ -138,6 +139,7 @@ export class BrowserHost implements Host, WindowHost {
       const loaded = win.domContentLoaded()
       release()
       await loaded
+      mark('app mounted')
     } else {
       await win.load(options.url).catch(() => {
         // the window shows the browser's own error page

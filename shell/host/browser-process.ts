@@ -5,6 +5,7 @@ import type { Readable, Writable } from 'node:stream'
 // The driver's connect-only build: the shell starts the browser itself, so the
 // driver's launcher (and the browser downloader behind it) is never loaded.
 import type { Browser } from 'puppeteer-core/internal/puppeteer-core-browser.js'
+import { mark } from './timeline'
 
 const START_TIMEOUT_MS = 30_000
 
@@ -20,6 +21,7 @@ export async function launchBrowser(
     detached: process.platform !== 'win32',
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
   })
+  mark('browser spawned')
   spawned(proc)
   // What the browser says while it starts, for the message when it does not; later output is let go.
   let said = ''

@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto'
 import type { Browser, CDPSession, Target } from 'puppeteer-core/internal/puppeteer-core-browser.js'
 import { BridgeEndpoint, appDocumentsOf, originOf, type SerialQueue } from './bindings'
 import { flashTaskbar } from './flash'
+import { mark } from './timeline'
 import type { BridgeConfig, Channel, ChannelHandler, HostVersions, HostWindow, Role, Sender, WindowEvent, WindowOptions } from './types'
 
 const POLL_MS = 500
@@ -100,6 +101,7 @@ export class BrowserWindow implements HostWindow {
       s.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
       s.send('Browser.getWindowForTarget', { targetId: this.targetId }),
     ])
+    mark('bridge attached')
     this.windowId = w.windowId
     this.state = w.bounds.windowState ?? 'normal'
     this.poller = setInterval(() => this.poll(), POLL_MS)
