@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events'
 import vm from 'node:vm'
 import { describe, expect, it } from 'vitest'
 import { buildBridgeScript } from './bridge'
-import { BridgeEndpoint, RECEIVE_FUNCTION, SerialQueue } from './host/bindings'
+import { BridgeEndpoint, RECEIVE_FUNCTION, ChannelQueues } from './host/bindings'
 import type { BridgeConfig, Channel, ChannelHandler, Sender } from './host/types'
 
 const BOSS = 'http://127.0.0.1:47831'
@@ -134,7 +134,7 @@ describe('the script with the host side', () => {
       mainFrameId: FRAME,
       handlers: new Map<Channel, ChannelHandler>([['cred:get', (s) => ({ account: s.url })]]),
       senderOf: (url) => ({ window: {} as Sender['window'], url }),
-      queue: new SerialQueue(),
+      queue: new ChannelQueues(),
     })
     session.emit('Page.frameNavigated', { frame: { id: FRAME, url: `${BOSS}/` } })
     session.emit('Runtime.executionContextCreated', { context: { id: 9, origin: BOSS, auxData: { frameId: FRAME, isDefault: true } } })

@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events'
 import { describe, expect, it } from 'vitest'
-import { BridgeEndpoint, RECEIVE_FUNCTION, SerialQueue, appDocumentsOf, isAppDocument } from './bindings'
+import { BridgeEndpoint, RECEIVE_FUNCTION, ChannelQueues, appDocumentsOf, isAppDocument } from './bindings'
 import type { BridgeConfig, Channel, ChannelHandler, Sender } from './types'
 
 const BOSS = 'http://127.0.0.1:47831'
@@ -76,7 +76,7 @@ function endpoint(handlers: Partial<Record<Channel, ChannelHandler>>) {
       senders.push(s)
       return s
     },
-    queue: new SerialQueue(),
+    queue: new ChannelQueues(),
   })
   const context = (id: number, origin: string, frameId = FRAME, isDefault = true) =>
     session.emit('Runtime.executionContextCreated', { context: { id, origin, auxData: { frameId, isDefault } } })
@@ -149,7 +149,8 @@ describe('the host side of the bridge', () => {
     t.call(1, 'not json')
     t.call(1, { i: 5, c: 'win:flash', a: [] }) // known channel, nobody answers it
     await t.settle()
-    expect(t.session.replies().map((r) => r.msg)).toEqual([
+    // Channels do not wait on each other, so the replies come in any order.
+    expect(t.session.replies().map((r) => r.msg).sort((a, b) => a.i - b.i)).toEqual([
       { i: 1, ok: false, e: 'request failed' },
       { i: 2, ok: false, e: 'unknown channel' },
       { i: 3, ok: false, e: 'unknown channel' },
@@ -158,33 +159,41 @@ describe('the host side of the bridge', () => {
     ])
   })
 
-  it('handles calls one at a time, in order, and passes replies only as arguments', async () => {
+  it('keeps each channel in order while no channel waits on another, and passes replies only as arguments', async () => {
     const order: string[] = []
     let release!: () => void
     const gate = new Promise<void>((r) => (release = r))
+    let gets = 0
     const t = endpoint({
+      // The first get hangs, as one waiting on a key store that never answers.
       'cred:get': async () => {
-        order.push('get:start')
-        await gate
-        order.push('get:end')
+        const n = ++gets
+        order.push(`get${n}:start`)
+        if (n === 1) await gate
+        order.push(`get${n}:end`)
         return { account: '");alert(1);//' }
       },
-      'cred:clear': (_s, keep) => {
-        order.push(`clear:${keep}`)
-      },
+      'cred:clear': (_s, keep) => void order.push(`clear:${keep}`),
+      'zarv:switch': (_s, role) => void order.push(`switch:${role}`),
+      'win:flash': () => void order.push('flash'),
     })
     t.navigate(`${HITTER}/`)
     t.context(1, HITTER)
     t.call(1, { i: 1, c: 'cred:get', a: [] })
-    t.call(1, { i: 2, c: 'cred:clear', a: [true] })
+    t.call(1, { i: 2, c: 'cred:get', a: [] })
+    t.call(1, { i: 3, c: 'cred:clear', a: [true] })
+    t.call(1, { i: 0, c: 'zarv:switch', a: ['boss'] })
+    t.call(1, { i: 0, c: 'win:flash', a: [] })
     await t.settle()
-    expect(order).toEqual(['get:start'])
+    expect(order).toEqual(['get1:start', 'clear:true', 'switch:boss', 'flash'])
+    expect(t.session.replies().map((r) => r.msg.i)).toEqual([3])
     release()
     await t.settle()
-    expect(order).toEqual(['get:start', 'get:end', 'clear:true'])
+    expect(order.slice(4)).toEqual(['get1:end', 'get2:start', 'get2:end'])
     const fns = new Set(t.session.sent.filter((s) => s.method === 'Runtime.callFunctionOn').map((s) => s.params.functionDeclaration))
     expect([...fns]).toEqual([RECEIVE_FUNCTION])
-    expect(t.session.replies()[0].msg.v).toEqual({ account: '");alert(1);//' })
+    expect(t.session.replies().map((r) => r.msg.i)).toEqual([3, 1, 2])
+    expect(t.session.replies()[1].msg.v).toEqual({ account: '");alert(1);//' })
   })
 
   it('drops the reply when the calling page is gone, and sends events only to an own top document', async () => {

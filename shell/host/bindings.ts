@@ -81,20 +81,25 @@ export interface CdpSessionLike {
   on(event: string, listener: (params: any) => void): unknown
 }
 
-/** Runs jobs one at a time, in the order they were queued. */
-export class SerialQueue {
-  private tail: Promise<void> = Promise.resolve()
+/**
+ * One queue per channel: the calls of a channel run one at a time, in the
+ * order they came, and no channel waits on another, so a call that hangs
+ * (a key store that never answers) holds up only its own channel.
+ */
+export class ChannelQueues {
+  private readonly tails = new Map<Channel, Promise<void>>()
 
-  push(job: () => unknown): Promise<void> {
-    const run = this.tail.then(
-      () => job(),
-      () => job(),
-    )
-    this.tail = run.then(
+  push(channel: Channel, job: () => unknown): Promise<void> {
+    const run = (this.tails.get(channel) ?? Promise.resolve()).then(() => job())
+    const tail = run.then(
       () => undefined,
       () => undefined,
     )
-    return this.tail
+    this.tails.set(channel, tail)
+    void tail.then(() => {
+      if (this.tails.get(channel) === tail) this.tails.delete(channel)
+    })
+    return tail
   }
 }
 
@@ -112,7 +117,7 @@ export interface BridgeEndpointOptions {
   handlers: ReadonlyMap<Channel, ChannelHandler>
   /** Makes the sender record for a call from the top frame at this address. */
   senderOf: (url: string) => Sender
-  queue: SerialQueue
+  queue: ChannelQueues
   /** The page reported a focus change. */
   onFocus?: (focused: boolean) => void
 }
@@ -120,7 +125,7 @@ export interface BridgeEndpointOptions {
 /**
  * The host side of the bridge for one window: tracks the window's execution
  * contexts and top-frame address, checks every binding call's sender, and runs
- * the calls through the shared queue.
+ * the calls through the shared per-channel queues.
  */
 export class BridgeEndpoint {
   private readonly contexts = new Map<number, ContextInfo>()
@@ -196,18 +201,16 @@ export class BridgeEndpoint {
       return
     }
     const sender = this.o.senderOf(this.topUrl)
-    void this.o.queue.push(() => this.dispatch(contextId, id, msg.c, args, sender))
-  }
-
-  private async dispatch(contextId: number, id: number, channel: unknown, args: unknown[], sender: Sender): Promise<void> {
-    const handler =
-      typeof channel === 'string' && (CHANNELS as readonly string[]).includes(channel)
-        ? this.o.handlers.get(channel as Channel)
-        : undefined
-    if (!handler) {
-      if (id) await this.reply(contextId, { i: id, ok: false, e: 'unknown channel' })
+    const channel = typeof msg.c === 'string' && (CHANNELS as readonly string[]).includes(msg.c) ? (msg.c as Channel) : null
+    const handler = channel ? this.o.handlers.get(channel) : undefined
+    if (!channel || !handler) {
+      if (id) void this.reply(contextId, { i: id, ok: false, e: 'unknown channel' })
       return
     }
+    void this.o.queue.push(channel, () => this.dispatch(contextId, id, handler, args, sender))
+  }
+
+  private async dispatch(contextId: number, id: number, handler: ChannelHandler, args: unknown[], sender: Sender): Promise<void> {
     try {
       const value = await handler(sender, ...args)
       if (id) await this.reply(contextId, { i: id, ok: true, v: value === undefined ? null : toJson(value) })

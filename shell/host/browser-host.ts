@@ -4,7 +4,7 @@ import type { ChildProcess } from 'node:child_process'
 import { EventEmitter } from 'node:events'
 import { mkdirSync } from 'node:fs'
 import type { Browser } from 'puppeteer-core/internal/puppeteer-core-browser.js'
-import { SerialQueue } from './bindings'
+import { ChannelQueues } from './bindings'
 import { launchBrowser } from './browser-process'
 import { BrowserWindow, type WindowHost } from './browser-window'
 import { findBrowser, type FoundBrowser } from './find-browser'
@@ -48,7 +48,7 @@ export class BrowserHost implements Host, WindowHost {
   readonly appDataDir: string
   readonly bridgeScript: (config: BridgeConfig) => string
   readonly handlers = new Map<Channel, ChannelHandler>()
-  readonly queue = new SerialQueue()
+  readonly queue = new ChannelQueues()
   private readonly events = new EventEmitter()
   private readonly env: NodeJS.ProcessEnv
   private browser: Browser | null = null

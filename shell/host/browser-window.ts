@@ -4,7 +4,7 @@
 import { EventEmitter } from 'node:events'
 import { randomBytes } from 'node:crypto'
 import type { Browser, CDPSession, Target } from 'puppeteer-core/internal/puppeteer-core-browser.js'
-import { BridgeEndpoint, appDocumentsOf, originOf, type SerialQueue } from './bindings'
+import { BridgeEndpoint, appDocumentsOf, originOf, type ChannelQueues } from './bindings'
 import { flashTaskbar } from './flash'
 import { mark } from './timeline'
 import type { BridgeConfig, Channel, ChannelHandler, HostVersions, HostWindow, Role, Sender, WindowEvent, WindowOptions } from './types'
@@ -20,7 +20,7 @@ export interface WindowHost {
   readonly framelessWindows: boolean
   readonly versions: HostVersions
   readonly handlers: Map<Channel, ChannelHandler>
-  readonly queue: SerialQueue
+  readonly queue: ChannelQueues
   /** Makes the page bridge script the window injects. */
   readonly bridgeScript: (config: BridgeConfig) => string
   /** The window is gone (closed by the user, or the browser died). */

@@ -38,7 +38,7 @@ function bridgeView(p: Program) {
   })
 }
 
-/** A bridge call through the same queue: once it settles, every earlier call has been handled. */
+/** A bridge call after the others: once it is answered, every earlier call has been taken up (a switch to the role shown ends at once). */
 const drain = (p: Program) => p.page.evaluate(() => (window as any).bossDesktop.cred.get().catch(() => null))
 
 const roleFileStat = (p: Program) => statSync(join(p.userDataDir, 'zarv-role.json'), { bigint: true })
