@@ -160,11 +160,15 @@ describe('protection', () => {
     expect(await get(BOSS)).toEqual({ account: 'old', password: 'plain-pw', remember: true, auto: true })
   })
 
-  it('without a usable key store keeps the account and flags only', async () => {
+  it('without a usable key store keeps the account and flags only, and says the password was not kept', async () => {
     keys.available = false
-    await set(BOSS, login())
+    expect(await set(BOSS, login())).toEqual({ passwordKept: false })
     expect(await fileText('boss')).not.toContain('S3cret')
     expect(await get(BOSS)).toEqual(login({ password: '' }))
+    // With nothing to keep there is nothing missing.
+    expect(await set(BOSS, login({ password: '' }))).toEqual({ passwordKept: true })
+    keys.available = true
+    expect(await set(BOSS, login())).toEqual({ passwordKept: true })
   })
 
   it('without a usable key store still takes a clear legacy password out of the file', async () => {
@@ -195,6 +199,88 @@ describe('protection', () => {
     await set(BOSS, login())
     await writeFile(path.join(dir, 'credentials-hitter.json'), await fileText('boss'))
     expect(await get(HITTER)).toEqual(login({ password: '' }))
+  })
+})
+
+/** A key store whose calls wait until the test answers them, as one behind an unlock prompt. */
+class PromptingKeyStore implements KeyStore {
+  key: Buffer | null = null
+  reads = 0
+  writes = 0
+  private waiting: (() => void)[] = []
+  async read() {
+    this.reads++
+    await new Promise<void>((r) => this.waiting.push(r))
+    return this.key
+  }
+  async write(key: Buffer) {
+    this.writes++
+    await new Promise<void>((r) => this.waiting.push(r))
+    this.key = key
+  }
+  /** The person answers the prompt: every call waiting goes through. */
+  unlock() {
+    for (const go of this.waiting.splice(0)) go()
+  }
+}
+
+describe('a key store that does not answer', () => {
+  const BOUND_MS = 60
+  const bounded = (k: KeyStore) => {
+    host = new FakeHost(dir)
+    setupCredentials(host, fileNameOf, { keyStore: k, keyStoreTimeoutMs: BOUND_MS })
+  }
+  const timed = async <T>(work: Promise<T>) => {
+    const t0 = Date.now()
+    const value = await work
+    return { value, ms: Date.now() - t0 }
+  }
+
+  it('counts as no key store for that request: the account is kept, the password not written, and no new key made', async () => {
+    // A password sealed earlier, under the key the locked store holds.
+    await set(BOSS, login())
+    const locked = new PromptingKeyStore()
+    locked.key = keys.key
+    bounded(locked)
+
+    const read = await timed(get(BOSS))
+    expect(read.value).toEqual(login({ password: '' }))
+    expect(read.ms).toBeLessThan(BOUND_MS * 10)
+
+    const saved = await timed(set(BOSS, login({ account: 'second' })))
+    expect(saved.value).toEqual({ passwordKept: false })
+    expect(JSON.parse(await fileText('boss'))).toEqual({ account: 'second', remember: true, auto: true })
+    // One prompt is enough: the later requests waited on the call already asking.
+    expect([locked.reads, locked.writes]).toEqual([1, 0])
+
+    // The person unlocks at last: the key the store held is the one used from now on.
+    locked.unlock()
+    expect(await set(BOSS, login())).toEqual({ passwordKept: true })
+    expect(await get(BOSS)).toEqual(login())
+    expect(locked.writes).toBe(0)
+    // A later start reads it with the key it always had.
+    keys.key = locked.key
+    setup()
+    expect(await get(BOSS)).toEqual(login())
+  })
+
+  it('a new key whose write does not finish in time seals nothing, and is used once the store took it', async () => {
+    const slow = new PromptingKeyStore()
+    bounded(slow)
+    // The read answers "no key yet"; the write of the new one then hangs.
+    const saving = set(BOSS, login())
+    await new Promise((r) => setTimeout(r, 5))
+    slow.unlock()
+    expect(await saving).toEqual({ passwordKept: false })
+    expect(JSON.parse(await fileText('boss')).sealed).toBeUndefined()
+    expect(await set(HITTER, login())).toEqual({ passwordKept: false })
+    expect([slow.reads, slow.writes]).toEqual([1, 1])
+
+    slow.unlock()
+    expect(await set(BOSS, login())).toEqual({ passwordKept: true })
+    expect(await get(BOSS)).toEqual(login())
+    // Still the one key: nothing sealed under a key the store never got.
+    expect([slow.reads, slow.writes]).toEqual([1, 1])
   })
 })
 

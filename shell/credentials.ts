@@ -26,10 +26,24 @@ export interface CredentialOptions {
   dir?: string
   /** Extra check of the sending page; a sender it rejects gets a failed request and nothing is read. */
   isOwnPage?: (sender: Sender) => boolean
+  /** How long one request waits for the key store; KEY_STORE_TIMEOUT_MS unless a test says otherwise. */
+  keyStoreTimeoutMs?: number
+}
+
+/** What a save kept: `passwordKept` is false when the store could not take the password and only the account and flags were written. */
+export interface SaveResult {
+  passwordKept: boolean
 }
 
 export const KEY_SERVICE = 'zarv-desktop'
 export const KEY_ACCOUNT = 'login-key'
+
+/**
+ * The longest a request waits for the key store. A locked store may put up an
+ * unlock prompt that nobody answers; the page gives the whole request 3 s, so
+ * the answer (without the password) has to come well before that.
+ */
+export const KEY_STORE_TIMEOUT_MS = 2000
 
 const FILE_NAME = /^credentials-(boss|hitter)\.json$/
 const KEY_BYTES = 32
@@ -151,28 +165,62 @@ async function writeAtomic(dir: string, name: string, text: string): Promise<voi
   }
 }
 
+/** Settles as `work` does, or rejects once `ms` have passed. */
+function within<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('the key store did not answer in time')), ms)
+  })
+  return Promise.race([work, late]).finally(() => clearTimeout(timer))
+}
+
 export class CredentialStore {
   private key: Buffer | null = null
+  // Key-store calls under way. One that ran out of time may still finish (its
+  // unlock prompt is up): later requests wait on it instead of asking again,
+  // and a key it brings late is used from then on.
+  private reading: Promise<Buffer | null> | null = null
+  private writing: Promise<Buffer> | null = null
 
   constructor(
     private readonly dir: string,
     private readonly keyStore: KeyStore,
+    private readonly timeoutMs = KEY_STORE_TIMEOUT_MS,
   ) {}
 
-  /** The sealing key; with `create`, a new one is made when the store has none. Null when the store is unusable. */
+  /**
+   * The sealing key; with `create`, a new one is made when the store answers
+   * that it has none. Null when the store is unusable or does not answer in
+   * time: that request then goes on as if there were no store.
+   */
   private async loadKey(create: boolean): Promise<Buffer | null> {
-    if (this.key) return this.key
     try {
-      let key = await this.keyStore.read()
-      if (!key && create) {
-        key = randomBytes(KEY_BYTES)
-        await this.keyStore.write(key)
-      }
-      this.key = key
-      return key
+      if (this.key) return this.key
+      if (this.writing) return await within(this.writing, this.timeoutMs)
+      this.reading ??= this.track(this.keyStore.read(), () => (this.reading = null))
+      const found = await within(this.reading, this.timeoutMs)
+      // Only a store that answered "none" gets a new key: one that did not
+      // answer may hold the key every sealed password needs.
+      if (found || !create) return found
+      const fresh = randomBytes(KEY_BYTES)
+      this.writing ??= this.track(
+        this.keyStore.write(fresh).then(() => fresh),
+        () => (this.writing = null),
+      )
+      return await within(this.writing, this.timeoutMs)
     } catch {
       return null
     }
+  }
+
+  /** Keeps the key a store call brings, also when its request gave up waiting; `done` runs once it settles. */
+  private track<T extends Buffer | null>(call: Promise<T>, done: () => void): Promise<T> {
+    const tracked = call.then((key) => {
+      if (key) this.key ??= key
+      return key
+    })
+    tracked.then(done, done)
+    return tracked
   }
 
   private async readRecord(name: string): Promise<StoredRecord | null> {
@@ -186,14 +234,18 @@ export class CredentialStore {
     return parseRecord(text)
   }
 
-  private async writeRecord(name: string, login: SavedLogin): Promise<void> {
+  /** Writes the record; false when it went without its password (no usable key store). */
+  private async writeRecord(name: string, login: SavedLogin): Promise<boolean> {
     const out: Record<string, unknown> = { account: login.account, remember: login.remember, auto: login.auto }
+    let kept = true
     if (login.password) {
       const key = await this.loadKey(true)
       // Without a usable store the password is dropped rather than kept in the clear.
       if (key) out.sealed = seal(key, login.password, name)
+      else kept = false
     }
     await writeAtomic(this.dir, name, JSON.stringify(out))
+    return kept
   }
 
   async get(name: string): Promise<SavedLogin | null> {
@@ -229,8 +281,8 @@ export class CredentialStore {
     }
   }
 
-  async set(name: string, login: SavedLogin): Promise<void> {
-    await this.writeRecord(name, login)
+  async set(name: string, login: SavedLogin): Promise<SaveResult> {
+    return { passwordKept: await this.writeRecord(name, login) }
   }
 
   async clear(name: string, keepAccount: boolean): Promise<void> {
@@ -249,7 +301,7 @@ export function setupCredentials(
   fileNameOf: (sender: Sender) => string,
   options: CredentialOptions = {},
 ): CredentialStore {
-  const store = new CredentialStore(options.dir ?? host.userDataDir, options.keyStore ?? systemKeyStore())
+  const store = new CredentialStore(options.dir ?? host.userDataDir, options.keyStore ?? systemKeyStore(), options.keyStoreTimeoutMs)
   let queue: Promise<unknown> = Promise.resolve()
 
   // One request at a time, in arrival order, so a get after a set sees the set.
