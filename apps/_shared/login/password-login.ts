@@ -33,10 +33,13 @@ export interface PasswordLoginDeps {
   isRejected(err: unknown): boolean
   loadRemembered(): Promise<SavedLogin>
   takeAutoLoginTurn(): boolean
-  saveRemembered(login: SavedLogin): Promise<void>
+  /** Remembers the login; gives the line that tells what could not be remembered, or ''. */
+  saveRemembered(login: SavedLogin): Promise<string>
   forgetPassword(): Promise<void>
   /** The login went through and is remembered. */
   onSuccess(): void
+  /** Tells the person, after a login that went through, what remembering it could not do. */
+  notice(text: string): void
   /** A failure the screen handles itself; null hands it back to the common handling. */
   answerFailure?(err: unknown, attempt: LoginAttempt): FailureAnswer | null | Promise<FailureAnswer | null>
   /** Another reason not to start a login now. */
@@ -70,8 +73,9 @@ export function usePasswordLogin(deps: PasswordLoginDeps) {
   }
 
   /** Remembers the form as it stands (the second step completes a login outside `submitLogin`). */
-  function save(): Promise<void> {
-    return deps.saveRemembered(formLogin())
+  async function save(): Promise<void> {
+    const note = await deps.saveRemembered(formLogin())
+    if (note) deps.notice(note)
   }
 
   async function failed(err: unknown): Promise<void> {
@@ -110,8 +114,9 @@ export function usePasswordLogin(deps: PasswordLoginDeps) {
     let again = false
     try {
       await deps.login(attempt.account, attempt.password)
-      await deps.saveRemembered({ ...attempt, remember: remember.value, auto: auto.value })
+      const note = await deps.saveRemembered({ ...attempt, remember: remember.value, auto: auto.value })
       deps.onSuccess()
+      if (note) deps.notice(note)
     } catch (err) {
       const answer = deps.answerFailure ? await deps.answerFailure(err, attempt) : null
       if (answer) {

@@ -9,6 +9,9 @@ import {
   loadRemembered,
   saveRemembered,
   takeAutoLoginTurn,
+  TEXT_FORGET_FAILED,
+  TEXT_PASSWORD_NOT_KEPT,
+  TEXT_REMEMBER_FAILED,
 } from './remember'
 import { fakeCred } from '../testing/fake-cred'
 
@@ -61,11 +64,24 @@ describe('with the bridge', () => {
     await expect(loadRemembered()).resolves.toEqual(expected)
   })
 
-  it('a failing channel reads as nothing stored, and saving or forgetting never fails', async () => {
+  it('a failing channel reads as nothing stored; saving says it failed, and neither fails', async () => {
     install('bossDesktop', failingCred())
     await expect(loadRemembered()).resolves.toEqual(EMPTY)
-    await expect(saveRemembered({ account: 'a', password: 'p', remember: true, auto: false })).resolves.toBeUndefined()
+    await expect(saveRemembered({ account: 'a', password: 'p', remember: true, auto: false })).resolves.toBe(TEXT_REMEMBER_FAILED)
+    await expect(saveRemembered({ account: 'a', password: 'p', remember: false, auto: false })).resolves.toBe(TEXT_FORGET_FAILED)
     await expect(forgetPassword()).resolves.toBeUndefined()
+  })
+
+  it.each<[string, unknown, SavedLogin, string]>([
+    ['the shell kept it all', { passwordKept: true }, { account: 'a', password: 'p', remember: true, auto: true }, ''],
+    ['no key store: only the account', { passwordKept: false }, { account: 'a', password: 'p', remember: true, auto: true }, TEXT_PASSWORD_NOT_KEPT],
+    ['no key store, but no password to keep', { passwordKept: false }, { account: 'a', password: '', remember: true, auto: false }, ''],
+    ['an older shell that answers nothing', null, { account: 'a', password: 'p', remember: true, auto: false }, ''],
+  ])('saving says what the shell could not keep: %s', async (_n, answer, login, note) => {
+    const { cred } = fakeCred()
+    cred.set.mockImplementation(async () => answer as never)
+    install('hitterDesktop', cred)
+    await expect(saveRemembered(login)).resolves.toBe(note)
   })
 
   it('a channel that never answers holds none of them past the bound', async () => {
@@ -84,7 +100,7 @@ describe('with the bridge', () => {
       await vi.advanceTimersByTimeAsync(CRED_WAIT_MS - 1)
       expect(settled).toBe(0)
       await vi.advanceTimersByTimeAsync(1)
-      expect(await Promise.all(calls)).toEqual([EMPTY, undefined, undefined, undefined])
+      expect(await Promise.all(calls)).toEqual([EMPTY, TEXT_REMEMBER_FAILED, TEXT_FORGET_FAILED, undefined])
     } finally {
       vi.useRealTimers()
     }
@@ -96,7 +112,7 @@ describe('with the bridge', () => {
   ])('saveRemembered: %s', async (_n, login, after) => {
     const { cred, record: stored } = fakeCred({ account: 'old', password: 'oldpw', remember: true, auto: true })
     install('bossDesktop', cred)
-    await saveRemembered(login)
+    expect(await saveRemembered(login)).toBe('')
     expect(stored()).toEqual(after)
     if (!login.remember) expect(cred.clear).toHaveBeenCalledWith(true)
     expect(localStorage.getItem('login.remember.account')).toBeNull()

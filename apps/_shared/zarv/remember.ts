@@ -11,6 +11,13 @@ export const AUTO_BLOCKED_KEY = 'login.auto.blocked'
 /** How long the page waits for the credential channel before it goes on without it. */
 export const CRED_WAIT_MS = 3000
 
+/** The shell kept the account but not the password: the system's key store cannot be used now. */
+export const TEXT_PASSWORD_NOT_KEPT = '系统凭据存储暂时无法使用，这次只记住了账号，密码没有保存'
+/** The remembered login could not be written (a full disk, a damaged file, no answer). */
+export const TEXT_REMEMBER_FAILED = '登录信息没能保存到这台电脑，下次需要重新输入密码'
+/** Unticking "记住密码" could not drop the remembered password. */
+export const TEXT_FORGET_FAILED = '没能清除这台电脑上记住的密码，请稍后重新登录一次'
+
 // Earlier clients named their bridge differently; the first one with a channel wins.
 const BRIDGE_NAMES = ['csrDesktop', 'bossDesktop', 'hitterDesktop', 'appShell'] as const
 
@@ -98,26 +105,38 @@ export async function loadRemembered(): Promise<SavedLogin> {
   return { account, password: '', remember: account !== '', auto: false }
 }
 
-export async function saveRemembered(login: SavedLogin): Promise<void> {
+/**
+ * Remembers the login as the boxes ask. Never fails: gives the line that tells
+ * what could not be remembered, or '' when everything asked for was kept.
+ */
+export async function saveRemembered(login: SavedLogin): Promise<string> {
   const cred = desktopCred()
   if (cred) {
-    try {
-      if (login.remember) {
-        await inTime(() => cred.set({ account: login.account, password: login.password, remember: true, auto: login.auto }))
-      } else {
+    if (!login.remember) {
+      try {
         await inTime(() => cred.clear(true))
+        return ''
+      } catch {
+        return TEXT_FORGET_FAILED
       }
-    } catch {
-      // remembering is a convenience: the login itself has succeeded
     }
-    return
+    let result: unknown
+    try {
+      result = await inTime(() => cred.set({ account: login.account, password: login.password, remember: true, auto: login.auto }))
+    } catch {
+      return TEXT_REMEMBER_FAILED
+    }
+    // Only a shell that says so has dropped the password; an older one answers nothing.
+    const dropped = typeof result === 'object' && result !== null && (result as { passwordKept?: unknown }).passwordKept === false
+    return dropped && login.password ? TEXT_PASSWORD_NOT_KEPT : ''
   }
   try {
     if (login.remember) local()?.setItem(REMEMBER_ACCOUNT_KEY, login.account)
     else local()?.removeItem(REMEMBER_ACCOUNT_KEY)
   } catch {
-    // storage refused: nothing is remembered
+    // storage refused: nothing is remembered, and outside the shell nothing is offered to remember
   }
+  return ''
 }
 
 /** True once per window life; an unusable storage never grants the turn. */

@@ -11,7 +11,7 @@ import {
   toasts,
   type,
 } from '@boss/testing/login-kit'
-import { CRED_WAIT_MS } from '@shared/zarv/remember'
+import { CRED_WAIT_MS, TEXT_PASSWORD_NOT_KEPT, TEXT_REMEMBER_FAILED } from '@shared/zarv/remember'
 
 let svc: ReturnType<typeof fakeService>
 let toast: ReturnType<typeof toasts>
@@ -222,6 +222,23 @@ describe('password login', () => {
     expect(route()).toBe('home')
   })
 
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['the save fails (a full disk)', async () => Promise.reject(new Error('ENOSPC')), TEXT_REMEMBER_FAILED],
+    ['the shell kept only the account', async () => ({ passwordKept: false }), TEXT_PASSWORD_NOT_KEPT],
+  ])('logs in and says so when remembering falls short: %s', async (_n, answer, text) => {
+    const { cred } = fakeCred()
+    cred.set.mockImplementation(answer as never)
+    installBridge(cred)
+    const { w, route } = await mountLogin()
+    await fillPassword(w)
+    await tick(w, 'remember')
+    await press(w, 'password-submit')
+    await flushPromises()
+    expect(toast.success).toHaveBeenCalledWith('登录成功')
+    expect(toast.warning).toHaveBeenCalledWith(text)
+    await vi.waitFor(() => expect(route()).toBe('home'))
+  })
+
   it('a credential channel that never answers delays the way in by the bound only', async () => {
     const { cred } = fakeCred()
     cred.set.mockImplementation(() => new Promise<void>(() => {}))
@@ -236,6 +253,7 @@ describe('password login', () => {
       await vi.advanceTimersByTimeAsync(CRED_WAIT_MS)
       await flushPromises()
       expect(toast.success).toHaveBeenCalledWith('登录成功')
+      expect(toast.warning).toHaveBeenCalledWith(TEXT_REMEMBER_FAILED)
       expect(w.find('[data-testid="password-submit"]').text()).toBe('登录')
     } finally {
       vi.useRealTimers()

@@ -15,7 +15,7 @@ function setup(over: Partial<LoginDeps> = {}, saved: SavedLogin = EMPTY, answers
     setFirstPassword: vi.fn(async () => undefined),
     loadRemembered: vi.fn(async () => saved),
     takeAutoLoginTurn: vi.fn(() => true),
-    saveRemembered: vi.fn(async () => undefined),
+    saveRemembered: vi.fn(async () => ''),
     forgetPassword: vi.fn(async () => undefined),
     prompt: vi.fn(async (spec: PromptSpec) => {
       prompts.push(spec)
@@ -59,8 +59,18 @@ describe('login form checks', () => {
     expect(deps.login).toHaveBeenCalledWith('h001', ' pass word ')
     expect(deps.saveRemembered).toHaveBeenCalledWith({ account: 'h001', password: ' pass word ', remember: true, auto: true })
     expect(deps.toast).toHaveBeenCalledWith('success', '登录成功')
+    expect(deps.toast).toHaveBeenCalledTimes(1)
     expect(deps.goHall).toHaveBeenCalled()
     expect(flow.busy.value).toBe(false)
+  })
+
+  it('goes to hall and says what remembering the login could not do', async () => {
+    const { deps, flow } = setup({ saveRemembered: vi.fn(async () => '登录信息没能保存到这台电脑，下次需要重新输入密码') })
+    fill(flow)
+    flow.remember.value = true
+    await flow.submitLogin()
+    expect(deps.goHall).toHaveBeenCalled()
+    expect(deps.toast).toHaveBeenCalledWith('warning', '登录信息没能保存到这台电脑，下次需要重新输入密码')
   })
 
   it('unticking remember unticks auto, and the login then drops the password', async () => {

@@ -29,11 +29,11 @@ export interface LoginDeps {
   setFirstPassword(account: string, password: string, newPassword: string): Promise<unknown>
   loadRemembered(): Promise<SavedLogin>
   takeAutoLoginTurn(): boolean
-  saveRemembered(login: SavedLogin): Promise<void>
+  saveRemembered(login: SavedLogin): Promise<string>
   forgetPassword(): Promise<void>
   /** A password prompt; null when it was cancelled or closed. */
   prompt(spec: PromptSpec): Promise<string | null>
-  toast(kind: 'success' | 'error', text: string): void
+  toast(kind: 'success' | 'warning' | 'error', text: string): void
   /** Replaces the location with the order hall. */
   goHall(): void
 }
@@ -92,6 +92,7 @@ export function useLoginFlow(deps: LoginDeps) {
       deps.toast('success', '登录成功')
       deps.goHall()
     },
+    notice: (text) => deps.toast('warning', text),
     async answerFailure(err, attempt) {
       if (!(err instanceof ApiError && err.code === CODE_INITIAL_PASSWORD)) return null
       const next = await changeInitialPassword(attempt.account, attempt.password)
