@@ -71,7 +71,7 @@ if (!existsSync(installed) || mtime(installed) < mtime(join(root, 'package-lock.
 
 // 2. The compiled shell, when missing or built from other sources.
 const shellModule = (name) => join(shellDir, `${name}.js`)
-if (!isCurrent(stampFile('shell'), [shellModule('main'), shellModule('find-browser')])) {
+if (!isCurrent(stampFile('shell'), [shellModule('main'), shellModule('find-browser'), shellModule('key-store-helper')])) {
   mustRun(process.execPath, [join(root, 'scripts', 'build-shell.mjs')])
 }
 

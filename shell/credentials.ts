@@ -5,6 +5,9 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
 import { promises as fs } from 'node:fs'
 import path from 'node:path'
 import type { Host, Sender } from './host/types'
+import { KEY_BYTES, type KeyStore } from './key-store'
+
+export type { KeyStore } from './key-store'
 
 export interface SavedLogin {
   account: string
@@ -13,15 +16,9 @@ export interface SavedLogin {
   auto: boolean
 }
 
-/** Holds the sealing key. `read` gives null when no key exists yet; either call throws when the store is unusable. */
-export interface KeyStore {
-  read(): Promise<Buffer | null>
-  write(key: Buffer): Promise<void>
-}
-
 export interface CredentialOptions {
-  /** Defaults to the system's credential store. */
-  keyStore?: KeyStore
+  /** Where the sealing key lives: the system's credential store (`systemKeyStore`), or a test's stand-in. */
+  keyStore: KeyStore
   /** Folder of the files; defaults to the host's user-data folder. */
   dir?: string
   /** Extra check of the sending page; a sender it rejects gets a failed request and nothing is read. */
@@ -35,9 +32,6 @@ export interface SaveResult {
   passwordKept: boolean
 }
 
-export const KEY_SERVICE = 'zarv-desktop'
-export const KEY_ACCOUNT = 'login-key'
-
 /**
  * The longest a request waits for the key store. A locked store may put up an
  * unlock prompt that nobody answers; the page gives the whole request 3 s, so
@@ -46,41 +40,8 @@ export const KEY_ACCOUNT = 'login-key'
 export const KEY_STORE_TIMEOUT_MS = 2000
 
 const FILE_NAME = /^credentials-(boss|hitter)\.json$/
-const KEY_BYTES = 32
 const IV_BYTES = 12
 const TAG_BYTES = 16
-
-/** The key in the OS store (Credential Manager, Keychain, Secret Service), as base64 text. */
-export function systemKeyStore(service = KEY_SERVICE, account = KEY_ACCOUNT): KeyStore {
-  // Loaded on first use: a missing or broken native binding then only means "no store".
-  let entry: Promise<import('@napi-rs/keyring').AsyncEntry> | null = null
-  const open = () => {
-    if (!entry) {
-      entry = import('@napi-rs/keyring').then(
-        // On Linux the fallback is the kernel keyring, which forgets the key at
-        // logout; a key that vanishes would silently lose every password.
-        (m) => new m.AsyncEntry(service, account, { linux: { store: 'secret-service' } }),
-      )
-      // A failed load is tried again at the next request.
-      entry.catch(() => {
-        entry = null
-      })
-    }
-    return entry
-  }
-  return {
-    async read() {
-      const text = await (await open()).getPassword()
-      if (text == null) return null
-      const key = Buffer.from(text, 'base64')
-      if (key.length !== KEY_BYTES) throw new Error('stored key has the wrong size')
-      return key
-    },
-    async write(key) {
-      await (await open()).setPassword(key.toString('base64'))
-    },
-  }
-}
 
 /** Sealed form: base64 of iv | tag | ciphertext, bound to the file it belongs to. */
 function seal(key: Buffer, password: string, fileName: string): string {
@@ -299,9 +260,9 @@ export class CredentialStore {
 export function setupCredentials(
   host: Host,
   fileNameOf: (sender: Sender) => string,
-  options: CredentialOptions = {},
+  options: CredentialOptions,
 ): CredentialStore {
-  const store = new CredentialStore(options.dir ?? host.userDataDir, options.keyStore ?? systemKeyStore(), options.keyStoreTimeoutMs)
+  const store = new CredentialStore(options.dir ?? host.userDataDir, options.keyStore, options.keyStoreTimeoutMs)
   let queue: Promise<unknown> = Promise.resolve()
 
   // One request at a time, in arrival order, so a get after a set sees the set.

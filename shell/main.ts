@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { setupAttention } from './attention'
 import { buildBridgeScript } from './bridge'
 import { setupCredentials } from './credentials'
+import { systemKeyStore } from './key-store'
 import { PortsBusyError, guardPermissions, guardWindow, startOnStablePort } from './desktop-shell'
 import { createBrowserHost, NoBrowserError } from './host/browser-host'
 import { NO_BROWSER_MESSAGE } from './host/find-browser'
@@ -34,6 +35,12 @@ import { FRAMELESS, setupWindowControls } from './window-controls'
 export type { Role } from './host/types'
 
 const SHELL_DIR = dirname(fileURLToPath(import.meta.url))
+// Run from its TypeScript sources (npm run shell), the helper is a source file too, run the same way.
+const FROM_SOURCE = import.meta.url.endsWith('.ts')
+/** The key-store helper beside this module, with the Node options it needs. */
+const KEY_STORE_HELPER: [string, string[]] = FROM_SOURCE
+  ? [join(SHELL_DIR, 'key-store-helper.ts'), process.execArgv]
+  : [join(SHELL_DIR, 'key-store-helper.js'), []]
 
 export interface RoleInfo {
   /** The role's built pages. */
@@ -319,7 +326,7 @@ async function start(): Promise<void> {
 
   // 4. Ready.
   migrateLegacyCredentials()
-  setupCredentials(h, credentialsFileName)
+  setupCredentials(h, credentialsFileName, { keyStore: systemKeyStore(...KEY_STORE_HELPER) })
   setupAttention(h)
   setupWindowControls(h)
 

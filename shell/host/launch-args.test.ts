@@ -19,6 +19,8 @@ describe('browser launch', () => {
         '--disable-background-timer-throttling',
         '--disable-renderer-backgrounding',
         '--disable-backgrounding-occluded-windows',
+        // Never the system key store: a locked one would hold the window blank.
+        '--password-store=basic',
       ]),
     )
     expect(user).not.toContain('--no-sandbox')

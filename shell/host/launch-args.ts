@@ -35,6 +35,10 @@ export function launchArgs(o: {
     '--disable-renderer-backgrounding',
     '--disable-backgrounding-occluded-windows',
     `--window-size=${o.width},${o.height}`,
+    // The program seals its own passwords and the browser's password manager is
+    // off: the browser never asks the system's key store, so a locked one that
+    // puts up an unlock prompt cannot hold the window blank.
+    '--password-store=basic',
     // Keep the browser from calling home on its own.
     '--disable-background-networking',
     '--disable-component-update',

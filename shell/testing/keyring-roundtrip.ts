@@ -3,7 +3,12 @@
 import { mkdtemp, readFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { CredentialStore, systemKeyStore } from '../credentials'
+import { fileURLToPath } from 'node:url'
+import { CredentialStore } from '../credentials'
+import { systemKeyStore as storeWith } from '../key-store'
+
+// The helper from its sources, with the loader this script runs under.
+const systemKeyStore = () => storeWith(fileURLToPath(new URL('../key-store-helper.ts', import.meta.url)), process.execArgv)
 
 const dir = await mkdtemp(path.join(tmpdir(), 'cred-real-'))
 const login = { account: 'real-user', password: 'real-secret-pw', remember: true, auto: true }

@@ -1,50 +1,14 @@
 // The boss login screen in the real program: password login with remember and
 // auto-login across a restart, SMS login with captcha and countdown, the
 // second-step check, an expired token, and the page's own security policy.
-import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { launchProgram, waitFor, type Program } from './harness'
+import { startKeyring } from './keyring'
 import { FAKE_PASSWORD, bossAuth } from '../service/routes/boss-auth'
 
 // A private Secret Service, so the shell can keep the remembered password
 // protected; without one it keeps only the account and auto-login has nothing to use.
-function startKeyring(): { env: Record<string, string>; stop: () => void } | null {
-  const home = mkdtempSync(join(tmpdir(), 'login-keyring-'))
-  const env = { HOME: home, XDG_DATA_HOME: join(home, 'data'), XDG_RUNTIME_DIR: home }
-  const bus = spawnSync('dbus-daemon', ['--session', '--fork', '--print-address=1', '--print-pid=1'], {
-    encoding: 'utf8',
-    env: { ...process.env, ...env },
-  })
-  const [address, pid] = (bus.stdout ?? '').trim().split('\n')
-  if (bus.status !== 0 || !address || !pid) {
-    rmSync(home, { recursive: true, force: true })
-    return null
-  }
-  const stop = () => {
-    try {
-      process.kill(Number(pid))
-    } catch {
-      // already gone
-    }
-    rmSync(home, { recursive: true, force: true })
-  }
-  const daemon = spawnSync('gnome-keyring-daemon', ['--unlock', '--components=secrets'], {
-    input: 'pw',
-    encoding: 'utf8',
-    env: { ...process.env, ...env, DBUS_SESSION_BUS_ADDRESS: address },
-    timeout: 15_000,
-  })
-  if (daemon.status !== 0) {
-    stop()
-    return null
-  }
-  return { env: { ...env, DBUS_SESSION_BUS_ADDRESS: address }, stop }
-}
-
 const keyring = startKeyring()
 let app: Program
 const violations: string[] = []
@@ -83,8 +47,11 @@ beforeAll(async () => {
 }, 90_000)
 
 afterAll(async () => {
-  await app?.close()
-  keyring?.stop()
+  try {
+    await app?.close()
+  } finally {
+    keyring?.stop()
+  }
 })
 
 describe('boss login in the real program', () => {
