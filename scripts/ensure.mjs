@@ -29,7 +29,7 @@ function run(cmd, args, opts = {}) {
   const program = c.command
   const r = spawnSync(program, c.args, { cwd: root, stdio: 'inherit', shell: c.shell, ...opts })
   if (r.error) {
-    console.error(`Could not run ${program}: ${r.error.message}`)
+    console.error(`无法运行 ${program}：\n${r.error.message}`)
     process.exit(1)
   }
   if (r.signal) return 128 + (constants.signals[r.signal] ?? 0)
@@ -56,7 +56,7 @@ function onPath(name) {
 let aptUpdated = false
 function aptInstall(packages) {
   if (!isRoot || !onPath('apt-get')) return false
-  console.log(`Installing ${packages.join(', ')} with apt-get…`)
+  console.log(`正在用 apt-get 安装 ${packages.join('、')}…`)
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
   if (!aptUpdated && run('apt-get', ['update', '-qq'], { env }) !== 0) return false
   aptUpdated = true
@@ -80,7 +80,7 @@ const { findBrowser, NO_BROWSER_MESSAGE } = await import(pathToFileURL(shellModu
 const chosen = process.env.DSH_BROWSER?.trim()
 if (chosen && !findBrowser()) {
   // The user named a browser: installing another would not change what runs.
-  console.error(`DSH_BROWSER is set to ${chosen}, which is not a program that can be run.\n${NO_BROWSER_MESSAGE}`)
+  console.error(`环境变量 DSH_BROWSER 指向 ${chosen}，但它不是一个可以运行的程序。\n${NO_BROWSER_MESSAGE}`)
   process.exit(1)
 }
 if (!findBrowser()) {
@@ -94,8 +94,8 @@ const headless = !process.env.DISPLAY && process.platform === 'linux'
 if (mode === 'test' && headless && !onPath('xvfb-run')) {
   if (!aptInstall(['xvfb', 'xauth']) || !onPath('xvfb-run')) {
     console.error(
-      'The end-to-end tests need a display, and there is none (DISPLAY is not set) and no xvfb-run.\n' +
-        'Install Xvfb (on Debian: apt-get install xvfb xauth) or run the tests in a desktop session.',
+      '端到端测试需要显示器，但这里没有（DISPLAY 没有设置），也没有 xvfb-run。\n' +
+        '请安装 Xvfb（Debian 上：apt-get install xvfb xauth），或者在桌面会话里运行测试。',
     )
     process.exit(1)
   }

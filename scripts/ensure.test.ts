@@ -51,7 +51,7 @@ describe('the set-up step', () => {
   it('names a DSH_BROWSER that cannot run and goes no further', () => {
     const r = ensure(['start'], { DSH_BROWSER: join(dir, 'no-such-browser') })
     expect(r.code).toBe(1)
-    expect(r.out).toContain(`DSH_BROWSER is set to ${join(dir, 'no-such-browser')}`)
+    expect(r.out).toContain(`环境变量 DSH_BROWSER 指向 ${join(dir, 'no-such-browser')}，但它不是一个可以运行的程序。`)
     expect(r.out).toContain('apt-get install chromium')
     expect(r.npm).toEqual([])
   })
@@ -103,6 +103,7 @@ const require = createRequire(import.meta.url)
 ${logLine("'build-shell'")}
 mkdirSync(join(ROOT, 'shell-dist'), { recursive: true })
 writeFileSync(join(ROOT, 'shell-dist', 'find-browser.js'), "export const NO_BROWSER_MESSAGE = 'no browser'\\nexport function findBrowser() { return { path: process.execPath, kind: 'chromium' } }\\n")
+writeFileSync(join(ROOT, 'shell-dist', 'key-store-helper.js'), '')
 writeFileSync(join(ROOT, 'shell-dist', 'main.js'), ${JSON.stringify(`import { createRequire } from 'node:module'
 const require = createRequire(import.meta.url)
 export function runProgram() { ${logLine("'shell ' + process.pid")} }

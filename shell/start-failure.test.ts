@@ -2,6 +2,7 @@ import { chmodSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } 
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { BrowserStartError } from './host/browser-process'
 import { browserFailureText } from './main'
 import {
   apiBaseFailure,
@@ -11,7 +12,9 @@ import {
   folderFailure,
   otherFailure,
   portsFailure,
+  serverFailure,
   windowFailure,
+  type StartFailure,
 } from './start-failure'
 
 const FOLDER = '/home/ann/.config/zarv-desktop'
@@ -46,14 +49,63 @@ describe('what a start that cannot go on tells the person', () => {
     // The lock's socket names its address.
     const socket = Object.assign(new Error('listen EACCES'), { code: 'EACCES', syscall: 'listen', address: join(FOLDER, 'instance.sock') })
     expect(otherFailure(socket, FOLDER, 'linux').headline).toBe('配置文件夹无法写入')
-    // Outside the folder, or not the file system's: the error's own words.
+    // Outside the folder, or not the file system's: said in words, the error's own words after them.
     expect(otherFailure(fsError('EACCES', '/usr/lib/zarv/dist/boss'), FOLDER, 'linux')).toEqual({
       headline: '程序启动失败',
-      detail: ["EACCES: failed, mkdir '/usr/lib/zarv/dist/boss'", '请重新启动程序；问题仍然存在时，请联系客服。'],
+      detail: ['程序启动时遇到了意外的错误。', '请重新启动程序；问题仍然存在时，请联系客服。'],
+      raw: "EACCES: failed, mkdir '/usr/lib/zarv/dist/boss'",
     })
-    expect(windowFailure(new Error('the browser (/usr/bin/chromium) did not start: crashed'), FOLDER, 'linux').detail[0]).toBe(
-      '浏览器没有打开程序的窗口：the browser (/usr/bin/chromium) did not start: crashed',
-    )
+  })
+
+  const CHROMIUM = '/usr/bin/chromium'
+  it.each<[string, StartFailure]>([
+    [
+      'a browser that ends at once',
+      windowFailure(new BrowserStartError('/bin/false', { kind: 'ended', code: 1, signal: null }, ''), FOLDER),
+      { headline: '浏览器无法启动', detail: ['浏览器（/bin/false）启动后随即结束（退出码 1）。', expect.stringContaining('DSH_BROWSER')] },
+    ],
+    [
+      'a browser killed while it starts, with what it printed',
+      windowFailure(new BrowserStartError(CHROMIUM, { kind: 'ended', code: null, signal: 'SIGSEGV' }, '[1:1] Missing X server or $DISPLAY'), FOLDER),
+      {
+        headline: '浏览器无法启动',
+        detail: ['浏览器（/usr/bin/chromium）启动后随即结束（被信号 SIGSEGV 终止）。', expect.any(String)],
+        raw: '[1:1] Missing X server or $DISPLAY',
+      },
+    ],
+    [
+      'a browser that cannot be run',
+      windowFailure(new BrowserStartError(CHROMIUM, { kind: 'not-run', message: 'spawn /usr/bin/chromium EACCES' }, ''), FOLDER),
+      { headline: '浏览器无法启动', detail: ['浏览器（/usr/bin/chromium）无法运行。', expect.any(String)], raw: 'spawn /usr/bin/chromium EACCES' },
+    ],
+    [
+      'a browser that says nothing',
+      windowFailure(new BrowserStartError(CHROMIUM, { kind: 'silent', ms: 30_000 }, ''), FOLDER),
+      { headline: '浏览器无法启动', detail: ['浏览器（/usr/bin/chromium）启动后 30 秒内没有响应。', expect.any(String)] },
+    ],
+    [
+      'a browser that gives no window',
+      windowFailure(new Error('Waiting for target failed: timeout 30000ms exceeded'), FOLDER),
+      { headline: '窗口无法打开', detail: ['浏览器没有打开程序的窗口。', expect.any(String)], raw: 'Waiting for target failed: timeout 30000ms exceeded' },
+    ],
+    [
+      'a local server that will not start',
+      serverFailure('boss', new Error('listen EPERM: operation not permitted 127.0.0.1:47831')),
+      {
+        headline: '本地服务无法启动',
+        detail: ['老板端页面的本地服务没有启动。', '请重新启动程序；问题仍然存在时，请联系客服。'],
+        raw: 'listen EPERM: operation not permitted 127.0.0.1:47831',
+      },
+    ],
+  ])('tells %s in Chinese; the system’s own words only follow on their own lines', (_n, failure, expected) => {
+    expect(failure).toEqual(expected)
+    const [headline, ...rest] = failureText(failure).split('\n')
+    expect(headline).toBe(`Velm电竞 无法启动：${expected.headline}`)
+    // Every line up to the raw detail is the app's language, with names and numbers only as they are.
+    const said = rest.slice(0, failure.detail.length).join('')
+    expect(said.replace(/[（(][^）)]*[）)]|DSH_BROWSER|Chrome|Edge|Chromium|SIG[A-Z]+|\d+/g, '')).not.toMatch(/[A-Za-z]{3,}/)
+    if (failure.raw) expect(rest.slice(failure.detail.length)).toEqual(['详细信息：', ...failure.raw.split('\n')])
+    else expect(rest).toHaveLength(failure.detail.length)
   })
 
   it('reads the same on the terminal as in the window', () => {
@@ -66,6 +118,8 @@ describe('what a start that cannot go on tells the person', () => {
     const html = decodeURIComponent(failurePageUrl(f).replace(/^data:text\/html;charset=utf-8,/, ''))
     for (const line of [f.headline, ...f.detail]) expect(html).toContain(line)
     expect(html).toContain('关闭这个窗口即可退出程序。')
+    const raw = decodeURIComponent(failurePageUrl(serverFailure('boss', new Error('listen <EPERM>'))).split(',').slice(1).join(','))
+    expect(raw).toContain('<p>详细信息：</p><pre>listen &#60;EPERM&#62;</pre>')
   })
 
   it('shows what it was given as text: a page without script or link, whatever a setting holds', () => {

@@ -5,6 +5,7 @@
 import { closeSync, fsyncSync, mkdirSync, openSync, statSync, unlinkSync, writeSync } from 'node:fs'
 import { dirname, isAbsolute, join, relative, resolve } from 'node:path'
 import { APP_NAME } from './settings'
+import { BrowserStartError } from './host/browser-process'
 import type { Role } from './host/types'
 
 export interface StartFailure {
@@ -12,6 +13,8 @@ export interface StartFailure {
   headline: string
   /** Where, and what to do about it. */
   detail: string[]
+  /** The system's own words (an error's message, what the browser printed), after the rest on lines of their own. */
+  raw?: string
 }
 
 const ROLE_NAMES: Record<Role, string> = { boss: '老板端', hitter: '陪玩端' }
@@ -83,7 +86,8 @@ export function portsFailure(role: Role, range: string): StartFailure {
 export function serverFailure(role: Role, err: unknown): StartFailure {
   return {
     headline: '本地服务无法启动',
-    detail: [`${ROLE_NAMES[role]}页面的本地服务没有启动：${messageOf(err)}`, '请重新启动程序；问题仍然存在时，请联系客服。'],
+    detail: [`${ROLE_NAMES[role]}页面的本地服务没有启动。`, '请重新启动程序；问题仍然存在时，请联系客服。'],
+    raw: messageOf(err),
   }
 }
 
@@ -98,31 +102,44 @@ export function apiBaseFailure(apiBase: string): StartFailure {
   }
 }
 
-/** The browser ran but gave no window. */
+const OTHER_BROWSER = '请重新启动程序；问题仍然存在时，可以用环境变量 DSH_BROWSER 指定另一个 Chrome、Edge 或 Chromium 浏览器。'
+
+/** What went wrong with a browser that did not start, in words; the system's own words go to `raw`. */
+function browserStartText(err: BrowserStartError): string {
+  const how = err.how
+  const browser = `浏览器（${err.browser}）`
+  if (how.kind === 'not-run') return `${browser}无法运行。`
+  if (how.kind === 'silent') return `${browser}启动后 ${Math.round(how.ms / 1000)} 秒内没有响应。`
+  if (how.kind === 'no-control') return `${browser}启动了，但程序无法与它建立控制连接。`
+  return `${browser}启动后随即结束（${how.signal ? `被信号 ${how.signal} 终止` : `退出码 ${how.code}`}）。`
+}
+
+/** The browser did not start, or ran but gave no window. */
 export function windowFailure(err: unknown, folder: string, platform: NodeJS.Platform = process.platform): StartFailure {
   if (isInside(err, folder)) return folderFailure(err, folder, platform)
-  return {
-    headline: '窗口无法打开',
-    detail: [
-      `浏览器没有打开程序的窗口：${messageOf(err)}`,
-      '请重新启动程序；问题仍然存在时，可以用环境变量 DSH_BROWSER 指定另一个 Chrome、Edge 或 Chromium 浏览器。',
-    ],
+  if (err instanceof BrowserStartError) {
+    const how = err.how
+    const words = [how.kind === 'not-run' || how.kind === 'no-control' ? how.message : '', err.output].filter(Boolean).join('\n')
+    return { headline: '浏览器无法启动', detail: [browserStartText(err), OTHER_BROWSER], ...(words ? { raw: words } : {}) }
   }
+  return { headline: '窗口无法打开', detail: ['浏览器没有打开程序的窗口。', OTHER_BROWSER], raw: messageOf(err) }
 }
 
 /** Anything else; a file system error in the user-data folder is told as that folder's. */
 export function otherFailure(err: unknown, folder: string, platform: NodeJS.Platform = process.platform): StartFailure {
   if (isInside(err, folder)) return folderFailure(err, folder, platform)
-  return { headline: '程序启动失败', detail: [messageOf(err), '请重新启动程序；问题仍然存在时，请联系客服。'] }
+  return { headline: '程序启动失败', detail: ['程序启动时遇到了意外的错误。', '请重新启动程序；问题仍然存在时，请联系客服。'], raw: messageOf(err) }
 }
 
 function messageOf(err: unknown): string {
   return (err instanceof Error ? err.message : String(err)) || '未知错误'
 }
 
+const RAW_LABEL = '详细信息：'
+
 /** The terminal's text. */
 export function failureText(f: StartFailure): string {
-  return [`${APP_NAME} 无法启动：${f.headline}`, ...f.detail].join('\n')
+  return [`${APP_NAME} 无法启动：${f.headline}`, ...f.detail, ...(f.raw ? [RAW_LABEL, f.raw] : [])].join('\n')
 }
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
@@ -135,9 +152,11 @@ export function failurePageUrl(f: StartFailure): string {
     '<style>body{margin:0;font:15px/1.7 system-ui,"PingFang SC","Microsoft YaHei","Noto Sans CJK SC",sans-serif;color:#1f2329;background:#f5f6f8}' +
     'main{max-width:640px;margin:72px auto;padding:32px 36px;background:#fff;border-radius:12px;box-shadow:0 2px 12px rgba(0,0,0,.08)}' +
     'h1{margin:0 0 4px;font-size:20px;color:#d93026}h2{margin:0 0 20px;font-size:15px;font-weight:normal;color:#646a73}' +
-    'p{margin:0 0 12px;overflow-wrap:anywhere}.end{margin-top:24px;color:#8f959e;font-size:13px}</style>' +
+    'p{margin:0 0 12px;overflow-wrap:anywhere}.end{margin-top:24px;color:#8f959e;font-size:13px}' +
+    'pre{margin:0 0 12px;padding:8px 12px;background:#f5f6f8;border-radius:6px;font-size:12px;white-space:pre-wrap;overflow-wrap:anywhere}</style>' +
     `<main><h1>${escapeHtml(f.headline)}</h1><h2>${escapeHtml(`${APP_NAME} 无法启动`)}</h2>` +
     f.detail.map((line) => `<p>${escapeHtml(line)}</p>`).join('') +
+    (f.raw ? `<p>${escapeHtml(RAW_LABEL)}</p><pre>${escapeHtml(f.raw)}</pre>` : '') +
     '<p class="end">关闭这个窗口即可退出程序。</p></main></html>'
   return 'data:text/html;charset=utf-8,' + encodeURIComponent(html)
 }

@@ -9,6 +9,25 @@ import { mark } from './timeline'
 
 const START_TIMEOUT_MS = 30_000
 
+/** How a browser failed to start: it could not be run, it ended, it said nothing, or its control connection failed. */
+export type BrowserStartProblem =
+  | { kind: 'not-run'; message: string }
+  | { kind: 'ended'; code: number | null; signal: NodeJS.Signals | null }
+  | { kind: 'silent'; ms: number }
+  | { kind: 'no-control'; message: string }
+
+/** The browser did not start: how, and what it printed meanwhile. */
+export class BrowserStartError extends Error {
+  constructor(
+    readonly browser: string,
+    readonly how: BrowserStartProblem,
+    readonly output: string,
+  ) {
+    super(`the browser (${browser}) did not start`)
+    this.name = 'BrowserStartError'
+  }
+}
+
 /** Starts the browser and attaches the driver; `spawned` learns of the process at once. */
 export async function launchBrowser(
   path: string,
@@ -34,13 +53,13 @@ export async function launchBrowser(
   process.once('exit', orphaned)
   proc.once('exit', () => process.off('exit', orphaned))
   const ended = new Promise<never>((_, reject) => {
-    proc.once('error', reject)
-    proc.once('exit', (code, signal) => reject(new Error(`it ended (${signal ?? code})`)))
+    proc.once('error', (err) => reject(new BrowserStartError(path, { kind: 'not-run', message: err.message }, '')))
+    proc.once('exit', (code, signal) => reject(new BrowserStartError(path, { kind: 'ended', code, signal }, '')))
   })
   ended.catch(() => {})
   let timer: NodeJS.Timeout | undefined
   const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error('no answer within 30 s')), START_TIMEOUT_MS)
+    timer = setTimeout(() => reject(new BrowserStartError(path, { kind: 'silent', ms: START_TIMEOUT_MS }, '')), START_TIMEOUT_MS)
   })
   try {
     // The driver loads while the browser starts.
@@ -58,8 +77,9 @@ export async function launchBrowser(
     return await Promise.race([connecting, ended, late])
   } catch (err) {
     killBrowser(proc)
-    const tail = said.trim() ? `\n${said.trim()}` : ''
-    throw new Error(`the browser (${path}) did not start: ${(err as Error)?.message ?? err}${tail}`)
+    const output = said.trim()
+    if (err instanceof BrowserStartError) throw new BrowserStartError(err.browser, err.how, output)
+    throw new BrowserStartError(path, { kind: 'no-control', message: (err as Error)?.message ?? String(err) }, output)
   } finally {
     clearTimeout(timer)
     proc.stderr?.off('data', listen)

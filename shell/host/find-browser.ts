@@ -85,5 +85,6 @@ export function findBrowser(
 }
 
 export const NO_BROWSER_MESSAGE =
-  'Velm电竞 needs a Chromium-family browser (Chrome, Edge or Chromium) and found none.\n' +
-  'Install one (on Debian: apt-get install chromium) or set DSH_BROWSER to the path of its program.'
+  'Velm电竞 无法启动：没有找到浏览器\n' +
+  '程序要用 Chromium 系列的浏览器（Chrome、Edge 或 Chromium）显示窗口，但在这台电脑上没有找到。\n' +
+  '请安装一个（Debian 上：apt-get install chromium），或者用环境变量 DSH_BROWSER 指定浏览器程序的路径。'

@@ -273,6 +273,22 @@ describe('a start that cannot go on', () => {
     expect(await lockIsFree(configHome)).toBe(true)
   })
 
+  it('says in Chinese that the browser ended as it started, with what it printed on lines of its own, and exits 1', async () => {
+    const configHome = tempConfig()
+    const browser = join(configHome, 'broken-browser')
+    writeFileSync(browser, '#!/bin/sh\necho "cannot open display" >&2\nexit 3\n', { mode: 0o755 })
+    const r = await runProgramToEnd({ configHome, env: { DSH_BROWSER: browser } })
+    expect(r.code).toBe(1)
+    expect(r.output.trim().split('\n')).toEqual([
+      'Velm电竞 无法启动：浏览器无法启动',
+      `浏览器（${browser}）启动后随即结束（退出码 3）。`,
+      '请重新启动程序；问题仍然存在时，可以用环境变量 DSH_BROWSER 指定另一个 Chrome、Edge 或 Chromium 浏览器。',
+      '详细信息：',
+      'cannot open display',
+    ])
+    expect(await lockIsFree(configHome)).toBe(true)
+  })
+
   const unwritable: [string, () => string][] = [
     ['below a file', () => join(tempConfig(), 'a-file', 'config')],
     ...(process.platform === 'linux' ? [['inside a file system that takes no folders', () => `/proc/zarv-e2e-${process.pid}`] as [string, () => string]] : []),
