@@ -5,8 +5,10 @@ import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Host, HostWindow, Sender } from './host/types'
 import {
+  CRASH_AGAIN_MS,
   ROLES,
   apiBaseOf,
+  crashAnswer,
   devOf,
   migrateLegacyCredentials,
   readRole,
@@ -210,5 +212,19 @@ describe('role switch', () => {
     await switchRole({ ...sender, window: stray.win }, 'hitter')
     expect(stray.loads).toEqual([])
     expect(existsSync(roleFile())).toBe(false)
+  })
+})
+
+describe('a crashed page', () => {
+  it('is loaded anew, unless it died again within the bound after the last time, for each window alone', () => {
+    const win = {} as HostWindow
+    const other = {} as HostWindow
+    const t = 1_000_000
+    expect(crashAnswer(win, t)).toBe('reload')
+    expect(crashAnswer(win, t + CRASH_AGAIN_MS - 1)).toBe('end')
+    expect(crashAnswer(other, t + 1)).toBe('reload')
+    // Long after the last one: a new crash, brought back again.
+    expect(crashAnswer(win, t + CRASH_AGAIN_MS)).toBe('reload')
+    expect(crashAnswer(win, t + 2 * CRASH_AGAIN_MS + 1)).toBe('reload')
   })
 })

@@ -184,7 +184,40 @@ export async function createWindow(role: Role, releaseFirstLoad?: () => void): P
   win.on('closed', () => {
     if (mainWindow === win) mainWindow = null
   })
+  win.on('crashed', () => void pageCrashed(win))
   return win
+}
+
+/** A page that dies again this soon after it was loaded anew is not brought back once more. */
+export const CRASH_AGAIN_MS = 10_000
+const reloadedAt = new WeakMap<HostWindow, number>()
+
+/** What a crashed page gets: its app document loaded anew, or, when it died again right after that, the end of the run. */
+export function crashAnswer(win: HostWindow, now = Date.now()): 'reload' | 'end' {
+  const last = reloadedAt.get(win)
+  if (last !== undefined && now - last < CRASH_AGAIN_MS) return 'end'
+  reloadedAt.set(win, now)
+  return 'reload'
+}
+
+export const PAGE_RELOADED_TEXT = `${APP_NAME}：页面意外崩溃，已重新载入。`
+export const PAGE_LOST_TEXT = `${APP_NAME}：页面重新载入后又崩溃了，程序随之退出。`
+
+async function pageCrashed(win: HostWindow): Promise<void> {
+  if (ending || win.isDestroyed()) return
+  if (crashAnswer(win) === 'reload') {
+    // The role's own entry document, with its bridge: the screen it died on could take it down again.
+    const role = roleOf({ url: win.url() })
+    console.error(PAGE_RELOADED_TEXT)
+    try {
+      await win.load(urls[role])
+      return
+    } catch {
+      // a page that cannot be loaded anew is lost as well
+    }
+  }
+  console.error(PAGE_LOST_TEXT)
+  await end(1)
 }
 
 /** Answers a page's switch request: the other role's pages in the same window. */

@@ -58,7 +58,7 @@ describe('what a start that cannot go on tells the person', () => {
   })
 
   const CHROMIUM = '/usr/bin/chromium'
-  it.each<[string, StartFailure]>([
+  it.each<[string, StartFailure, StartFailure]>([
     [
       'a browser that ends at once',
       windowFailure(new BrowserStartError('/bin/false', { kind: 'ended', code: 1, signal: null }, ''), FOLDER),

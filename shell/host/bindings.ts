@@ -148,6 +148,11 @@ export class BridgeEndpoint {
       this.contexts.delete(e.executionContextId)
     })
     s.on('Runtime.executionContextsCleared', () => this.contexts.clear())
+    // A crashed renderer takes its contexts and its document along: nothing is answered until the next one.
+    s.on('Inspector.targetCrashed', () => {
+      this.contexts.clear()
+      this.topDocument = ''
+    })
     s.on('Page.frameNavigated', (e) => {
       if (e.frame?.id === o.mainFrameId && !e.frame.parentId) {
         this.topUrl = String(e.frame.url ?? '') + String(e.frame.urlFragment ?? '')

@@ -84,6 +84,9 @@ export class BrowserWindow implements HostWindow {
     })
     s.on('Fetch.requestPaused', (e) => void this.decideRequest(e))
     s.on('Page.windowOpen', (e) => this.windowOpen(String(e.url ?? '')))
+    s.on('Inspector.targetCrashed', () => {
+      if (!this.destroyed) this.emitter.emit('crashed')
+    })
     s.on('Page.frameNavigated', (e) => {
       if (e.frame?.id === this.targetId && !e.frame.url.startsWith('data:')) this.loaded = true
     })
@@ -93,7 +96,8 @@ export class BrowserWindow implements HostWindow {
     })
     // Sent together: the browser takes a session's commands in order, so the
     // bridge is still in place before any document after these, one round trip sooner.
-    const [, , , , , w] = await Promise.all([
+    const [, , , , , , w] = await Promise.all([
+      s.send('Inspector.enable'),
       s.send('Page.enable'),
       s.send('Runtime.enable'),
       s.send('Runtime.addBinding', { name: config.binding }),

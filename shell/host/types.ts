@@ -50,7 +50,8 @@ export interface WindowOptions {
   releaseFirstLoad?: () => void
 }
 
-export type WindowEvent = 'closed' | 'focus' | 'blur' | 'maximize' | 'unmaximize'
+/** `crashed`: the page's renderer died; the window stays, showing nothing of the page until something is loaded. */
+export type WindowEvent = 'closed' | 'focus' | 'blur' | 'maximize' | 'unmaximize' | 'crashed'
 
 export interface HostWindow {
   readonly id: number

@@ -199,15 +199,25 @@ export class Program {
       'the DevTools port',
       30_000,
     )
+    await this.attach()
+    this.ports = await this.serverPorts()
+  }
+
+  private async attach(): Promise<void> {
     // noDefaults: Playwright leaves the program's own settings (downloads and the like) alone.
-    this.browser = await chromium.connectOverCDP(endpoint, { noDefaults: true })
+    this.browser = await chromium.connectOverCDP(`http://127.0.0.1:${this.devtoolsPort}`, { noDefaults: true })
     this.page = await waitFor(
       () => this.browser.contexts()[0]?.pages().find((p) => /^https?:/.test(p.url())),
       'the window on a role address',
       30_000,
     )
     await this.page.waitForLoadState('load')
-    this.ports = await this.serverPorts()
+  }
+
+  /** Attaches Playwright to the window anew: after its renderer crashed, the page object it had is dead. */
+  async reattach(): Promise<void> {
+    await this.browser?.close().catch(() => {})
+    await this.attach()
   }
 
   /**

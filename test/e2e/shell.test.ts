@@ -252,6 +252,34 @@ describe('when the browser dies', () => {
   })
 })
 
+describe('when the page crashes', () => {
+  /** Kills the window's renderer, as a crash does. */
+  async function crash(p: Program) {
+    const cdp = await p.page.context().newCDPSession(p.page)
+    // The renderer dies before it could answer.
+    await cdp.send('Page.crash').catch(() => undefined)
+  }
+
+  it('loads the role’s app document anew with its bridge and says so; dying again at once ends the run with 1', async () => {
+    app = await launchProgram()
+    const origin = app.origin()
+    await app.page.evaluate(() => (location.hash = '#/login?from=crash'))
+    await crash(app)
+    await waitFor(() => app!.output().includes('Velm电竞：页面意外崩溃，已重新载入。'), 'the line that says so')
+    await app.reattach()
+    // The entry document with its bridge: the pages' own router took it on from there.
+    expect(app.origin()).toBe(origin)
+    expect(await app.page.evaluate(() => (window as any).zarvDesktop.role)).toBe('boss')
+    expect(await app.page.evaluate(() => (window as any).bossDesktop.cred.get())).toBeNull()
+    expect(app.page.url()).not.toContain('from=crash')
+
+    await crash(app)
+    expect(await app.waitForExit()).toBe(1)
+    expect(app.output()).toContain('Velm电竞：页面重新载入后又崩溃了，程序随之退出。')
+    expect(await portFree(Number(new URL(origin).port))).toBe(true)
+  })
+})
+
 describe('a start that cannot go on', () => {
   async function lockIsFree(configHome: string) {
     const lock = await acquireInstanceLock(join(configHome, 'zarv-desktop'))
