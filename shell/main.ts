@@ -13,7 +13,7 @@ import { createBrowserHost, NoBrowserError } from './host/browser-host'
 import { NO_BROWSER_MESSAGE } from './host/find-browser'
 import { appDataDirOf, userDataDirOf } from './host/paths'
 import { acquireInstanceLock, type InstanceLock } from './host/single-instance'
-import { mark, writeTimeline } from './host/timeline'
+import { mark } from './host/timeline'
 import type { BrowserFailure, Host, HostWindow, Role, Sender } from './host/types'
 import { parseApiBase, startLocalServer, type LocalServerHandle } from './local-server'
 import { APP_NAME, SERVICE_ORIGIN } from './settings'
@@ -29,7 +29,7 @@ import {
   windowFailure,
   type StartFailure,
 } from './start-failure'
-import { applyStagedUpdate, setupAutoUpdate } from './updater'
+import { hasStagedWork } from './update-staged'
 import { FRAMELESS, setupWindowControls } from './window-controls'
 
 export type { Role } from './host/types'
@@ -159,14 +159,19 @@ export function migrateLegacyCredentials(): void {
 let host: Host | null = null
 let mainWindow: HostWindow | null = null
 
-/**
- * Opens the window on the role's page. `releaseFirstLoad` is given when the
- * page's server holds the document until the bridge is in place.
- */
-export async function createWindow(role: Role, releaseFirstLoad?: () => void): Promise<HostWindow> {
+/** What the start knows of the first window before its browser runs. */
+export interface FirstWindow {
+  /** Given when the page's server holds the document until the bridge is in place. */
+  release?: () => void
+  /** The role addresses, once both roles have one: the browser is launched before the other server is up. */
+  roles?: Promise<Record<Role, string>>
+}
+
+/** Opens the window on the role's page. */
+export async function createWindow(role: Role, first: FirstWindow = {}): Promise<HostWindow> {
   if (!host) throw new Error('the host is not running')
   const h = host
-  const addresses = [urls.boss, urls.hitter]
+  const roles = first.roles ?? Promise.resolve({ ...urls })
   const win = await h.createWindow({
     url: urls[role],
     width: 1280,
@@ -175,9 +180,11 @@ export async function createWindow(role: Role, releaseFirstLoad?: () => void): P
     minHeight: 680,
     title: APP_NAME,
     frameless: FRAMELESS,
-    roles: { ...urls },
-    releaseFirstLoad,
+    roles,
+    releaseFirstLoad: first.release,
   })
+  const known = await roles
+  const addresses = [known.boss, known.hitter]
   mainWindow = win
   guardWindow(h, win, addresses)
   guardPermissions(h, addresses)
@@ -271,23 +278,31 @@ async function end(code: number, windowGone = false): Promise<never> {
 /**
  * Ends a start that cannot go on: the reason on the terminal and, when the
  * browser can be run, in the window, which stays until the person closes it.
+ * `shown` is the window already opening for the program, if any.
  */
-async function giveUp(failure: StartFailure, inWindow = true): Promise<never> {
+async function giveUp(failure: StartFailure, inWindow = true, shown?: Promise<HostWindow | null>): Promise<never> {
   console.error(failureText(failure))
-  if (inWindow && host && !ending && !host.windows().length) {
+  if (inWindow && host && !ending) {
     failedStart = true
     try {
-      await host.createWindow({
-        url: failurePageUrl(failure),
-        width: 760,
-        height: 540,
-        minWidth: 480,
-        minHeight: 360,
-        title: `${APP_NAME} 无法启动`,
-        frameless: false,
-      })
-      // Closing the window ends the run (window-all-closed), with 1.
-      return new Promise<never>(() => {})
+      const open = shown ? await shown : null
+      if (open && !open.isDestroyed()) {
+        await open.load(failurePageUrl(failure))
+        // Closing the window ends the run (window-all-closed), with 1.
+        return new Promise<never>(() => {})
+      }
+      if (!host.windows().length) {
+        await host.createWindow({
+          url: failurePageUrl(failure),
+          width: 760,
+          height: 540,
+          minWidth: 480,
+          minHeight: 360,
+          title: `${APP_NAME} 无法启动`,
+          frameless: false,
+        })
+        return new Promise<never>(() => {})
+      }
     } catch {
       // no window after all: the terminal has said it
     }
@@ -313,7 +328,9 @@ async function start(): Promise<void> {
   if (!lock) process.exit(0)
   // A version staged by the last run's update check goes in now, before anything of
   // the program is in use; this process already loaded the old shell, so start anew.
-  if (await applyStagedUpdate(join(SHELL_DIR, '..'), dataDir)) {
+  // The updater (and its unpacker) is loaded only when something waits for it.
+  const programDir = join(SHELL_DIR, '..')
+  if (hasStagedWork(programDir, dataDir) && (await (await import('./updater')).applyStagedUpdate(programDir, dataDir))) {
     await lock.release().catch(() => {})
     const next = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], { stdio: 'inherit' })
     // Whoever ends this process means the new one: it owns the window now.
@@ -357,12 +374,6 @@ async function start(): Promise<void> {
   // 3. The window is the program: closing it ends the run (on macOS too, the dock icon is the browser's).
   h.on('window-all-closed', () => void end(failedStart ? 1 : 0, true))
 
-  // 4. Ready.
-  migrateLegacyCredentials()
-  setupCredentials(h, credentialsFileName, { keyStore: systemKeyStore(...KEY_STORE_HELPER) })
-  setupAttention(h)
-  setupWindowControls(h)
-
   // A service address the servers refuse is the user's setting to fix, not a port problem.
   if (ROLE_ORDER.some((role) => !DEV[role])) {
     try {
@@ -372,15 +383,18 @@ async function start(): Promise<void> {
     }
   }
 
-  // The window opens straight on its page, whose document waits for the bridge.
+  // 4. The browser's launch is the longest step, and all it needs is the first
+  // page's address: the window's own server comes first (an address whose port
+  // is not ours yet could show another program's page on the role's origin),
+  // then the browser, and the rest of the start runs while it launches. The
+  // first document waits for the bridge.
   let releaseDocuments = () => {}
   const documentsHeld = new Promise<void>((resolve) => (releaseDocuments = resolve))
-
-  for (const role of ROLE_ORDER) {
+  const startRole = async (role: Role): Promise<void> => {
     const dev = DEV[role]
     if (dev) {
       urls[role] = dev
-      continue
+      return
     }
     const options = {
       distDir: ROLES[role].dist,
@@ -399,24 +413,62 @@ async function start(): Promise<void> {
       servers.push(server)
       urls[role] = `http://127.0.0.1:${server.port}/`
     } catch (err) {
-      return giveUp(err instanceof PortsBusyError ? portsFailure(role, portRange(role)) : serverFailure(role, err))
+      throw err instanceof PortsBusyError ? portsFailure(role, portRange(role)) : serverFailure(role, err)
     }
   }
 
-  mark('servers listening')
+  const role = readRole()
   try {
-    const role = readRole()
-    // A development address is served elsewhere: that window goes by way of a placeholder.
-    await createWindow(role, DEV[role] ? undefined : releaseDocuments)
+    await startRole(role)
+  } catch (failure) {
+    return giveUp(failure as StartFailure)
+  }
+  let resolveRoles = (_: Record<Role, string>) => {}
+  const roles = new Promise<Record<Role, string>>((resolve) => (resolveRoles = resolve))
+  let failure: StartFailure | null = null
+  // A development address is served elsewhere: that window goes by way of a placeholder.
+  const opening = createWindow(role, {
+    roles,
+    // Not once the start has failed: the window shows why instead.
+    release: DEV[role]
+      ? undefined
+      : () => {
+          if (!failure) releaseDocuments()
+        },
+  })
+  opening.catch(() => {})
+
+  const other = ROLE_ORDER.find((r) => r !== role)!
+  const otherStarted = startRole(other).catch((err: StartFailure) => {
+    failure = err
+  })
+  migrateLegacyCredentials()
+  setupCredentials(h, credentialsFileName, { keyStore: systemKeyStore(...KEY_STORE_HELPER) })
+  setupAttention(h)
+  setupWindowControls(h)
+  await otherStarted
+  mark('servers listening')
+  resolveRoles({ ...urls })
+
+  let win: HostWindow
+  try {
+    win = await opening
   } catch (err) {
     // The browser did not give a window: no other window would show the reason either.
-    return giveUp(windowFailure(err, dataDir), false)
-  } finally {
-    releaseDocuments()
+    return giveUp(failure ?? windowFailure(err, dataDir), false)
   }
+  if (failure) return giveUp(failure, true, Promise.resolve(win))
+  // The other role's document too, for a window that came by way of a placeholder.
+  releaseDocuments()
 
-  writeTimeline()
-  if (!DEV.boss && !DEV.hitter) setupAutoUpdate({ feedUrl: UPDATE_URL, appName: APP_NAME })
+  if (!DEV.boss && !DEV.hitter) {
+    void import('./updater').then(
+      ({ setupAutoUpdate }) => setupAutoUpdate({ feedUrl: UPDATE_URL, appName: APP_NAME }),
+      () => {
+        // a program that cannot load its updater runs as it is
+      },
+    )
+  }
 
   h.on('activate', () => {
     if (!mainWindow) void createWindow(readRole()).catch(() => {})

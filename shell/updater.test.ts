@@ -8,6 +8,7 @@ import path from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makeArchive, release, type ArchiveEntry } from './testing/archive'
 import { parsePublicKey } from './update-key'
+import { hasStagedWork } from './update-staged'
 import {
   applyStagedUpdate,
   checkForUpdate,
@@ -221,6 +222,27 @@ describe('signed updates', () => {
 })
 
 describe('swapping a staged version in', () => {
+  const staged = () => hasStagedWork(programDir, userDataDir)
+
+  it.each([
+    ['a journal', (p: string) => writeFile(path.join(p, '.update-journal.json'), '{}')],
+    ['an unpacked new version', (p: string) => mkdir(path.join(p, '.update-incoming'))],
+    ['an old version set aside', (p: string) => mkdir(path.join(p, '.update-previous'))],
+  ])('tells a start with nothing waiting from one that left %s, without loading the updater', async (_n, leave) => {
+    expect(staged()).toBe(false)
+    await leave(programDir)
+    expect(staged()).toBe(true)
+  })
+
+  it('sees a staged or half-fetched version, and nothing once the swap is done', async () => {
+    await mkdir(path.join(userDataDir, 'updates/.partial-1.0.40-1-1'), { recursive: true })
+    expect(staged()).toBe(true)
+    await publish({ version: '1.0.36' })
+    expect(await check()).toBe('staged')
+    expect(await apply()).toBe(true)
+    expect(staged()).toBe(false)
+  })
+
   it('picks the newest complete staged version and drops stale and half-written ones', async () => {
     await publish({ version: '1.0.36' })
     expect(await check()).toBe('staged')

@@ -16,6 +16,7 @@ import { createGunzip } from 'node:zlib'
 import tar from 'tar-stream'
 import { userDataDirOf } from './host/paths'
 import { updatePublicKey } from './update-key'
+import { INCOMING, JOURNAL, PREVIOUS, UPDATES } from './update-staged'
 
 export interface AutoUpdateOptions {
   feedUrl: string
@@ -55,16 +56,12 @@ const FEED_TIMEOUT_MS = 30_000
 const ARCHIVE_TIMEOUT_MS = 15 * 60_000
 const PROGRAM_NAME = 'zarv-desktop'
 
-const UPDATES = 'updates'
 const STAGED_PREFIX = 'staged-'
 const PARTIAL_PREFIX = '.partial-'
 // A staged version: the archive as downloaded, and what its signature was checked with.
 export const STAGED_ARCHIVE = 'release.tar.gz'
 export const STAGED_RECORD = 'release.json'
 // Bookkeeping inside the program folder while a staged version is swapped in.
-const JOURNAL = '.update-journal.json'
-const INCOMING = '.update-incoming'
-const PREVIOUS = '.update-previous'
 
 /** Dotted numbers, at most four parts. */
 export const VERSION = /^\d{1,9}(\.\d{1,9}){0,3}$/

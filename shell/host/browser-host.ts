@@ -124,23 +124,24 @@ export class BrowserHost implements Host, WindowHost {
       (proc) => (this.proc = proc),
     )
     this.browser = browser
-    const [engine, target] = await Promise.all([
+    const [engine, target, roles] = await Promise.all([
       browser.version().catch(() => ''),
       browser.waitForTarget((t) => t.type() === 'page', { timeout: 30_000 }),
+      options.roles,
     ])
     this.versions.engine = engine
     const session = await target.createCDPSession()
-    const win = new BrowserWindow(this, browser, target, session, options)
+    const win = new BrowserWindow(this, browser, target, session, { ...options, roles })
     await win.setUp()
     this.current = win
-    await applyPermissions(session, () => this.policy)
     browser.on('disconnected', () => this.gone(win))
     if (release) {
-      const loaded = win.domContentLoaded()
+      // Sent before the page can ask for anything: a session takes its commands in order.
+      const permissions = applyPermissions(session, () => this.policy)
       release()
-      await loaded
-      mark('app mounted')
+      await permissions
     } else {
+      await applyPermissions(session, () => this.policy)
       await win.load(options.url).catch(() => {
         // the window shows the browser's own error page
       })

@@ -14,6 +14,9 @@ const POLL_TIMEOUT_MS = 3000
 
 type BoundsState = 'normal' | 'minimized' | 'maximized' | 'fullscreen'
 
+/** The window's options, its role addresses known. */
+export type OpenWindowOptions = Omit<WindowOptions, 'roles'> & { roles?: Partial<Record<Role, string>> }
+
 /** What the window needs of the host that made it. */
 export interface WindowHost {
   readonly platform: NodeJS.Platform
@@ -51,7 +54,7 @@ export class BrowserWindow implements HostWindow {
     private readonly browser: Browser,
     private readonly target: Target,
     readonly session: CDPSession,
-    private readonly options: WindowOptions,
+    private readonly options: OpenWindowOptions,
   ) {
     this.id = BrowserWindow.nextId++
     this.title = options.title
@@ -106,6 +109,11 @@ export class BrowserWindow implements HostWindow {
       s.send('Browser.getWindowForTarget', { targetId: this.targetId }),
     ])
     mark('bridge attached')
+    const mounted = () => {
+      s.off('Page.domContentEventFired', mounted)
+      mark('app mounted')
+    }
+    s.on('Page.domContentEventFired', mounted)
     this.windowId = w.windowId
     this.state = w.bounds.windowState ?? 'normal'
     this.poller = setInterval(() => this.poll(), POLL_MS)

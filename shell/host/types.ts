@@ -39,13 +39,16 @@ export interface WindowOptions {
   frameless: boolean
   /**
    * The role addresses. Documents of their origins count as the program's own
-   * pages: they get the bridge, with the role fixed from the origin.
+   * pages: they get the bridge, with the role fixed from the origin. A promise
+   * when the browser is launched before every role has its address: the
+   * window waits for them before anything of its page loads.
    */
-  roles?: Partial<Record<Role, string>>
+  roles?: Partial<Record<Role, string>> | Promise<Partial<Record<Role, string>>>
   /**
    * Set when the server of `url` holds its first document back until this is
    * called: the window then opens on `url` at once, instead of on a placeholder
-   * page and navigating after, and calls it as soon as the bridge is in place.
+   * page and navigating after, and calls it as soon as the bridge is in place
+   * (the window is given back then, before its page has loaded).
    */
   releaseFirstLoad?: () => void
 }

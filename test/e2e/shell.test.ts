@@ -355,11 +355,16 @@ describe('a start that cannot go on', () => {
     },
   )
 
-  it('names the ports in the window and on the terminal, and exits 1 without holding the lock when the boss ports are all taken', async () => {
+  // The boss ports are those of the window's role, taken before the browser
+  // starts; the hitter ports are the other role's, taken while it launches.
+  it.each([
+    ['boss', 47831, '老板端页面需要 47831–47840 中的一个空闲本地端口', 'hitter'],
+    ['hitter', 47841, '陪玩端页面需要 47841–47850 中的一个空闲本地端口', null],
+  ] as const)('names the ports in the window and on the terminal, and exits 1 without holding the lock when the %s ports are all taken', async (_role, first, text, neverStarted) => {
     const configHome = tempConfig()
     const held: Server[] = []
     cleanups.push(() => held.forEach((s) => s.close()))
-    for (let port = 47831; port <= 47840; port++) {
+    for (let port = first; port < first + 10; port++) {
       const s = createServer()
       await new Promise<void>((resolve) => {
         s.once('error', () => resolve()) // taken already: just as busy
@@ -370,11 +375,10 @@ describe('a start that cannot go on', () => {
     const r = await runProgramToEnd({ configHome, readWindow: true })
     expect(r.code).toBe(1)
     expect(r.output).toContain('本地端口都被占用')
-    expect(r.output).toContain('老板端页面需要 47831–47840 中的一个空闲本地端口')
-    expect(r.window).toEqual({ title: 'Velm电竞 无法启动', text: expect.stringContaining('老板端页面需要 47831–47840 中的一个空闲本地端口') })
+    expect(r.output).toContain(text)
+    expect(r.window).toEqual({ title: 'Velm电竞 无法启动', text: expect.stringContaining(text) })
     expect(r.window?.text).toContain('关闭这个窗口即可退出程序。')
     expect(await lockIsFree(configHome)).toBe(true)
-    // The hitter server was never started.
-    expect(existsSync(join(configHome, 'zarv-desktop', 'local-server-hitter.json'))).toBe(false)
+    if (neverStarted) expect(existsSync(join(configHome, 'zarv-desktop', `local-server-${neverStarted}.json`))).toBe(false)
   })
 })
