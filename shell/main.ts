@@ -30,6 +30,7 @@ import {
   type StartFailure,
 } from './start-failure'
 import { hasStagedWork } from './update-staged'
+import { applyStagedUpdate, setupAutoUpdate } from './updater'
 import { FRAMELESS, setupWindowControls } from './window-controls'
 
 export type { Role } from './host/types'
@@ -328,9 +329,8 @@ async function start(): Promise<void> {
   if (!lock) process.exit(0)
   // A version staged by the last run's update check goes in now, before anything of
   // the program is in use; this process already loaded the old shell, so start anew.
-  // The updater (and its unpacker) is loaded only when something waits for it.
   const programDir = join(SHELL_DIR, '..')
-  if (hasStagedWork(programDir, dataDir) && (await (await import('./updater')).applyStagedUpdate(programDir, dataDir))) {
+  if (hasStagedWork(programDir, dataDir) && (await applyStagedUpdate(programDir, dataDir))) {
     await lock.release().catch(() => {})
     const next = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], { stdio: 'inherit' })
     // Whoever ends this process means the new one: it owns the window now.
@@ -461,14 +461,7 @@ async function start(): Promise<void> {
   // The other role's document too, for a window that came by way of a placeholder.
   releaseDocuments()
 
-  if (!DEV.boss && !DEV.hitter) {
-    void import('./updater').then(
-      ({ setupAutoUpdate }) => setupAutoUpdate({ feedUrl: UPDATE_URL, appName: APP_NAME }),
-      () => {
-        // a program that cannot load its updater runs as it is
-      },
-    )
-  }
+  if (!DEV.boss && !DEV.hitter) setupAutoUpdate({ feedUrl: UPDATE_URL, appName: APP_NAME })
 
   h.on('activate', () => {
     if (!mainWindow) void createWindow(readRole()).catch(() => {})

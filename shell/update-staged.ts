@@ -1,6 +1,5 @@
 // Where an update waits between two runs, and whether anything waits there:
-// a start asks this before it loads the updater, which a start with nothing
-// staged never needs.
+// a start with nothing staged goes on without the updater's checks.
 import { existsSync, readdirSync } from 'node:fs'
 import path from 'node:path'
 

@@ -228,7 +228,7 @@ describe('swapping a staged version in', () => {
     ['a journal', (p: string) => writeFile(path.join(p, '.update-journal.json'), '{}')],
     ['an unpacked new version', (p: string) => mkdir(path.join(p, '.update-incoming'))],
     ['an old version set aside', (p: string) => mkdir(path.join(p, '.update-previous'))],
-  ])('tells a start with nothing waiting from one that left %s, without loading the updater', async (_n, leave) => {
+  ])('tells a start with nothing waiting from one that left %s', async (_n, leave) => {
     expect(staged()).toBe(false)
     await leave(programDir)
     expect(staged()).toBe(true)

@@ -12,8 +12,6 @@ import path from 'node:path'
 import { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { fileURLToPath } from 'node:url'
-import { createGunzip } from 'node:zlib'
-import tar from 'tar-stream'
 import { userDataDirOf } from './host/paths'
 import { updatePublicKey } from './update-key'
 import { INCOMING, JOURNAL, PREVIOUS, UPDATES } from './update-staged'
@@ -177,6 +175,8 @@ type ArchiveEntryStream = AsyncIterable<unknown> & { resume(): void }
  * Any entry that breaks a rule refuses the whole archive.
  */
 async function walkArchive(data: Buffer, onEntry: (rel: string, type: 'file' | 'directory', mode: number, body: ArchiveEntryStream) => Promise<void>): Promise<void> {
+  // The unpacker loads only for a start that installs or a check that found a new version.
+  const [{ default: tar }, { createGunzip }] = await Promise.all([import('tar-stream'), import('node:zlib')])
   const extract = tar.extract()
   const feeding = pipeline(Readable.from([data]), createGunzip(), extract)
   feeding.catch(() => {})
