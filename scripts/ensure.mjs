@@ -2,8 +2,8 @@
 // `npm start`, `npm test` and `npm run demo` all come through here, so that each
 // works alone on a fresh machine: packages, the compiled shell, a browser, built
 // pages, then the real command. On an installed, built checkout it only compares
-// build stamps (one stat per source file, no folder walks, nothing compiled) and
-// starts the shell in this same process.
+// build stamps (each stamp read once, each file they name looked at once, no
+// folder walks, nothing compiled) and starts the shell in this same process.
 // Plain JavaScript: it has to run before node_modules exists.
 import { spawnSync } from 'node:child_process'
 import { existsSync, statSync } from 'node:fs'
@@ -11,7 +11,7 @@ import { constants } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { npmCommand } from './npm.mjs'
-import { ROOT as root, isCurrent, stampFile } from './stamp.mjs'
+import { ROOT as root, currentBuilds, stampFile } from './stamp.mjs'
 
 const shellDir = join(root, 'shell-dist')
 const mode = process.argv[2]
@@ -69,14 +69,19 @@ if (!existsSync(installed) || mtime(installed) < mtime(join(root, 'package-lock.
   mustRun(npm, ['ci', '--no-audit', '--no-fund'])
 }
 
-// 2. The compiled shell, when missing or built from other sources.
+// 2. The compiled shell, when missing or built from other sources; the pages' stamps are read with its own.
 const shellModule = (name) => join(shellDir, `${name}.js`)
-if (!isCurrent(stampFile('shell'), [shellModule('main'), shellModule('find-browser'), shellModule('key-store-helper')])) {
-  mustRun(process.execPath, [join(root, 'scripts', 'build-shell.mjs')])
-}
+const current = currentBuilds({
+  shell: { stamp: stampFile('shell'), outputs: [shellModule('main'), shellModule('find-browser'), shellModule('key-store-helper')] },
+  boss: { stamp: stampFile('boss'), outputs: [join(root, 'dist', 'boss', 'index.html')] },
+  hitter: { stamp: stampFile('hitter'), outputs: [join(root, 'dist', 'hitter', 'index.html')] },
+})
+if (!current.shell) mustRun(process.execPath, [join(root, 'scripts', 'build-shell.mjs')])
 
-// 3. A Chromium-family browser (and a display server for the tests).
-const { findBrowser, NO_BROWSER_MESSAGE } = await import(pathToFileURL(shellModule('find-browser')).href)
+// 3. A Chromium-family browser (and a display server for the tests). `npm start`
+// loads the shell now, as it runs it next, and asks it; the others need only the finder.
+const shell = mode === 'start' ? await import(pathToFileURL(shellModule('main')).href) : null
+const { findBrowser, NO_BROWSER_MESSAGE } = shell ?? (await import(pathToFileURL(shellModule('find-browser')).href))
 const chosen = process.env.DSH_BROWSER?.trim()
 if (chosen && !findBrowser()) {
   // The user named a browser: installing another would not change what runs.
@@ -103,13 +108,12 @@ if (mode === 'test' && headless && !onPath('xvfb-run')) {
 
 // 4. Built pages, when missing or built from other sources.
 for (const role of ['boss', 'hitter']) {
-  if (!isCurrent(stampFile(role), [join(root, 'dist', role, 'index.html')])) mustRun(npm, ['run', `build:${role}`, '--silent'])
+  if (!current[role]) mustRun(npm, ['run', `build:${role}`, '--silent'])
 }
 
 // 5. The command itself. The shell runs in this process: no second Node to start or keep.
-if (mode === 'start') {
-  const { runProgram } = await import(pathToFileURL(shellModule('main')).href)
-  runProgram()
+if (shell) {
+  shell.runProgram()
 } else if (mode === 'demo') {
   // The program as a desktop launcher starts it, in a process of its own so that
   // this one can end it and the fake service together, whichever goes first.

@@ -107,6 +107,8 @@ writeFileSync(join(ROOT, 'shell-dist', 'key-store-helper.js'), '')
 writeFileSync(join(ROOT, 'shell-dist', 'main.js'), ${JSON.stringify(`import { createRequire } from 'node:module'
 const require = createRequire(import.meta.url)
 export function runProgram() { ${logLine("'shell ' + process.pid")} }
+export const NO_BROWSER_MESSAGE = 'no browser'
+export function findBrowser() { return { path: process.execPath, kind: 'chromium' } }
 `)})
 writeStamp(stampFile('shell'), [join(ROOT, 'shell', 'main.ts')])
 `,

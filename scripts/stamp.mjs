@@ -37,20 +37,39 @@ export function writeStamp(file, inputs, root = ROOT) {
 }
 
 /**
- * True when the build behind `file` is current: its stamp is readable, every
- * output exists, and every recorded source still has the time it had.
+ * Which builds are current, each given as its stamp and its outputs: a build
+ * is current when its stamp is readable, every output exists, and every
+ * recorded source still has the time it had. Each stamp is read once, and a
+ * file that several stamps name (shared sources, the installed packages) is
+ * looked at once; nothing else is.
  */
+export function currentBuilds(builds, root = ROOT) {
+  const times = new Map()
+  const timeOf = (abs) => {
+    if (!times.has(abs)) times.set(abs, mtimeOf(abs))
+    return times.get(abs)
+  }
+  const current = {}
+  for (const [name, { stamp, outputs }] of Object.entries(builds)) {
+    current[name] = (() => {
+      let files
+      try {
+        files = JSON.parse(readFileSync(stamp, 'utf8')).files
+      } catch {
+        return false
+      }
+      if (!files || typeof files !== 'object' || Object.keys(files).length === 0) return false
+      if (outputs.some((o) => timeOf(o) === null)) return false
+      for (const [rel, mtime] of Object.entries(files)) {
+        if (timeOf(join(root, ...rel.split('/'))) !== mtime) return false
+      }
+      return true
+    })()
+  }
+  return current
+}
+
+/** True when the build behind `file` is current (see `currentBuilds`). */
 export function isCurrent(file, outputs, root = ROOT) {
-  let files
-  try {
-    files = JSON.parse(readFileSync(file, 'utf8')).files
-  } catch {
-    return false
-  }
-  if (!files || typeof files !== 'object' || Object.keys(files).length === 0) return false
-  if (outputs.some((o) => mtimeOf(o) === null)) return false
-  for (const [rel, mtime] of Object.entries(files)) {
-    if (mtimeOf(join(root, ...rel.split('/'))) !== mtime) return false
-  }
-  return true
+  return currentBuilds({ build: { stamp: file, outputs } }, root).build
 }

@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { isCurrent, stampFile, writeStamp } from './stamp.mjs'
+import { currentBuilds, isCurrent, stampFile, writeStamp } from './stamp.mjs'
 
 let root = ''
 afterEach(() => rmSync(root, { recursive: true, force: true }))
@@ -64,5 +64,19 @@ describe('build stamps', () => {
     } finally {
       rmSync(outside, { force: true })
     }
+  })
+
+  it.each([
+    ['nothing changed', null, { boss: true, hitter: true }],
+    ['a source both builds read', 'apps/_shared/ui-kit.ts', { boss: false, hitter: false }],
+    ['a source of one build', 'apps/hitter-desktop/src/main.ts', { boss: true, hitter: false }],
+  ])('tell several builds apart in one pass when %s', (_name, edited, expected) => {
+    const c = checkout()
+    const hitter = [c.file('apps/hitter-desktop/src/main.ts'), c.sources[1]]
+    const hitterOut = c.file('dist/hitter/index.html')
+    writeStamp(stampFile('hitter', root), hitter, root)
+    if (edited) touch(join(root, edited))
+    const builds = { boss: { stamp: c.stamp, outputs: [c.output] }, hitter: { stamp: stampFile('hitter', root), outputs: [hitterOut] } }
+    expect(currentBuilds(builds, root)).toEqual(expected)
   })
 })

@@ -34,6 +34,8 @@ import { applyStagedUpdate, setupAutoUpdate } from './updater'
 import { FRAMELESS, setupWindowControls } from './window-controls'
 
 export type { Role } from './host/types'
+// The set-up step of `npm start` loads this module and finds the browser with it.
+export { NO_BROWSER_MESSAGE, findBrowser } from './host/find-browser'
 
 const SHELL_DIR = dirname(fileURLToPath(import.meta.url))
 // Run from its TypeScript sources (npm run shell), the helper is a source file too, run the same way.
