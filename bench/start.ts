@@ -462,6 +462,15 @@ async function main(): Promise<number> {
       }
     }
 
+    // What npm start spends before the shell even begins: npm's own start, then the check step.
+    const loaded = (kind: Kind) => runs[kind].map((x) => x.steps?.['shell loaded']).filter((v): v is number => v !== undefined)
+    if (medianOf.npm !== undefined && loaded('npm').length && loaded('shell').length) {
+      console.log(
+        `  npm start reached the shell at ${sec(median(loaded('npm')))}, the shell command at ${sec(median(loaded('shell')))}: ` +
+          'the difference is npm starting and the check step',
+      )
+    }
+
     const { bare, shell, npm, first } = medianOf
     if (bare !== undefined && shell !== undefined) {
       const ratio = shell / bare
