@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { launchProgram, waitFor, type Program } from './harness'
 import { startKeyring } from './keyring'
+import { logInAsBossWithPassword } from './sign-in'
 import { FAKE_PASSWORD, bossAuth } from '../service/routes/boss-auth'
 
 // A private Secret Service, so the shell can keep the remembered password
@@ -58,13 +59,7 @@ describe('boss login in the real program', () => {
   it.skipIf(!keyring)('password login with remember and auto, then one auto-login per window after a restart', async () => {
     const page = app.page
     await landsOn(page, 'login')
-    await page.getByTestId('tab-password').click()
-    await page.getByTestId('account').fill('boss01')
-    await page.getByTestId('password').fill(FAKE_PASSWORD)
-    await page.getByTestId('remember').click()
-    await page.getByTestId('auto').click()
-    await page.getByTestId('agree').click()
-    await page.getByTestId('password-submit').click()
+    await logInAsBossWithPassword(page, { remember: true, auto: true })
     // the intro film plays, then home follows within its time limit
     await landsOn(page, 'home', 8000)
     expect(app.service.received('/api/boss/passport/login')).toHaveLength(1)

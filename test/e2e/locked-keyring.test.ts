@@ -8,7 +8,7 @@ import { TEXT_PASSWORD_NOT_KEPT } from '../../apps/_shared/zarv/remember'
 import { FAKE_PASSWORD } from '../service/routes/boss-auth'
 import { launchProgram, waitFor, type Program } from './harness'
 import { startKeyring, type Keyring } from './keyring'
-import { landsOn } from './sign-in'
+import { landsOn, logInAsBossWithPassword } from './sign-in'
 
 const PROMPT = 'org.gnome.keyring.SystemPrompter'
 
@@ -30,13 +30,7 @@ describe.runIf(process.platform === 'linux')('under a locked key store that nobo
     app = await launchProgram({ env: { ...keyring!.env, XDG_CURRENT_DESKTOP: 'GNOME' } })
     const page = app.page
     await landsOn(page, 'login')
-    await page.getByTestId('tab-password').click()
-
-    await page.getByTestId('account').fill('boss01')
-    await page.getByTestId('password').fill(FAKE_PASSWORD)
-    await page.getByTestId('remember').click()
-    await page.getByTestId('agree').click()
-    await page.getByTestId('password-submit').click()
+    await logInAsBossWithPassword(page, { remember: true })
     // Sealing the password asked the store for its key, which put up the unlock prompt.
     await waitFor(() => keyring!.names().includes(PROMPT), 'the unlock prompt')
     await page.locator('.el-message', { hasText: TEXT_PASSWORD_NOT_KEPT }).waitFor({ timeout: 10_000 })

@@ -8,6 +8,7 @@ import { launchProgram, waitFor, type Program } from './harness'
 import { createFakeService, type FakeService } from '../service/index'
 import { bossToken } from '../service/testing'
 import { HITTER_PASSWORD } from '../service/routes/hitter-auth'
+import { FAKE_PASSWORD } from '../service/routes/boss-auth'
 
 /** The address's hash route, decoded so a query reads as the page wrote it. */
 export const routeOf = (page: Page) => decodeURIComponent(new URL(page.url()).hash)
@@ -59,6 +60,17 @@ export function useHitterProgram(prefix: string, options: { signedIn?: boolean }
       return app
     },
   }
+}
+
+/** Fills and sends the boss password login the way a person does, ticking the boxes asked for. */
+export async function logInAsBossWithPassword(page: Page, boxes: { remember?: boolean; auto?: boolean } = {}): Promise<void> {
+  await page.getByTestId('tab-password').click()
+  await page.getByTestId('account').fill('boss01')
+  await page.getByTestId('password').fill(FAKE_PASSWORD)
+  if (boxes.remember) await page.getByTestId('remember').click()
+  if (boxes.auto) await page.getByTestId('auto').click()
+  await page.getByTestId('agree').click()
+  await page.getByTestId('password-submit').click()
 }
 
 /** Puts a boss token where the boss pages keep it and reloads onto the home screen. */
