@@ -19,7 +19,7 @@ import { npmCommand } from '../scripts/npm.mjs'
 import { findBrowser } from '../shell/host/find-browser'
 import { launchArgs } from '../shell/host/launch-args'
 import type { StartStep } from '../shell/host/timeline'
-import { ROOT, ensurePagesBuilt, launchProgram, waitFor } from '../test/e2e/harness'
+import { ROOT, buildProgram, launchProgram, waitFor } from '../test/e2e/harness'
 import { createFakeService, type FakeService } from '../test/service/index'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
@@ -356,8 +356,9 @@ function unready(): string | null {
   // npm start would install first, inside its timed run.
   if (stamp('node_modules/.package-lock.json') < stamp('package-lock.json')) return 'node_modules is older than package-lock.json (run npm ci)'
   try {
-    // npm start would build first, inside its timed run.
-    ensurePagesBuilt()
+    // Built anew, as the program ships: a build left by a test run may be a development one
+    // that its stamps still call current, and npm start would not build inside its timed run.
+    buildProgram()
   } catch (err) {
     return (err as Error).message
   }

@@ -107,8 +107,11 @@ if (mode === 'test' && headless && !onPath('xvfb-run')) {
 }
 
 // 4. Built pages, when missing or built from other sources.
+// For production whatever NODE_ENV says: the page build takes it over, and a
+// development build would be called current from then on.
+const production = { env: { ...process.env, NODE_ENV: 'production' } }
 for (const role of ['boss', 'hitter']) {
-  if (!current[role]) mustRun(npm, ['run', `build:${role}`, '--silent'])
+  if (!current[role]) mustRun(npm, ['run', `build:${role}`, '--silent'], production)
 }
 
 // 5. The command itself. The shell runs in this process: no second Node to start or keep.

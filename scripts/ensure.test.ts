@@ -20,6 +20,7 @@ writeFileSync(
   fakeNpm,
   `const args = process.argv.slice(2).join(' ')
 require('fs').appendFileSync(${JSON.stringify(log)}, args + '\\n')
+if (args.startsWith('run build')) require('fs').appendFileSync(${JSON.stringify(log + '.env')}, args + ' NODE_ENV=' + process.env.NODE_ENV + '\\n')
 const fail = process.env.FAKE_NPM_FAIL
 process.exit(args.startsWith('ci') || (fail && !args.startsWith(fail)) ? 0 : 97)`,
 )
@@ -148,8 +149,11 @@ writeStamp(stampFile('shell'), [join(ROOT, 'shell', 'main.ts')])
     const later = new Date(Date.now() + 5000)
     utimesSync(shellSource, later, later)
     utimesSync(pageSources.hitter, later, later)
+    rmSync(log + '.env', { force: true })
     const r = start()
     expect(r.npm).toEqual(['run build:hitter --silent'])
+    // For production, though the shell it ran in said otherwise (as a test runner's does).
+    expect(readFileSync(log + '.env', 'utf8')).toBe('run build:hitter --silent NODE_ENV=production\n')
     expect(r.ran).toEqual(['build-shell', `shell ${r.pid}`])
     // Current again: the next start builds nothing.
     expect(start().ran).toEqual([expect.stringMatching(/^shell /)])

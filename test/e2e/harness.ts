@@ -32,14 +32,22 @@ function stale(): boolean {
 
 let built = false
 
+/**
+ * Builds the shell and the pages as the program ships them. The test runner
+ * sets NODE_ENV to "test", and the page build takes that over from its
+ * environment: the pages would carry the UI framework's development code, and
+ * `npm start` would then find that build current and run it.
+ */
+export function buildProgram(): void {
+  const npm = npmCommand(['run', 'build', '--silent'])
+  const r = spawnSync(npm.command, npm.args, { cwd: ROOT, encoding: 'utf8', shell: npm.shell, env: { ...process.env, NODE_ENV: 'production' } })
+  if (r.status !== 0) throw new Error(`building the program failed:\n${r.stdout}\n${r.stderr}`)
+}
+
 /** Builds the shell and the pages once per test run when they are missing or built from other sources. */
 export function ensurePagesBuilt(): void {
   if (built) return
-  if (stale()) {
-    const npm = npmCommand(['run', 'build', '--silent'])
-    const r = spawnSync(npm.command, npm.args, { cwd: ROOT, encoding: 'utf8', shell: npm.shell })
-    if (r.status !== 0) throw new Error(`building the program failed:\n${r.stdout}\n${r.stderr}`)
-  }
+  if (stale()) buildProgram()
   built = true
 }
 
