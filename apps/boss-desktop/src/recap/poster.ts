@@ -2,6 +2,7 @@
 // wide. Heights are worked out from the measured text first, so each poster is
 // drawn once on a canvas of its final size.
 import { SERVICE_WEB_URL } from '@shared/site'
+import { starCount } from '@shared/stars'
 
 type Ctx = CanvasRenderingContext2D
 
@@ -338,7 +339,7 @@ function copyLines(copy: unknown): string[] {
 
 function scoreStars(score: unknown): string {
   if (isEmpty(score) || !Number(score)) return '—'
-  return '★'.repeat(Math.min(5, Math.max(0, Math.round(Number(score)))))
+  return '★'.repeat(starCount(score))
 }
 
 export function battleTiles(r: BattleRecap): StatTile[] {

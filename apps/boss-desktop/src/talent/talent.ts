@@ -3,6 +3,7 @@
 import { ElMessageBox } from 'element-plus'
 import { toCoins } from '@boss/lib/money'
 import { intentOf } from '@shared/intent-keys'
+import { starCount } from '@shared/stars'
 
 export interface TalentBadge {
   id?: number
@@ -90,7 +91,7 @@ export function serviceLine(s: TalentService): string {
 
 /** Whole stars, then hollow ones up to five; scores outside 0–5 are held to that range. */
 export function starText(score: unknown): string {
-  const n = Math.min(5, Math.max(0, Math.round(Number(score) || 0)))
+  const n = starCount(score)
   return '★'.repeat(n) + '☆'.repeat(5 - n)
 }
 

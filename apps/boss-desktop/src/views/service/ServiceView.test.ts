@@ -81,6 +81,8 @@ describe('service page texts', () => {
     expect(ticketNote(ticket({ auto_close_at: at }), on(2025, 0, 2))).toBe('01-02 18:05 前未确认将自动结束')
     expect(ticketNote(ticket({ can_close: 0, boss_close: 1, boss_score: 4 }))).toBe('已确认结束 · ★★★★')
     expect(ticketNote(ticket({ can_close: 0, boss_close: 1, boss_score: null }))).toBe('已确认结束')
+    // a score off the scale still draws at most five stars
+    expect(ticketNote(ticket({ can_close: 0, boss_close: 1, boss_score: 9 }))).toBe('已确认结束 · ★★★★★')
     expect(ticketNote(ticket({ can_close: 0, boss_close: 2, finish_time: at }))).toBe('已自动结束')
   })
 })

@@ -7,6 +7,7 @@ import { usePagedList, type Page, type PagedList } from '@shared/paged-list'
 import { createSequence, useSequencedLoad } from '@shared/sequenced'
 import { errorText } from '@shared/api-core'
 import { closeAftersale, fetchAftersaleList, fetchEvaluationList, fetchPendingEvaluations } from '@boss/api/endpoints'
+import { starCount } from '@shared/stars'
 
 export const PAGE_SIZE = 20
 
@@ -205,7 +206,7 @@ export function ticketNote(t: AftersaleTicket, now = Date.now()): string {
     return '未确认将自动结束'
   }
   if (Number(t.boss_close) === 1) {
-    const n = Math.max(0, Math.round(Number(t.boss_score) || 0))
+    const n = starCount(t.boss_score)
     return '已确认结束' + (n > 0 ? ` · ${'★'.repeat(n)}` : '')
   }
   if (Number(t.boss_close) === 2 && t.finish_time) return '已自动结束'

@@ -101,6 +101,12 @@ describe('GradeView', () => {
     expect(rows[2].text()).toContain('其余情况')
   })
 
+  it('a tier above five stars draws five', async () => {
+    await show(overview({ star: 3, tiers: { 9: { done: 200, avg: 5, credit: 99 } } }))
+    await wrapper!.find('.gr-toggle').trigger('click')
+    expect(wrapper!.findAll('.gr-tier')[0].find('td').text()).toBe('★★★★★')
+  })
+
   it('a game without a grade marks no step and names "未定级"; a pending game cannot ask', async () => {
     const games = [
       { game_id: 1, game_name: '王者荣耀', grade: null, pending_id: 0, options: ladder },

@@ -26,9 +26,7 @@ export interface StarLevel {
 }
 
 /** The whole stars to draw: 0 to 5, whatever the service sends. */
-export function starCount(star: unknown): number {
-  return Math.max(0, Math.min(5, Math.floor(Number(star) || 0)))
-}
+export { starCount } from '@shared/stars'
 
 export interface GradeStep {
   id: number
