@@ -1,5 +1,6 @@
 export { default as ImChat } from './ImChat.vue'
 export { default as ChatCardView } from './ChatCard.vue'
+export { default as PictureFailed } from './PictureFailed.vue'
 export * from './cards'
 export * from './card-state'
 export * from './composer'

@@ -439,3 +439,22 @@ describe('file messages', () => {
     open.mockRestore()
   })
 })
+
+describe('pictures', () => {
+  it('a picture or avatar whose address fails shows its stand-in; the others stay pictures', async () => {
+    session([{ id: 1 }], [
+      msg(1, { msg_type: 2, content: '/uploads/gone.png' }),
+      msg(2, { msg_type: 2, content: '/uploads/fine.png' }),
+      msg(3, { msg_type: 6, content: '[候选人]', extra: { token: 'T', total: 1, hitters: [{ admin_id: 7, nickname: '阿离', avatar: '/uploads/a.png' }] } }),
+    ])
+    const w = await mountView()
+    expect(w.findAll('img.rc-image')).toHaveLength(2)
+    await w.findAll('img.rc-image')[0].trigger('error')
+    await w.find('img.rc-cand-pic').trigger('error')
+    expect(w.findAll('img.rc-image')).toHaveLength(1)
+    expect(w.find('img.rc-image').attributes('src')).toContain('fine.png')
+    expect(w.find('.im-image--broken').text()).toContain('图片加载失败')
+    expect(w.find('img.rc-cand-pic').exists()).toBe(false)
+    expect(w.find('.rc-cand-pic').text()).toBe('阿')
+  })
+})
