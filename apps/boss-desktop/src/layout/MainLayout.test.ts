@@ -32,6 +32,7 @@ import { routes } from '@boss/router/routes'
 import { useAuthStore } from '@boss/stores/auth'
 import { setCoinMode } from '@boss/lib/money'
 import { resetMoneyMask } from '@boss/lib/money-mask'
+import { badgesChanged } from '@boss/lib/layout-badges'
 
 const Stub = defineComponent({ render: () => null })
 const Root = defineComponent({ render: () => h(RouterView) })
@@ -181,6 +182,24 @@ describe('MainLayout', () => {
     await vi.advanceTimersByTimeAsync(15_000)
     expect(supportBadge().exists()).toBe(false)
     expect(bellBadge().exists()).toBe(false)
+  })
+
+  it('reads every badge again at once when a screen reports a changed count, not at the next poll', async () => {
+    im.state.status = 'disabled'
+    api.fetchSessionList.mockResolvedValue({ data: [{ unread_boss: 2 }] })
+    await mountLayout()
+    expect(supportBadge().text()).toBe('2')
+    expect(badgeOf('orders').text()).toBe('3')
+    // the conversation was read and an order paid on the screen
+    api.fetchSessionList.mockResolvedValue({ data: [{ unread_boss: 0 }] })
+    api.fetchOrderList.mockResolvedValue({ data: [], counts: { pay: 2 } })
+    api.fetchPendingEvaluations.mockResolvedValue({ data: [], total: 0 })
+    badgesChanged()
+    await flushPromises()
+    expect(supportBadge().exists()).toBe(false)
+    expect(bellBadge().exists()).toBe(false)
+    expect(badgeOf('orders').text()).toBe('2')
+    expect(badgeOf('me').exists()).toBe(false)
   })
 
   it('skips the REST poll while the page is hidden and keeps the last count when it fails', async () => {

@@ -17,6 +17,7 @@ import {
 import { formatMoney, type MoneyValue } from '@boss/lib/money'
 import { dayBoundary, num, PAGE_LIMIT, quickRange, rec, text, type Rec } from './order-helpers'
 import { errorText } from '@shared/api-core'
+import { badgesChanged } from '@boss/lib/layout-badges'
 
 export interface OrdersDeps {
   push(to: RouteLocationRaw): unknown
@@ -173,7 +174,11 @@ export function createOrdersPage(deps: OrdersDeps) {
   const filterNow = (): OrdersFilter => ({ tab: state.tab, from: state.dateFrom, to: state.dateTo })
 
   function takePage(got: OrdersPageReply): void {
-    if (got.counts) state.counts = got.counts
+    if (!got.counts) return
+    // an order paid or cancelled here changes the layout's to-pay badge
+    const before = state.counts?.pay
+    if (before !== undefined && num(before) !== num(got.counts.pay)) badgesChanged()
+    state.counts = got.counts
   }
 
   async function reloadOrderList(): Promise<void> {

@@ -47,6 +47,8 @@ vi.mock('element-plus', async (importOriginal) => ({
 }))
 
 import ChatView from './ChatView.vue'
+import { badgeStamp } from '@boss/lib/layout-badges'
+import { watch } from 'vue'
 import { REST_POLL_MS } from './rest-chat'
 
 setCoinMode(true)
@@ -63,6 +65,13 @@ const msg = (id: number, extra: Partial<SessionMessage> = {}): SessionMessage =>
   createtime: 1_700_000_000 + id,
   ...extra,
 })
+
+/** How many times the layout's badges were told to read again, from now on. */
+function watchBadges(): () => number {
+  let n = 0
+  watch(badgeStamp, () => n++, { flush: 'sync' })
+  return () => n
+}
 
 const toasts = () => ui.message.mock.calls.map((c) => c[0] as { type: string; message: string })
 
@@ -191,7 +200,11 @@ describe('the poll', () => {
 
   it('a changed read flag redraws without marking read; a new message marks read; hidden pages are skipped', async () => {
     session([{ id: 1 }], [msg(1, { sender_type: 1, is_read: 0 })])
+    const badges = watchBadges()
     const w = await mountView()
+    // marking the conversation read tells the layout's badge at once
+    expect(api.markSessionRead).toHaveBeenCalledWith(1)
+    expect(badges()).toBe(1)
     api.markSessionRead.mockClear()
     expect(w.find('.rc-read').text()).toBe('未读')
 
@@ -204,6 +217,7 @@ describe('the poll', () => {
     await vi.advanceTimersByTimeAsync(REST_POLL_MS)
     expect(w.findAll('[data-msg]')).toHaveLength(2)
     expect(api.markSessionRead).toHaveBeenCalledWith(1)
+    expect(badges()).toBe(2)
 
     const calls = api.fetchMessageList.mock.calls.length
     Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })

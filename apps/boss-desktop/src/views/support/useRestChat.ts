@@ -19,6 +19,7 @@ import { choosePayMethod, handleWalletNotOpen, payMethodParams, waitWalletPay, w
 import { useAuthStore } from '@boss/stores/auth'
 import { useSupportWait } from '@boss/im/useSupportWait'
 import { usePoll } from '@shared/poll'
+import { badgesChanged } from '@boss/lib/layout-badges'
 import { createSequence } from '@shared/sequenced'
 import { isPlainEnter } from '@shared/keys'
 import { MESSAGE_CAP, REST_POLL_MS, TEXT_CALL_CS, TEXT_NO_TOKEN_CARD, TEXT_NO_TOKEN_LINK, capMessages, lines, kindOf, mergeMessages, nofitText, refusal, renameScreenshot, tokenFromText, truthy } from './rest-chat'
@@ -159,6 +160,7 @@ export function useRestChat(deps: RestChatDeps) {
       // only the session shown is marked read: one passed over by a quick second click stays unread
       if (!stillShown(id)) return
       await markSessionRead(id)
+      badgesChanged()
       sessions.value = sessions.value.map((s) => (s.id === id ? { ...s, unread_boss: 0 } : s))
     } catch (err) {
       if (!stillShown(id)) return
@@ -302,7 +304,10 @@ export function useRestChat(deps: RestChatDeps) {
           messages.value = merged.list
           scroll()
         }
-        if (merged.fresh && stillShown(id)) await markSessionRead(id)
+        if (merged.fresh && stillShown(id)) {
+          await markSessionRead(id)
+          badgesChanged()
+        }
       } else if (messagesError.value) {
         // the selection could not read them: a turn tries again
         await loadMessages(id)
