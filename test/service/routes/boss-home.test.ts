@@ -12,12 +12,12 @@ describe('fake home data', () => {
     }
   })
 
-  it('ranks talents by orders served, with places and scores', async () => {
-    const rows = (await post('/api/boss/talent/ranking', { limit: '5' })).data
-    expect(rows).toHaveLength(5)
-    expect(rows.map((r: { rank: number }) => r.rank)).toEqual([1, 2, 3, 4, 5])
-    expect(rows[0].served_count).toBeGreaterThanOrEqual(rows[1].served_count)
-    expect(typeof rows[0].rank_score).toBe('number')
+  it('ranks talents by their score, highest first, with places', async () => {
+    const rows = (await post('/api/boss/talent/ranking', { limit: '10' })).data
+    expect(rows).toHaveLength(10)
+    expect(rows.map((r: { rank: number }) => r.rank)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
+    const scores = rows.map((r: { rank_score: number }) => r.rank_score)
+    expect(scores).toEqual([...scores].sort((a, b) => b - a))
   })
 
   it('counts questions against the day and refuses once it is used up', async () => {

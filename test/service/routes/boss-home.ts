@@ -46,10 +46,12 @@ export function registerBossHome(svc: FakeService): void {
   svc.route('/api/boss/talent/ranking', (req) => {
     if (!signedIn(req)) return unauthorized
     const limit = Math.max(1, Math.min(50, Number(req.fields.limit) || 10))
-    const rows = [...bossCatalog(svc).talents]
-      .sort((a, b) => b.served_count - a.served_count)
+    // the board is ordered by its score, orders served breaking a tie
+    const rows = bossCatalog(svc)
+      .talents.map((t) => ({ t, score: Math.round((t.served_count * 0.6 + (t.rating ?? 0) * 8) * 10) / 10 }))
+      .sort((a, b) => b.score - a.score || b.t.served_count - a.t.served_count)
       .slice(0, limit)
-      .map((t, i) => ({ ...t, rank: i + 1, rank_score: Math.round((t.served_count * 0.6 + (t.rating ?? 0) * 8) * 10) / 10 }))
+      .map(({ t, score }, i) => ({ ...t, rank: i + 1, rank_score: score }))
     return { data: rows }
   })
 

@@ -7,7 +7,7 @@ const post = fake.post
 
 describe('fake boss chat endpoints', () => {
   it('needs a login', async () => {
-    for (const p of ['/api/boss/im/sig', '/api/boss/im/profiles', '/api/boss/im/sent', '/api/boss/session/replyState', '/api/boss/session/switchCs']) {
+    for (const p of ['/api/boss/im/sig', '/api/boss/im/profiles', '/api/boss/im/sent', '/api/boss/session/replyState', '/api/boss/session/switchCs', '/api/boss/im/aftersale']) {
       expect(await post(p, {}, null)).toMatchObject({ code: 1401 })
     }
   })
@@ -30,5 +30,16 @@ describe('fake boss chat endpoints', () => {
     expect((await post('/api/boss/session/replyState')).data).toMatchObject({ waiting: true, should_prompt: true })
     expect((await post('/api/boss/session/switchCs', { session_id: '3' })).data).toEqual({ cs_nickname: '客服小王', session_id: 3 })
     expect((await post('/api/boss/session/replyState')).data).toMatchObject({ waiting: false })
+  })
+
+  it('opens the after-sales line of an order only while chat is on, and lists its channel', async () => {
+    expect((await post('/api/boss/im/aftersale', { order_id: '9005' })).data).toEqual({ enabled: false, group_id: '' })
+    bossIm(fake.svc).enabled = true
+    const line = (await post('/api/boss/im/aftersale', { order_id: '9005' })).data
+    expect(line).toEqual({ enabled: true, group_id: 'aftersale_9005' })
+    await post('/api/boss/im/aftersale', { order_id: '9005' })
+    const channels = (await post('/api/boss/im/sig')).data.channels.filter((c: { group_id: string }) => c.group_id === line.group_id)
+    expect(channels).toHaveLength(1)
+    expect(channels[0].kind).toBe('aftersale')
   })
 })

@@ -1,5 +1,5 @@
 // Boss chat endpoints of the fake service: the chat credentials, profiles, the
-// sent report, and the support reply state with the agent switch. Tests reach
+// sent report, the after-sales line, and the support reply state with the agent switch. Tests reach
 // the state through `bossIm(svc)`.
 //
 // Chat stays switched off unless a test turns it on: a page that got real
@@ -83,6 +83,30 @@ export function registerBossIm(svc: FakeService): void {
     if (!user(req)) return NOT_LOGGED_IN
     st().sent.push({ group_id: req.fields.group_id ?? '', text: req.fields.text ?? '' })
     return { data: null }
+  })
+
+  // The after-sales line of an order is a chat channel: it is there only while
+  // chat is on, and then the channel shows in the chat credentials too.
+  svc.route('/api/boss/im/aftersale', (req) => {
+    const u = user(req)
+    if (!u) return NOT_LOGGED_IN
+    const s = st()
+    const orderId = Number(req.fields.order_id) || 0
+    const groupId = orderId > 0 ? `aftersale_${orderId}` : `aftersale_u${u.id}`
+    if (!s.enabled) return { data: { enabled: false, group_id: '' } }
+    if (!s.channels.some((c) => c.group_id === groupId)) {
+      s.channels.push({
+        group_id: groupId,
+        peer: 'a_101',
+        members: [`u_${u.id}`, 'a_101'],
+        kind: 'aftersale',
+        title: '售后专线',
+        subtitle: orderId > 0 ? `订单 ${orderId}` : '',
+        boss_tag: '',
+        readonly: false,
+      })
+    }
+    return { data: { enabled: true, group_id: groupId } }
   })
 
   svc.route('/api/boss/session/replyState', (req) => {

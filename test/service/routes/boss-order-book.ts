@@ -25,6 +25,10 @@ export interface FakeOrder {
   remain_amount: string
   /** The service report of a finished order (it offers the recap); none before. */
   report?: Record<string, unknown> | null
+  /** A booked order: its start and end (Unix seconds); 0 for "as soon as possible". */
+  t_start_time?: number
+  t_end_time?: number
+  is_reserve?: boolean
 }
 
 export interface FakeOrderGift {

@@ -29,9 +29,9 @@ function detailOf(o: FakeOrder) {
     ...listed(o),
     game: { name: o.game_name },
     assort: o.service_name,
-    is_reserve: false,
-    t_start_time: 0,
-    t_end_time: 0,
+    is_reserve: o.is_reserve ?? false,
+    t_start_time: o.t_start_time ?? 0,
+    t_end_time: o.t_end_time ?? 0,
     report: o.report ?? null,
     members: o.hitter ? [{ id: o.hitter_ids[0] ?? 0, nickname: o.hitter.nickname, avatar: o.hitter.avatar, hitter_no: 'H001', level: '', bio: '' }] : [],
     changes: [],
@@ -171,7 +171,8 @@ export function registerBossOrders(svc: FakeService): void {
     const call = orderCall(req)
     if ('refused' in call) return call.refused
     const { user, o, rid } = call
-    if (!st().aftersaleTypes.some((t) => t.id === Number(req.fields.type_id))) return { code: 0, msg: '请选择售后类型', data: null }
+    const type = st().aftersaleTypes.find((t) => t.id === Number(req.fields.type_id))
+    if (!type) return { code: 0, msg: '请选择售后类型', data: null }
     if (!st().fresh('aftersale', rid)) return duplicate
     const tickets = bossLayout(svc).aftersales
     const id = 1000 + tickets.length
@@ -180,10 +181,14 @@ export function registerBossOrders(svc: FakeService): void {
       sn: `AS2026${String(id).padStart(8, '0')}`,
       order_id: o.id,
       order_no: o.order_no,
+      type: type.id,
+      type_name: type.name,
+      reason: req.fields.reason ?? '',
       status: 0,
       result: '',
       refund_amount: '0.00',
       can_close: 0,
+      createtime: Math.floor(Date.now() / 1000),
     })
     o.stage = 120
     books(svc).write({ kind: 'ticket', action: 'boss/aftersale/create', account: user.id, ref: String(o.id), request_id: rid })

@@ -1,5 +1,6 @@
-// Boss pay-password settings, play preferences, favorites and blocks, and the
-// evaluation of an order, for the fake service. The pay password itself lives
+// Boss pay-password settings, play preferences, favorites and blocks, and what
+// the evaluation of an order keeps (its groups, request ids, the evaluations
+// received), for the fake service. The pay password itself lives
 // in the wallet state (paying endpoints check it there); favorites are marks on
 // the catalog's companions. Tests reach the rest through `bossPrefs(svc)`.
 import type { EnvelopeReply, FakeRequest, FakeService } from '../server'
@@ -152,21 +153,5 @@ export function registerBossPrefs(svc: FakeService): void {
     return { data: { is_blocked: req.fields.on === '1' ? 1 : 0 } }
   })
 
-  svc.route('/api/boss/evaluate/detail', (req) => {
-    if (!userOf(req)) return NOT_LOGGED_IN
-    const id = int(req.fields.order_id)
-    return { data: { order_id: id, hitters: st().groups.get(id) ?? [{ order_id: id, hitter_nickname: '陪玩1' }] } }
-  })
-
-  svc.route('/api/boss/evaluate/submit', (req) => {
-    if (!userOf(req)) return NOT_LOGGED_IN
-    const id = int(req.fields.order_id)
-    if (id <= 0) return fail('订单不存在')
-    const rid = req.fields.request_id ?? ''
-    if (!rid) return fail('缺少 request_id')
-    const s = st()
-    if (!s.claim(rid)) return { code: 2006, msg: '请勿重复提交', data: null }
-    s.evaluations.push({ order_id: id, fields: { ...req.fields } })
-    return { data: { need_aftersale: 0, audit_status: 1, ...s.evaluateReply } }
-  })
+  // The evaluation of an order is answered with the evaluations list, in the service area.
 }

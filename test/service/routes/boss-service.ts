@@ -7,6 +7,8 @@ import { bossAuth } from './boss-auth'
 import { books, cents, yuan } from './books'
 import { bossCatalog } from './boss-catalog'
 import { bossPrefs } from './boss-prefs'
+import { bossLayout } from './boss-layout'
+import { bossOrders } from './boss-orders'
 
 const NOT_LOGGED_IN: EnvelopeReply = { code: 1401, msg: '请先登录', data: null }
 const DUPLICATE: EnvelopeReply = { code: 2006, msg: '请勿重复提交', data: null }
@@ -154,6 +156,57 @@ export function registerBossService(svc: FakeService): void {
         total: rows.length,
       },
     }
+  })
+
+  // The evaluation of one order is the row of the list that names it: what the
+  // orders page shows and what the service page lists are one record.
+  svc.route('/api/boss/evaluate/detail', (req) => {
+    if (!signedIn(req)) return NOT_LOGGED_IN
+    const id = int(req.fields.order_id)
+    const order = bossOrders(svc).find(id)
+    const evaluation = st().evaluations.find((e) => int(e.order_id) === id) ?? null
+    const hitters =
+      bossPrefs(svc).groups.get(id) ?? (order?.hitter ? [{ order_id: id, hitter_nickname: order.hitter.nickname }] : [{ order_id: id, hitter_nickname: '陪玩1' }])
+    const can_submit = !evaluation && (order ? order.stage === 200 && !order.evaluated : true)
+    return { data: { order_id: id, hitters, can_submit, evaluation } }
+  })
+
+  svc.route('/api/boss/evaluate/submit', (req) => {
+    if (!signedIn(req)) return NOT_LOGGED_IN
+    const id = int(req.fields.order_id)
+    if (id <= 0) return { code: 0, msg: '订单不存在', data: null }
+    const rid = req.fields.request_id ?? ''
+    if (!rid) return { code: 0, msg: '缺少 request_id', data: null }
+    const prefs = bossPrefs(svc)
+    if (!prefs.claim(rid)) return DUPLICATE
+    prefs.evaluations.push({ order_id: id, fields: { ...req.fields } })
+    const reply = { need_aftersale: 0, audit_status: 1, ...prefs.evaluateReply }
+    // the order is evaluated: its evaluation is listed and it waits for none any more
+    const order = bossOrders(svc).find(id)
+    const f = req.fields
+    st().evaluations.unshift({
+      id: 800 + st().evaluations.length + 1,
+      order_id: id,
+      order_no: order?.order_no ?? '',
+      assort: order ? `${order.game_name} · ${order.service_name}` : '',
+      hitter_nickname: order?.hitter?.nickname ?? '',
+      score: int(f.score),
+      hitter_score: f.hitter_score === undefined ? null : int(f.hitter_score),
+      cs_score: f.cs_score === undefined ? null : int(f.cs_score),
+      audit_status: int(reply.audit_status),
+      createtime: nowS(),
+      batch: [],
+      content: f.content ?? '',
+      tags: (f.tags ?? '').split(',').filter(Boolean),
+      is_proxy: 0,
+      is_anonymous: int(f.is_anonymous),
+      is_replied: 0,
+      reply: '',
+    })
+    if (order) order.evaluated = true
+    const layout = bossLayout(svc)
+    layout.pendingEvaluations = layout.pendingEvaluations.filter((p) => int(p.order_id) !== id)
+    return { data: reply }
   })
 
   svc.route('/api/boss/talent/detail', (req) => {

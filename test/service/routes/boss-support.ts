@@ -124,13 +124,20 @@ export class BossSupportState {
   }
 
   /** A candidate card and the choice behind its token. */
-  postCandidates(sessionId: number, orderId: number, candidates: FakeCandidate[], opts: { headcount?: number; token?: string | null } = {}): FakeChoice {
+  postCandidates(
+    sessionId: number,
+    orderId: number,
+    candidates: FakeCandidate[],
+    opts: { headcount?: number; token?: string | null; order?: { price: string; start_time: number }; createtime?: number; expire_at?: number } = {},
+  ): FakeChoice {
     const token = opts.token === undefined ? randomBytes(6).toString('hex') : (opts.token ?? '')
+    const nowSec = Math.floor(Date.now() / 1000)
     const choice: FakeChoice = {
       token,
       order_id: orderId,
-      order: { price: '30.00', start_time: Math.floor(Date.now() / 1000) + 3600, headcount: opts.headcount ?? 1 },
-      expire_at: Math.floor(Date.now() / 1000) + 7200,
+      // the order the link chooses for: its price and start, as that order has them
+      order: { ...(opts.order ?? { price: '30.00', start_time: nowSec + 3600 }), headcount: opts.headcount ?? 1 },
+      expire_at: opts.expire_at ?? nowSec + 7200,
       candidates,
       submits: [],
     }
@@ -138,6 +145,7 @@ export class BossSupportState {
     this.post(sessionId, {
       msg_type: 6,
       content: '[候选人]',
+      createtime: opts.createtime,
       extra: {
         order_id: orderId,
         total: candidates.length,

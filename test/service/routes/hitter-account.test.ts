@@ -3,7 +3,7 @@ import type { FakeService } from '../index'
 import { type Fields, postForm, startFakeService } from '../testing'
 import { HITTER_PASSWORD, hitterAuth } from './hitter-auth'
 import { hitterLayout } from './hitter-layout'
-import { MISMATCH_NAME, hitterAccount, taxOf, withdrawWindow } from './hitter-account'
+import { MISMATCH_NAME, hitterAccount, inWithdrawWindow, taxOf, withdrawWindow, withdrawWindowStart } from './hitter-account'
 
 let svc: FakeService
 let token: string
@@ -81,6 +81,37 @@ describe('fake withdrawals', () => {
     const w = withdrawWindow(false, Date.UTC(2026, 11, 27, 10) / 1000)
     expect(w.next_open).toBe(Date.UTC(2026, 11, 28, 4) / 1000)
     expect(taxOf(800)).toEqual({ tax: 0, arrival: 800 })
+  })
+})
+
+describe('the withdrawal window by the clock', () => {
+  // Beijing is UTC+8: Monday 2026-12-28 12:00 Beijing = 04:00 UTC
+  const utc = (d: number, h: number, m = 0) => Date.UTC(2026, 11, d, h, m) / 1000
+  it.each([
+    ['Monday 11:59 Beijing', utc(28, 3, 59), false],
+    ['Monday 12:00 Beijing', utc(28, 4), true],
+    ['Monday 23:59 Beijing', utc(28, 15, 59), true],
+    ['Tuesday 00:00 Beijing', utc(28, 16), false],
+    ['Tuesday 03:50 Beijing (a Monday in UTC)', utc(28, 19, 50), false],
+    ['Sunday 18:00 Beijing', utc(27, 10), false],
+  ])('%s: open %s', (_when, at, open) => {
+    expect(inWithdrawWindow(at)).toBe(open)
+  })
+
+  it('counts windows back from the one open or last opened', () => {
+    expect(withdrawWindowStart(utc(28, 5))).toBe(utc(28, 4))
+    expect(withdrawWindowStart(utc(28, 19, 50))).toBe(utc(28, 4))
+    expect(withdrawWindowStart(utc(28, 3), 0)).toBe(utc(21, 4))
+    expect(withdrawWindowStart(utc(28, 5), 2)).toBe(utc(14, 4))
+  })
+
+  it('a window left to the clock answers and refuses by it', async () => {
+    const w = hitterAccount(svc).withdrawOf(me())
+    w.windowOpen = null
+    const open = inWithdrawWindow(Math.floor(Date.now() / 1000))
+    expect((await post('/api/withdraw/info')).data.window.open).toBe(open)
+    const reply = await post('/api/withdraw/apply', { amount: '10', channel: 'manual' })
+    expect(reply.code === 1).toBe(open)
   })
 })
 

@@ -22,7 +22,8 @@ export interface FakeWithdrawState {
   pending: number
   divided: number
   bank: { name: string; card_tail: string; branch: string; account_name: string } | null
-  windowOpen: boolean
+  /** Open or closed as a test sets it; null follows the clock (Mondays 12:00–23:59 Beijing time). */
+  windowOpen: boolean | null
   balance_negative: boolean
   balance: number
   min_amount: number | null
@@ -172,6 +173,23 @@ function slice<T>(rows: T[], p: { page: number; limit: number }): T[] {
   return rows.slice((p.page - 1) * p.limit, p.page * p.limit)
 }
 
+/** Whether the clock stands inside a window: Monday 12:00–23:59 Beijing time. */
+export function inWithdrawWindow(nowSec: number): boolean {
+  const bj = nowSec + 8 * 3600
+  const weekday = (Math.floor(bj / 86400) + 3) % 7 // 0 = Monday
+  const minute = Math.floor((bj % 86400) / 60)
+  return weekday === 0 && minute >= 12 * 60 && minute < 24 * 60
+}
+
+/** The start (Unix seconds) of the k-th window back from the one open or last opened at `nowSec` (k = 0). */
+export function withdrawWindowStart(nowSec: number, k = 0): number {
+  const bj = nowSec + 8 * 3600
+  const weekday = (Math.floor(bj / 86400) + 3) % 7
+  let start = bj - (bj % 86400) - weekday * 86400 + 12 * 3600
+  if (start > bj) start -= 7 * 86400
+  return start - k * 7 * 86400 - 8 * 3600
+}
+
 /** Mondays 12:00–23:59 Beijing time (UTC+8, no daylight saving). */
 export function withdrawWindow(open: boolean, nowSec: number) {
   const bj = nowSec + 8 * 3600
@@ -198,7 +216,7 @@ function withdrawInfoOf(w: FakeWithdrawState, nowSec: number) {
     pending: w.pending.toFixed(2),
     divided: w.divided.toFixed(2),
     bank: w.bank ? { ...w.bank } : null,
-    window: withdrawWindow(w.windowOpen, nowSec),
+    window: withdrawWindow(windowOpenOf(w, nowSec), nowSec),
     note: '提现申请提交后 1–3 个工作日到账',
     balance_negative: w.balance_negative,
     balance: w.balance.toFixed(2),
@@ -207,6 +225,8 @@ function withdrawInfoOf(w: FakeWithdrawState, nowSec: number) {
     tax_rule: w.mode === 'manual' || w.available > 0 ? w.tax_rule : '',
   }
 }
+
+const windowOpenOf = (w: FakeWithdrawState, nowSec: number) => w.windowOpen ?? inWithdrawWindow(nowSec)
 
 export function taxOf(amount: number): { tax: number; arrival: number } {
   const tax = Math.round(Math.max(0, amount - 800) * 0.2 * 100) / 100
@@ -335,7 +355,7 @@ export function registerHitterAccount(svc: FakeService): void {
       const amountText = req.fields.amount ?? ''
       const amount = Number(amountText)
       const channel = req.fields.channel
-      if (!w.windowOpen) return fail('提现窗口未开放', null, 2008)
+      if (!windowOpenOf(w, nowSec())) return fail('提现窗口未开放', null, 2008)
       if (w.balance_negative) return fail('余额为负，暂不能提现', null, 2008)
       if (!/^\d{1,8}(\.\d{1,2})?$/.test(amountText)) return fail('金额格式不正确')
       if (amount < (w.min_amount || 1)) return fail(`最低提现 ${(w.min_amount || 1).toFixed(2)} 元`)

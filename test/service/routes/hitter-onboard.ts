@@ -63,6 +63,8 @@ export class HitterOnboardState {
 
   /** Grade-change requests per hitter id, as the service lists them. */
   readonly gradeApplies = new Map<number, { id: number; game_name: string; from_rank: string; to_rank: string; status: number; createtime: number }[]>()
+  /** The star level and credit per hitter id, as the grades page reads them; a hitter without one gets the standing record. */
+  readonly stars = new Map<number, { star: Record<string, unknown>; credit: { score: number; level: string } }>()
   /** Teammate account ids per hitter id, with the remark given. */
   readonly teammates = new Map<number, { id: number; teammate_id: number; remark: string }[]>()
   private mateSeq = 0
@@ -445,9 +447,10 @@ function registerHitterTeamAndGrade(svc: FakeService): void {
     ]
     const applies = st().gradeApplies.get(u.id) ?? []
     const pending = applies.find((a) => a.status === 0)
+    const kept = st().stars.get(u.id)
     return {
       data: {
-        star: {
+        star: kept?.star ?? {
           star: 3,
           live_star: 4,
           locked: false,
@@ -460,7 +463,7 @@ function registerHitterTeamAndGrade(svc: FakeService): void {
           take_cuts: { 3: 0.02, 5: 0.05 },
           take_cut: 0.02,
         },
-        credit: { score: 96, level: '优秀' },
+        credit: kept?.credit ?? { score: 96, level: '优秀' },
         games: [{ game_id: 1, game_name: '王者荣耀', grade: { name: '白银', rank_id: 12, weigh: 2 }, pending_id: pending?.id ?? 0, options: ladder }],
         applies,
       },

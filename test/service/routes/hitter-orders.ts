@@ -335,7 +335,10 @@ export function registerHitterOrders(svc: FakeService): void {
     const user = signedIn(req)
     if (isReply(user)) return user
     const rows = st().orders.filter((o) => o.hitter_id === user.id && o.stage !== 60)
-    return ok({ count: rows.filter((o) => o.stage === 200).length, count_all: rows.length, count_month: rows.length })
+    // this month: orders taken since the first of the month, local time
+    const d = new Date()
+    const monthStart = new Date(d.getFullYear(), d.getMonth(), 1).getTime() / 1000
+    return ok({ count: rows.filter((o) => o.stage === 200).length, count_all: rows.length, count_month: rows.filter((o) => o.createtime >= monthStart).length })
   })
 
   svc.route('/api/cs/service/start', (req) => {
