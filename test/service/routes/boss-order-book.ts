@@ -29,6 +29,9 @@ export interface FakeOrder {
   t_start_time?: number
   t_end_time?: number
   is_reserve?: boolean
+  /** The customer may ask for another companion; the open request, when asked. */
+  can_change_request?: boolean
+  change_request?: { reason: string } | null
 }
 
 export interface FakeOrderGift {

@@ -36,4 +36,18 @@ describe('fake boss orders', () => {
     expect(user.money).toBe('20.00')
     expect(o.stage).toBe(40)
   })
+
+  it('starts a waiting order once, and keeps one change request open at a time', async () => {
+    const [o] = bossOrders(fake.svc).add({ stage: 70, can_change_request: true, hitter: { avatar: '', nickname: '橘子' }, hitter_ids: [503] })
+    const id = String(o.id)
+    expect((await post('/api/boss/order/start', { order_id: id, request_id: 's1' })).code).toBe(1)
+    expect((await post('/api/boss/order/start', { order_id: id, request_id: 's1' })).code).toBe(2006)
+    expect((await post('/api/boss/order/start', { order_id: id, request_id: 's2' })).code).toBe(2003)
+    expect(o.stage).toBe(80)
+    expect((await post('/api/boss/order/changeRequest', { order_id: id, reason: '配合不好' })).code).toBe(1)
+    expect((await post('/api/boss/order/detail', { order_id: id })).data).toMatchObject({ change_request: { reason: '配合不好' }, can_change_request: false })
+    expect((await post('/api/boss/order/changeRequest', { order_id: id, reason: '' })).code).toBe(0)
+    expect((await post('/api/boss/order/changeRequestCancel', { order_id: id })).code).toBe(1)
+    expect((await post('/api/boss/order/detail', { order_id: id })).data).toMatchObject({ change_request: null, can_change_request: true })
+  })
 })

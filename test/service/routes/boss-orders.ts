@@ -33,14 +33,14 @@ function detailOf(o: FakeOrder) {
     t_start_time: o.t_start_time ?? 0,
     t_end_time: o.t_end_time ?? 0,
     report: o.report ?? null,
-    members: o.hitter ? [{ id: o.hitter_ids[0] ?? 0, nickname: o.hitter.nickname, avatar: o.hitter.avatar, hitter_no: 'H001', level: '', bio: '' }] : [],
+    members: o.hitter ? [{ id: o.hitter_ids[0] ?? 0, nickname: o.hitter.nickname, avatar: o.hitter.avatar, hitter_no: `H${String(o.hitter_ids[0] ?? 1).padStart(4, '0')}`, level: '', bio: '' }] : [],
     changes: [],
-    change_request: null,
+    change_request: o.change_request ?? null,
     amount: { paid, refunded: o.stage >= 210 ? o.price : '0.00', payable: o.stage === 30 ? o.price : '0.00' },
     refunding_amount: 0,
     refund_failed_amount: 0,
     quote: o.quote_pending ? { confirmed_at: null } : { confirmed_at: o.createtime },
-    can_change_request: false,
+    can_change_request: !!o.can_change_request && !o.change_request,
   }
 }
 
@@ -160,6 +160,35 @@ export function registerBossOrders(svc: FakeService): void {
     if (!paid.charged) return { code: 0, msg: '账户余额不足', data: { charge_shortage: paid.shortage } }
     st().fresh('gift', rid)
     return { data: { total: yuan(total), total_coins: totalCoins, balance_after: user.money } }
+  })
+
+  // The customer confirms that the companion is there: the service begins.
+  svc.route('/api/boss/order/start', (req) => {
+    const call = orderCall(req)
+    if ('refused' in call) return call.refused
+    const { o, rid } = call
+    if (!st().fresh('start', rid)) return duplicate
+    if (o.stage !== 70) return { code: 2003, msg: '订单状态已变化，请刷新', data: null }
+    o.stage = 80
+    return { msg: '已开始服务', data: null }
+  })
+
+  svc.route('/api/boss/order/changeRequest', (req) => {
+    if (!userOf(req)) return unauthorized
+    const o = st().find(req.fields.order_id)
+    if (!o) return missingOrder
+    if (!o.can_change_request || o.change_request) return { code: 0, msg: '这张订单现在不能申请换人', data: null }
+    o.change_request = { reason: req.fields.reason ?? '' }
+    return { msg: '已提交换人申请', data: null }
+  })
+
+  svc.route('/api/boss/order/changeRequestCancel', (req) => {
+    if (!userOf(req)) return unauthorized
+    const o = st().find(req.fields.order_id)
+    if (!o) return missingOrder
+    if (!o.change_request) return { code: 0, msg: '没有待处理的换人申请', data: null }
+    o.change_request = null
+    return { msg: '已撤回换人申请', data: null }
   })
 
   svc.route('/api/boss/aftersale/types', (req) => {

@@ -209,6 +209,16 @@ export function registerBossService(svc: FakeService): void {
     return { data: reply }
   })
 
+  svc.route('/api/boss/evaluate/appeal', (req) => {
+    if (!signedIn(req)) return NOT_LOGGED_IN
+    const row = st().evaluations.find((e) => int(e.id) === int(req.fields.id))
+    if (!row) return { code: 0, msg: '评价不存在', data: null }
+    if (!row.can_appeal) return { code: 0, msg: '这条评价不能申诉', data: null }
+    if (!(req.fields.reason ?? '').trim()) return { code: 0, msg: '请填写申诉理由', data: null }
+    Object.assign(row, { can_appeal: 0, appealed: 1 })
+    return { msg: '申诉已提交', data: null }
+  })
+
   svc.route('/api/boss/talent/detail', (req) => {
     if (!signedIn(req)) return NOT_LOGGED_IN
     const id = int(req.fields.id)
