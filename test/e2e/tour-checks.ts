@@ -13,7 +13,13 @@ import type { Page } from 'playwright-core'
  * - an icon that stands in a line of text is not on that line, or not in its
  *   middle;
  * - the words of a button, a tab or a link with an arrow run over several lines;
- * - an amount is broken from its unit at the end of a line.
+ * - an amount is broken from its unit at the end of a line;
+ * - something lies over a control of the top bar (while no dialog or drawer is open);
+ * - a short label (six characters or fewer, no blank) or a date or time is broken over lines;
+ * - a dialog, drawer or message box runs past the window;
+ * - a block carries a class that has styles, but none of them reach it (styles
+ *   scoped to another component);
+ * - a brand picture (a PNG of /brand/) has an opaque corner, so it shows as a tile.
  */
 export const PAGE_CHECKS = `(() => {
   const out = []
@@ -150,6 +156,119 @@ export const PAGE_CHECKS = `(() => {
       const rects = [...range.getClientRects()].filter((r) => r.width > 1 && r.height > 0).sort((a, b) => a.top - b.top)
       if (rects.length > 1 && rects[rects.length - 1].top >= rects[0].bottom - 2) out.push('amount: "' + m[0] + '" is broken over two lines')
     }
+  }
+  // 7. Nothing lies over a control of the top bar.
+  const overlaid = [...document.querySelectorAll('.el-overlay, .el-drawer, .el-message-box')].some((e) => e.getClientRects().length > 0)
+  if (!overlaid) {
+    for (const el of document.querySelectorAll(':is(.topbar, .hl-top) :is(a, button, [tabindex], input)')) {
+      if (!shown(el)) continue
+      const r = el.getBoundingClientRect()
+      const x = r.left + r.width / 2
+      const y = r.top + r.height / 2
+      if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) continue
+      const top = document.elementFromPoint(x, y)
+      if (top && !el.contains(top) && !top.contains(el)) {
+        out.push('covered: ' + describe(top) + ' lies over the top-bar control ' + describe(el) + ' "' + (el.textContent || el.getAttribute('title') || '').trim().slice(0, 12) + '"')
+      }
+    }
+  }
+
+  // 8. A short label, a date or a time stays on one line.
+  const dateLike = /^(?:\d{4}-\d{2}-\d{2}(?: \d{2}:\d{2}(?::\d{2})?)?|\d{2}-\d{2} \d{2}:\d{2}|\d{1,2}:\d{2}(?::\d{2})?)$/
+  const shortWalk = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+  for (let n = shortWalk.nextNode(); n; n = shortWalk.nextNode()) {
+    const t = n.textContent.trim()
+    if (!t || !n.parentElement || !shown(n.parentElement)) continue
+    if (!(dateLike.test(t) || (t.length <= 6 && !/\s/.test(t)))) continue
+    if (wrapped(n)) out.push('broken: "' + t + '" in ' + describe(n.parentElement) + ' runs over two lines')
+  }
+
+  // 9. A dialog, a drawer or a message box lies inside the window.
+  for (const el of document.querySelectorAll('.el-dialog, .el-drawer, .el-message-box')) {
+    if (!shown(el)) continue
+    const r = el.getBoundingClientRect()
+    if (r.top < -1 || r.left < -1 || r.bottom > innerHeight + 1 || r.right > innerWidth + 1) {
+      out.push('cut off: ' + describe(el) + ' "' + ((el.querySelector('.el-dialog__title, .el-drawer__title, .el-message-box__title') || {}).textContent || '').trim().slice(0, 12) + '" spans ' + Math.round(r.top) + '..' + Math.round(r.bottom) + ' in a window ' + innerHeight + ' high')
+    }
+  }
+
+  // 10. A class that has styles gets at least one of them: a rule scoped to
+  // another component (its data-v attribute) does not reach this element.
+  const bySubject = new Map()
+  const split = (sel) => {
+    const parts = []
+    let depth = 0
+    let cur = ''
+    for (const ch of sel) {
+      if (ch === '(') depth++
+      if (ch === ')') depth--
+      if (ch === ',' && depth === 0) {
+        parts.push(cur)
+        cur = ''
+      } else cur += ch
+    }
+    parts.push(cur)
+    return parts.map((p) => p.trim()).filter(Boolean)
+  }
+  const collect = (rules) => {
+    for (const rule of rules) {
+      if (rule.cssRules && !rule.selectorText) {
+        collect(rule.cssRules)
+        continue
+      }
+      if (!rule.selectorText) continue
+      for (const sel of split(rule.selectorText)) {
+        // the states a person brings about (hover, focus, a pseudo-element) do not count against a match
+        const plain = sel.replace(/::?[a-zA-Z-]+(\([^()]*\))?/g, '').trim()
+        if (!plain || /[>+~]$/.test(plain)) continue
+        const subject = plain.split(/[\s>+~]+/).pop()
+        for (const m of subject.matchAll(/\.([A-Za-z_][\w-]*)/g)) {
+          if (m[1].startsWith('el-') || m[1].startsWith('is-')) continue
+          if (!bySubject.has(m[1])) bySubject.set(m[1], [])
+          bySubject.get(m[1]).push(plain)
+        }
+      }
+    }
+  }
+  for (const sheet of document.styleSheets) {
+    try {
+      collect(sheet.cssRules)
+    } catch {
+      // a sheet of another origin cannot be read, and styles none of our classes
+    }
+  }
+  const unstyled = new Set()
+  for (const el of document.body.querySelectorAll('[class]')) {
+    if (!shown(el) || !(el instanceof HTMLElement)) continue
+    for (const c of el.classList) {
+      const sels = bySubject.get(c)
+      if (!sels || unstyled.has(c)) continue
+      const reached = sels.some((sel) => {
+        try {
+          return el.matches(sel)
+        } catch {
+          return true
+        }
+      })
+      if (!reached) {
+        unstyled.add(c)
+        out.push('unstyled: ' + describe(el) + ' has the class ' + c + ', whose styles do not reach it')
+      }
+    }
+  }
+
+  // 11. A brand picture is clear at its corners, so it sits on any background.
+  for (const img of document.querySelectorAll('img')) {
+    if (!shown(img) || !img.complete || !img.naturalWidth) continue
+    const u = new URL(img.currentSrc || img.src, location.href)
+    if (u.origin !== location.origin || !u.pathname.startsWith('/brand/') || !u.pathname.endsWith('.png')) continue
+    const c = document.createElement('canvas')
+    c.width = img.naturalWidth
+    c.height = img.naturalHeight
+    const g = c.getContext('2d')
+    g.drawImage(img, 0, 0)
+    const corners = [[0, 0], [c.width - 1, 0], [0, c.height - 1], [c.width - 1, c.height - 1]]
+    if (corners.some(([x, y]) => g.getImageData(x, y, 1, 1).data[3] > 0)) out.push('tile: the brand picture ' + u.pathname + ' has an opaque background')
   }
   return [...new Set(out)]
 })()`

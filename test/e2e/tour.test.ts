@@ -2,8 +2,11 @@
 // first size and at its minimum. On each screen and main dialog it fails on a
 // console error or uncaught exception, a failed request for one of our own
 // files, a visible English sentence or raw error, a page wider than the window,
-// foreign colours and icons off their line (see tour-checks.ts), and it saves a
-// screenshot per screen under test-results/tour/ for a person to look through.
+// foreign colours, icons off their line, something over a top-bar control, a
+// short label or date broken over lines, a dialog past the window's edge, a
+// block its styles do not reach and a brand picture on a tile (see
+// tour-checks.ts), and it saves a screenshot per screen under
+// test-results/tour/ for a person to look through.
 import { mkdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
@@ -202,8 +205,20 @@ afterAll(async () => {
 
 // ---- the boss client ----
 
+/** The support entry's unread badge: its text, or null when none shows. */
+const supportBadge = (page: Page) =>
+  page.evaluate(() => document.querySelector('[data-badge="support"]')?.textContent?.trim() ?? null)
+
 const bossScreens: Screen[] = [
-  { name: 'home', open: go('home') },
+  {
+    name: 'home',
+    open: go('home'),
+    // the conversation's unread message shows until the support page is opened
+    look: async (page) => {
+      const badge = await supportBadge(page)
+      return supportVisited || badge === '1' ? [] : [`the support badge reads ${badge} before the conversation was opened`]
+    },
+  },
   {
     name: 'home-assistant',
     open: async (page) => {
@@ -259,7 +274,16 @@ const bossScreens: Screen[] = [
     close: escape,
   },
   { name: 'rank', open: go('rank') },
-  { name: 'gifts', open: go('gifts') },
+  {
+    name: 'gifts',
+    open: go('gifts'),
+    look: async (page) => {
+      const cut = await page.locator('.feed-row .row-gift').evaluateAll((els) =>
+        els.filter((e) => e.getClientRects().length > 0 && (e.scrollWidth > e.clientWidth + 1 || e.getBoundingClientRect().right > e.parentElement!.getBoundingClientRect().right + 1)).map((e) => e.textContent),
+      )
+      return cut.map((t) => `the gift "${t}" of a feed row is cut`)
+    },
+  },
   {
     name: 'orders',
     open: go('orders'),
@@ -274,11 +298,19 @@ const bossScreens: Screen[] = [
   },
   dialog('recap-battle', '.el-drawer [data-action="recap"]', '.recap-dialog .rc-poster img'),
   dialog('my-evaluation', '.el-drawer [data-action="myEval"]', '.my-eval-dialog', 2),
-  orderDialog('gift-dialog', 'gift', '.gift-dialog', '阿离', '服务中'),
+  orderDialog('gift-dialog', 'gift', '.gift-dialog', '夜猫小鱼', '服务中'),
   orderDialog('evaluate-dialog', 'evaluate', '.evaluate-dialog', '星野'),
   orderDialog('aftersale-dialog', 'aftersale', '.aftersale-dialog', '橘子'),
   orderDialog('cancel-dialog', 'cancel', '.cancel-dialog', '客服正在为你派单'),
-  { name: 'support', open: go('support') },
+  {
+    name: 'support',
+    open: go('support'),
+    look: async (page) => {
+      supportVisited = true
+      const badge = await supportBadge(page)
+      return badge === null ? [] : [`the support badge still reads ${badge} with the conversation read`]
+    },
+  },
   { name: 'me', open: go('me') },
   dialog('play-prefs', '[data-row="prefs"]', '.prefs-dialog'),
   dialog('recap-report', '[data-row="recap"]', '.recap-dialog .rc-poster img'),
@@ -325,6 +357,7 @@ const bossScreens: Screen[] = [
 ]
 
 let accountCardWidths: string[] = []
+let supportVisited = false
 
 describe('the tour of every screen', () => {
   let app: Program | undefined
