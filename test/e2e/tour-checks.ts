@@ -163,23 +163,26 @@ export const PAGE_CHECKS = `(() => {
     for (const el of document.querySelectorAll(':is(.topbar, .hl-top) :is(a, button, [tabindex], input)')) {
       if (!shown(el)) continue
       const r = el.getBoundingClientRect()
-      const x = r.left + r.width / 2
-      const y = r.top + r.height / 2
-      if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) continue
-      const top = document.elementFromPoint(x, y)
-      if (top && !el.contains(top) && !top.contains(el)) {
-        out.push('covered: ' + describe(top) + ' lies over the top-bar control ' + describe(el) + ' "' + (el.textContent || el.getAttribute('title') || '').trim().slice(0, 12) + '"')
+      // the middle and four points near the corners: a control half covered is covered
+      const points = [[0.5, 0.5], [0.15, 0.2], [0.85, 0.2], [0.15, 0.8], [0.85, 0.8]].map(([fx, fy]) => [r.left + r.width * fx, r.top + r.height * fy])
+      for (const [x, y] of points) {
+        if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) continue
+        const top = document.elementFromPoint(x, y)
+        if (top && !el.contains(top) && !top.contains(el)) {
+          out.push('covered: ' + describe(top) + ' lies over the top-bar control ' + describe(el) + ' "' + (el.textContent || el.getAttribute('title') || '').trim().slice(0, 12) + '"')
+          break
+        }
       }
     }
   }
 
   // 8. A short label, a date or a time stays on one line.
-  const dateLike = /^(?:\d{4}-\d{2}-\d{2}(?: \d{2}:\d{2}(?::\d{2})?)?|\d{2}-\d{2} \d{2}:\d{2}|\d{1,2}:\d{2}(?::\d{2})?)$/
+  const dateLike = /^(?:\\d{4}-\\d{2}-\\d{2}(?: \\d{2}:\\d{2}(?::\\d{2})?)?|\\d{2}-\\d{2} \\d{2}:\\d{2}|\\d{1,2}:\\d{2}(?::\\d{2})?)$/
   const shortWalk = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
   for (let n = shortWalk.nextNode(); n; n = shortWalk.nextNode()) {
     const t = n.textContent.trim()
     if (!t || !n.parentElement || !shown(n.parentElement)) continue
-    if (!(dateLike.test(t) || (t.length <= 6 && !/\s/.test(t)))) continue
+    if (!(dateLike.test(t) || (t.length <= 6 && !/\\s/.test(t)))) continue
     if (wrapped(n)) out.push('broken: "' + t + '" in ' + describe(n.parentElement) + ' runs over two lines')
   }
 
@@ -192,8 +195,9 @@ export const PAGE_CHECKS = `(() => {
     }
   }
 
-  // 10. A class that has styles gets at least one of them: a rule scoped to
-  // another component (its data-v attribute) does not reach this element.
+  // 10. A block whose class the page around it styles gets those styles: a rule
+  // scoped to an enclosing component (its data-v attribute) never reaches the
+  // elements of a component inside it, so such a block shows unstyled.
   const bySubject = new Map()
   const split = (sel) => {
     const parts = []
@@ -219,13 +223,14 @@ export const PAGE_CHECKS = `(() => {
       if (!rule.selectorText) continue
       for (const sel of split(rule.selectorText)) {
         // the states a person brings about (hover, focus, a pseudo-element) do not count against a match
-        const plain = sel.replace(/::?[a-zA-Z-]+(\([^()]*\))?/g, '').trim()
+        const plain = sel.replace(/::?[a-zA-Z-]+(\\([^()]*\\))?/g, '').trim()
         if (!plain || /[>+~]$/.test(plain)) continue
-        const subject = plain.split(/[\s>+~]+/).pop()
-        for (const m of subject.matchAll(/\.([A-Za-z_][\w-]*)/g)) {
+        const subject = plain.split(/[\\s>+~]+/).pop()
+        for (const m of subject.matchAll(/\\.([A-Za-z_][\\w-]*)/g)) {
           if (m[1].startsWith('el-') || m[1].startsWith('is-')) continue
           if (!bySubject.has(m[1])) bySubject.set(m[1], [])
-          bySubject.get(m[1]).push(plain)
+          const scope = /\\[(data-v-[\\w-]+)\\]/.exec(subject)
+          bySubject.get(m[1]).push({ sel: plain, scope: scope ? scope[1] : '' })
         }
       }
     }
@@ -237,22 +242,38 @@ export const PAGE_CHECKS = `(() => {
       // a sheet of another origin cannot be read, and styles none of our classes
     }
   }
+  const scopesAbove = (el) => {
+    const found = new Set()
+    for (let a = el.parentElement; a; a = a.parentElement) for (const n of a.getAttributeNames()) if (n.startsWith('data-v-')) found.add(n)
+    return found
+  }
   const unstyled = new Set()
   for (const el of document.body.querySelectorAll('[class]')) {
     if (!shown(el) || !(el instanceof HTMLElement)) continue
     for (const c of el.classList) {
       const sels = bySubject.get(c)
       if (!sels || unstyled.has(c)) continue
-      const reached = sels.some((sel) => {
+      const reached = sels.some(({ sel }) => {
         try {
           return el.matches(sel)
         } catch {
           return true
         }
       })
-      if (!reached) {
+      if (reached) continue
+      const above = scopesAbove(el)
+      // meant for it: the rule would reach it but for the enclosing component's scope
+      const meant = sels.find(({ sel, scope }) => {
+        if (!scope || !above.has(scope) || el.hasAttribute(scope)) return false
+        try {
+          return el.matches(sel.replaceAll('[' + scope + ']', ''))
+        } catch {
+          return false
+        }
+      })
+      if (meant) {
         unstyled.add(c)
-        out.push('unstyled: ' + describe(el) + ' has the class ' + c + ', whose styles do not reach it')
+        out.push('unstyled: ' + describe(el) + ' has the class ' + c + ', styled only inside an enclosing component (' + meant.sel.slice(0, 40) + ')')
       }
     }
   }
