@@ -99,7 +99,8 @@ export function buildWorld(now: number): World {
   // last months carry the evaluations that make the star level and the credit.
   const theirs = (o: Omit<WorldOrder, 'hitter'>): WorldOrder => ({ hitter: DEMO_HITTER_NAME, ...o })
   orders.push(
-    theirs({ key: 'h-todo', boss: '橙子老板', game: '王者荣耀', tpl: 102, service: '排位陪练 · 王者', qty: 2, price: '100.00', stage: 70, createtime: now - 3 * HOUR, start: waitStart, end: waitStart + 2 * HOUR }),
+    // booked after the order she applied for, so her evening holds no two services at once
+    theirs({ key: 'h-todo', boss: '橙子老板', game: '王者荣耀', tpl: 102, service: '排位陪练 · 王者', qty: 2, price: '100.00', stage: 70, createtime: now - 3 * HOUR, start: chosenStart + 2 * HOUR, end: chosenStart + 4 * HOUR }),
     theirs({ key: 'h-report', boss: '匿名老板', game: '王者荣耀', tpl: 101, service: '排位陪练 · 钻石', qty: 1, price: '30.00', stage: 90, createtime: now - 6 * HOUR, startedAt: now - 5 * HOUR }),
     theirs({ key: 'h-confirm', boss: '橙子老板', game: '王者荣耀', tpl: 101, service: '排位陪练 · 钻石', qty: 2, price: '60.00', stage: 100, createtime: now - DAY, startedAt: now - DAY + HOUR, minutes: 120 }),
     theirs({ key: 'h-cancel', boss: '匿名老板', game: '和平精英', tpl: 201, service: '娱乐陪玩', qty: 1, price: '20.00', stage: 210, createtime: now - 7 * DAY }),

@@ -279,7 +279,7 @@ function seedBoss(svc: FakeService, w: World): void {
   const session = layout.sessions[0]
   const chosen = order('choose')
   const wanted = world('choose')
-  support.orders.set(session.id, { id: chosen.id, order_no: chosen.order_no, game_name: chosen.game_name, assort: chosen.service_name, stage: chosen.stage, price: chosen.price, t_start_time: wanted.start })
+  support.orders.set(session.id, { id: chosen.id, order_no: chosen.order_no, game_name: chosen.game_name, assort: chosen.service_name, stage: chosen.stage, price: chosen.price, t_start_time: wanted.start, t_end_time: wanted.end })
   const when = dayAndHour(wanted.start!, w.now)
   support.post(session.id, { sender_type: 3, content: `${DEMO_AGENT} 为你服务`, is_read: 1, createtime: w.chatAt })
   support.post(session.id, { sender_type: 1, content: `想约一位和平精英的陪玩，${when}开始，玩 ${wanted.qty} 局`, is_read: 1, createtime: w.chatAt + MINUTE })
@@ -375,9 +375,11 @@ function seedHitter(svc: FakeService, w: World): void {
   me.bio = '王者荣耀国服打野，和平精英刚枪位，耐心带新手'
   me.tagIds = [1, 2, 5]
   // Teammates are hitters of the service too, and companions in the boss's catalog.
+  // on duty exactly when the catalog shows them online
+  const onDuty = (name: string) => (bossCatalog(svc).talents.find((t) => t.nickname === name)?.online === 1 ? 1 : 0)
   const mates = [
-    auth.addUser({ username: 'hitter-mate1', mobile: '13900139011', nickname: '阿泽', work_status: 1, avatar: '', bio: '辅助位，意识好' }),
-    auth.addUser({ username: 'hitter-mate2', mobile: '13900139012', nickname: '白桃', work_status: 0, avatar: '', bio: '' }),
+    auth.addUser({ username: 'hitter-mate1', mobile: '13900139011', nickname: '阿泽', work_status: onDuty('阿泽'), avatar: '', bio: '辅助位，意识好' }),
+    auth.addUser({ username: 'hitter-mate2', mobile: '13900139012', nickname: '白桃', work_status: onDuty('白桃'), avatar: '', bio: '' }),
   ]
   const onboard = hitterOnboard(svc)
   onboard.matesOf(me.id).push(
