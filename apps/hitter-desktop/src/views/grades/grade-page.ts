@@ -25,8 +25,10 @@ export interface StarLevel {
   take_cut?: number | string
 }
 
-/** The whole stars to draw: 0 to 5, whatever the service sends. */
-export { starCount } from '@shared/stars'
+/** The whole stars of a star level: reached stars only (3.9 is 3), 0 to 5 whatever the service sends. */
+export function starCount(star: unknown): number {
+  return Math.max(0, Math.min(5, Math.floor(Number(star) || 0)))
+}
 
 export interface GradeStep {
   id: number
