@@ -216,6 +216,19 @@ describe('boss demo data', () => {
     expect(logs.find((l) => l.memo === '礼物打赏')!.amount).toBe((own.total_coins / 10).toFixed(2))
   })
 
+  it('a payment and a cancel made in the demo keep the records running to the balance shown', async () => {
+    const paid = await boss('/api/boss/catalog/checkout', { template_id: 101, qty: 1, request_id: 'demo-pay', pay_pwd: '123456' })
+    expect(paid.data.charged).toBe(1)
+    const pending = (await bossOrders()).find((o) => o.stage === 40)!
+    expect((await boss('/api/boss/order/cancel', { order_id: pending.id, request_id: 'demo-cancel' })).code).toBe(1)
+    const user = bossAuth(svc).find(DEMO_BOSS)!
+    const logs: Row[] = (await boss('/api/boss/account/logs', { limit: 50 })).data.data
+    expect(logs[0].balance).toBe(user.money)
+    for (let i = 0; i < logs.length - 1; i++) {
+      expect(cents(logs[i].balance) - cents(logs[i + 1].balance), logs[i].memo).toBe((logs[i].is_income ? 1 : -1) * cents(logs[i].amount))
+    }
+  })
+
   it('the month report counts the orders of the month', async () => {
     const report = (await boss('/api/boss/recap/report', { type: 'month' })).data
     const d = new Date()

@@ -55,6 +55,8 @@ export type Charged = { charged: true; line: BookLine } | { charged: false; shor
 
 export class Books {
   readonly lines: BookLine[] = []
+  /** Told of every balance charge once the money moved (the account's records listen). */
+  readonly chargeListeners: ((payer: Payer, line: BookLine) => void)[] = []
 
   /**
    * Takes money from the payer's balance and writes the charge, or answers
@@ -70,7 +72,9 @@ export class Books {
     const have = cents(payer.money)
     if (have < due) return { charged: false, shortage: yuan(due - have) }
     payer.money = yuan(have - due)
-    return { charged: true, line: this.write({ kind: 'charge', account: payer.id, ...charge, amount: yuan(due) }) }
+    const line = this.write({ kind: 'charge', account: payer.id, ...charge, amount: yuan(due) })
+    for (const listen of this.chargeListeners) listen(payer, line)
+    return { charged: true, line }
   }
 
   write(line: Omit<BookLine, 'at' | 'amount' | 'request_id'> & { amount?: string | number; request_id?: string }): BookLine {

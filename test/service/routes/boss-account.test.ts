@@ -22,6 +22,20 @@ describe('fake boss account', () => {
     expect((await post('/api/boss/account/logs', { type: '1', page: '1', limit: '20' })).data.data[0]).toMatchObject({ memo: '模拟充值' })
   })
 
+  it('a balance payment and its refund are records with the balance after them, and move what counts as spent', async () => {
+    const spent = () => bossAccount(fake.svc).moneyExpend
+    const before = spent()
+    const paid = await post('/api/boss/catalog/checkout', { template_id: '101', qty: '1', request_id: 'c1', pay_pwd: '123456' })
+    expect(paid.data.charged).toBe(1)
+    const [pay] = (await post('/api/boss/account/logs', { limit: '5' })).data.data
+    expect(pay).toMatchObject({ type: 2, memo: '订单付款', amount: '30.00', order_no: paid.data.order_no, balance: paid.data.balance_after })
+    expect(Math.round(Number(spent()) * 100)).toBe(Math.round(Number(before) * 100) + 3000)
+    await post('/api/boss/order/cancel', { order_id: String(paid.data.order_id), request_id: 'x1' })
+    const [refund] = (await post('/api/boss/account/logs', { limit: '5' })).data.data
+    expect(refund).toMatchObject({ type: 1, memo: '订单退款', amount: '30.00', order_no: paid.data.order_no, balance: (await post('/api/boss/account/index')).data.money })
+    expect(spent()).toBe(before)
+  })
+
   it('a wallet recharge makes a pay order, asks to open a wallet first, and refuses a repeated id', async () => {
     const ok = await post('/api/boss/wallet/recharge', { amount: '50', request_id: 'w1' })
     expect(bossWallet(fake.svc).pays.get(ok.data.pay_no)).toMatchObject({ kind: 'recharge', amount: '50.00' })

@@ -6,6 +6,19 @@ import type { EnvelopeReply, FakeRequest, FakeService } from '../server'
 import { bossAuth, type FakeBossUser } from './boss-auth'
 import { books, cents, yuan } from './books'
 import { bossWallet } from './boss-wallet'
+import { bossOrders } from './boss-order-book'
+
+/** How the balance records name a charge, by the call that made it. */
+const CHARGE_MEMOS: Record<string, string> = {
+  'boss/catalog/checkout': '订单付款',
+  'boss/catalog/pay': '订单付款',
+  'boss/quote/confirm': '订单付款',
+  'boss/order/payRemain': '订单补款',
+  'boss/order/extendPay': '订单加时',
+  'boss/gift/send': '礼物打赏',
+  'boss/gift/sendTalent': '礼物打赏',
+  'boss/tip/send': '打赏客服',
+}
 
 export interface FakeAccountLog {
   id: number
@@ -140,6 +153,14 @@ export function registerBossAccount(svc: FakeService): void {
   const st = () => bossAccount(svc)
   const userOf = (req: FakeRequest): FakeBossUser | undefined => bossAuth(svc).userOf(req)
 
+  // Every charge to the balance is a record with the balance after it, and counts as spent.
+  books(svc).chargeListeners.push((payer, line) => {
+    const a = st()
+    const order = /order|checkout|quote|catalog\/pay|gift\/send$/.test(line.action) ? bossOrders(svc).find(line.ref) : undefined
+    a.addLog({ type: 2, amount: line.amount, memo: CHARGE_MEMOS[line.action] ?? '余额消费', order_no: order?.order_no, balance: payer.money })
+    a.moneyExpend = yuan(cents(a.moneyExpend) + cents(line.amount))
+  })
+
   svc.route('/api/boss/account/index', (req) => {
     const u = userOf(req)
     if (!u) return NOT_LOGGED_IN
@@ -232,6 +253,7 @@ export function registerBossAccount(svc: FakeService): void {
     if (amount < 100 || amount > 5_000_000) return fail('充值金额需在 1 ~ 50000 元之间')
     u.money = yuan(cents(u.money) + amount)
     a.addLog({ type: 1, amount: yuan(amount), balance: u.money, memo: '模拟充值', channel: 'mock' })
+    a.moneyRecharge = yuan(cents(a.moneyRecharge) + amount)
     books(svc).write({ kind: 'credit', action: 'boss/recharge/mock', account: u.id, amount: yuan(amount), ref: 'balance', request_id: id })
     const tier = a.promos
       .filter((p) => !p.sold_out && cents(p.amount as number) <= amount)

@@ -9,6 +9,7 @@ import { bossAuth, type FakeBossUser } from './boss-auth'
 import { bossLayout } from './boss-layout'
 import { books, cents, yuan } from './books'
 import { bossWallet } from './boss-wallet'
+import { bossAccount } from './boss-account'
 import { bossOrders, phaseOf, type FakeOrder } from './boss-order-book'
 
 export { BossOrdersState, bossOrders, phaseOf, type FakeOrder, type FakeOrderGift } from './boss-order-book'
@@ -128,7 +129,13 @@ export function registerBossOrders(svc: FakeService): void {
     o.can_cancel = false
     const line = { account: user.id, ref: String(o.id), request_id: rid }
     books(svc).write({ kind: 'cancel', action: 'boss/order/cancel', ...line })
-    if (refunded > 0) books(svc).write({ kind: 'refund', action: 'boss/order/cancel', amount: yuan(refunded), ...line })
+    if (refunded > 0) {
+      books(svc).write({ kind: 'refund', action: 'boss/order/cancel', amount: yuan(refunded), ...line })
+      // the refund is a record of the balance too, and no longer counts as spent
+      const account = bossAccount(svc)
+      account.addLog({ type: 1, amount: yuan(refunded), memo: '订单退款', order_no: o.order_no, balance: user.money })
+      account.moneyExpend = yuan(Math.max(0, cents(account.moneyExpend) - refunded))
+    }
     return { msg: '', data: { refunded_amount: yuan(refunded), yeepay_refund_amount: '0.00', coupon_returned: false } }
   })
 
