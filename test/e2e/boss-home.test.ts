@@ -8,7 +8,7 @@ import type { CDPSession } from 'playwright-core'
 import { launchProgram, waitFor, type Program } from './harness'
 import { signInAsBoss } from './sign-in'
 import { createFakeService, type FakeService } from '../service/index'
-import { bossCatalog } from '../service/routes/boss-catalog'
+import { bossToken, postForm } from '../service/testing'
 import { bossIm } from '../service/routes/boss-im'
 import { bossLayout } from '../service/routes/boss-layout'
 
@@ -130,10 +130,11 @@ describe('boss home, gift hall and ranking', () => {
     expect(await page.locator('.podium .seat').evaluateAll((els) => els.map((e) => e.getAttribute('data-place')))).toEqual(['2', '1', '3'])
     expect(await page.locator('.rank-row').count()).toBe(7)
     expect(svc.last('/api/boss/talent/ranking')!.fields.limit).toBe('10')
-    // the place-1 seat opens the profile dialog for its talent
+    // the place-1 seat opens the profile dialog for the talent the board puts first
+    const board = await postForm(svc.url + '/api/boss/talent/ranking', { limit: 10 }, bossToken(svc))
     await page.locator('.podium .seat[data-place="1"]').getByRole('button', { name: '认识 TA' }).click()
     await page.locator('.talent-dialog').waitFor()
     await waitFor(() => svc.received('/api/boss/talent/detail').length > 0, 'the profile read')
-    expect(svc.last('/api/boss/talent/detail')!.fields.id).toBe(String(bossCatalog(svc).talents[0].id))
+    expect(svc.last('/api/boss/talent/detail')!.fields.id).toBe(String(board.data[0].id))
   })
 })
