@@ -17,9 +17,10 @@ import { bossPrefs } from './routes/boss-prefs'
 import { bossService } from './routes/boss-service'
 import { bossSupport } from './routes/boss-support'
 import { bossWallet } from './routes/boss-wallet'
-import { hitterAccount, type FakeBill } from './routes/hitter-account'
+import { hitterAccount, withdrawWindowStart, type FakeBill } from './routes/hitter-account'
 import { HITTER_PASSWORD, hitterAuth } from './routes/hitter-auth'
 import { hitterLayout } from './routes/hitter-layout'
+import { hitterMsg } from './routes/hitter-msg'
 import { hitterOnboard } from './routes/hitter-onboard'
 import { hitterOrders, type FakeServerOrder } from './routes/hitter-orders'
 import {
@@ -476,6 +477,14 @@ function seedHitter(svc: FakeService, w: World): void {
     processed_at: r.processedAt,
   }))
   w.withdrawals.forEach(() => account.nextWithdrawId())
+  // The messages tell of the same withdrawal and the week's settlement, at their own times.
+  const onWay = w.withdrawals.find((r) => r.status === 0)!
+  const settledAt = withdrawWindowStart(now) - 2 * HOUR
+  hitterMsg(svc).messages = [
+    { id: 2, title: '提现申请已受理', content: `<p>提现申请 WD${100000 + onWay.id}（¥${onWay.amount.toFixed(2)}）已受理，预计 1–3 个工作日到账。</p>`, createtime: onWay.at + MINUTE },
+    { id: 1, title: '结算通知', content: '<p>上周账单已结算</p><p>请在<b>账单</b>页查看<br>如有疑问联系客服</p>', createtime: settledAt },
+  ].sort((a, b) => b.createtime - a.createtime)
+  hitterMsg(svc).notices = [{ id: 1, title: '春节接单安排', content: '<p>春节期间&nbsp;派单照常</p>', createtime: now - 2 * DAY }]
   const sum = (rows: FakeBill[]) => sumCents(rows.map((b) => b.income)) / 100
   const settled = bills.filter((b) => b.status === 2)
   const pendingBills = bills.filter((b) => b.status === 0)
