@@ -15,7 +15,8 @@ import type { Page } from 'playwright-core'
  * - the words of a button, a tab or a link with an arrow run over several lines;
  * - an amount is broken from its unit at the end of a line;
  * - something lies over a control of the top bar (while no dialog or drawer is open);
- * - a short label (six characters or fewer, no blank) or a date or time is broken over lines;
+ * - a short label (six characters or fewer, no blank) or a date or time is broken over lines,
+ *   or a label of up to eight characters is cut short by an ellipsis;
  * - a dialog, drawer or message box runs past the window;
  * - a block carries a class that has styles, but none of them reach it (styles
  *   scoped to another component);
@@ -184,6 +185,13 @@ export const PAGE_CHECKS = `(() => {
     if (!t || !n.parentElement || !shown(n.parentElement)) continue
     if (!(dateLike.test(t) || (t.length <= 6 && !/\\s/.test(t)))) continue
     if (wrapped(n)) out.push('broken: "' + t + '" in ' + describe(n.parentElement) + ' runs over two lines')
+  }
+  // ...and is not cut short by an ellipsis either
+  for (const el of document.body.querySelectorAll('*')) {
+    if (!shown(el)) continue
+    const t = (el.textContent || '').trim()
+    if (!t || t.length > 8 || getComputedStyle(el).textOverflow !== 'ellipsis') continue
+    if (el.scrollWidth > el.clientWidth + 1) out.push('cut: "' + t + '" in ' + describe(el) + ' is cut short')
   }
 
   // 9. A dialog, a drawer or a message box lies inside the window.
