@@ -1,22 +1,89 @@
-// The idempotency keepers of the boss's paying and order actions, one per
-// service call. Every screen that makes the same call for the same intent
-// (a quote confirmed from the orders page or from its chat card) sends the
-// same key, so a retry from anywhere is recognised.
-import { intentKeeper, intentOf, type IntentPart } from '@shared/intent-keys'
+// The boss's paying and order actions, one pending-attempt keeper per service
+// call. Every screen that makes the same call for the same target (a quote
+// confirmed from the orders page, from its chat card or from the plain chat)
+// uses the same keeper, target and fields, so an attempt whose reply was lost
+// is found again from any of them.
+import { fetchOrderDetail } from '@boss/api/endpoints'
+import { attemptKeeper, intentKeeper, type IntentPart } from '@shared/intent-keys'
+
+/** The service call's fields as sent, without the request id. */
+export type SentFields = Record<string, string | number>
+
+type Rec = Record<string, unknown>
+
+/** What the orders list showed right before a checkout went: its newest order ids. */
+export interface KnownIds {
+  known: number[]
+}
+
+/** A gift to an order: what the order block counted as tipped before it, and what it adds (cents). */
+export interface TippedMark {
+  tipped: number
+  total: number
+}
+
+/** A remainder payment: the remainder it was for. */
+export interface RemainMark {
+  remain: string
+}
+
+/** Known gift records (by number) before a talent gift went. */
+export interface KnownRecords {
+  known: string[]
+}
+
+export const attempts = {
+  checkout: attemptKeeper<SentFields, KnownIds>('catalog/checkout', { keyed: true }),
+  orderPay: attemptKeeper<SentFields>('catalog/pay', { keyed: true }),
+  quote: attemptKeeper<SentFields>('quote/confirm', { keyed: true }),
+  remain: attemptKeeper<SentFields, RemainMark>('order/payRemain', { keyed: true }),
+  start: attemptKeeper<SentFields>('order/start', { keyed: true }),
+  cancel: attemptKeeper<SentFields>('order/cancel', { keyed: true }),
+  orderGift: attemptKeeper<SentFields, TippedMark>('gift/send', { keyed: true }),
+  talentGift: attemptKeeper<SentFields, KnownRecords>('gift/sendTalent', { keyed: true }),
+  aftersale: attemptKeeper<SentFields, KnownIds>('aftersale/create', { keyed: true }),
+  evaluation: attemptKeeper<SentFields>('evaluate/submit', { keyed: true }),
+}
+
+/** An order as the target of the actions on it. */
+export const orderTarget = (orderId: number | string) => `order:${String(orderId)}`
+
+/** Shown when a changed request could not be sent because the pending one could not be read back. */
+export const TEXT_SEND_UNSURE = '暂时无法确认上一次提交的结果，没有重复提交，请稍后重试'
+
+// ---- the quote, confirmed from three screens ----
+
+export function isQuoteConfirmed(order: Rec | null | undefined): boolean {
+  const q = order?.quote
+  if (!q || typeof q !== 'object') return false
+  const at = (q as Rec).confirmed_at
+  return at !== undefined && at !== null && at !== '' && at !== 0
+}
+
+/** The confirmation sends no amount: the service charges the quote it holds. */
+export function quoteFields(orderId: number, choice: 'wallet' | 'balance'): SentFields {
+  return choice === 'wallet' ? { order_id: orderId, pay_method: 'wallet' } : { order_id: orderId }
+}
+
+/** The order read again: its quote confirmed means the pending confirmation went through. */
+export async function readBackQuote(orderId: number): Promise<Rec | null> {
+  const detail = ((await fetchOrderDetail(orderId)) ?? {}) as Rec
+  return isQuoteConfirmed(detail) ? detail : null
+}
+
+/** What a confirmation that the read-back found is said to have done. */
+export function quoteFoundText(detail: Rec): { type: 'success' | 'warning'; text: string } {
+  const stage = Number(detail.stage) || 0
+  return stage >= 40 && stage < 210
+    ? { type: 'success', text: '已确认报价并完成支付' }
+    : { type: 'warning', text: '报价已确认，但扣款未完成：请稍后在订单里付款' }
+}
+
+// ---- keys per intent, for the chat and account actions not yet on pending attempts ----
 
 export const keys = {
-  checkout: intentKeeper('catalog/checkout'),
-  orderPay: intentKeeper('catalog/pay'),
-  quote: intentKeeper('quote/confirm'),
-  remain: intentKeeper('order/payRemain'),
   extend: intentKeeper('order/extendPay'),
-  start: intentKeeper('order/start'),
-  cancel: intentKeeper('order/cancel'),
-  orderGift: intentKeeper('gift/send'),
-  talentGift: intentKeeper('gift/sendTalent'),
   tip: intentKeeper('tip/send'),
-  aftersale: intentKeeper('aftersale/create'),
-  evaluation: intentKeeper('evaluate/submit'),
   walletRecharge: intentKeeper('wallet/recharge'),
   mockRecharge: intentKeeper('recharge/mock'),
 }
@@ -26,13 +93,3 @@ export function yuanPart(v: unknown): IntentPart {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
   return Number.isFinite(n) ? n.toFixed(2) : String(v ?? '')
 }
-
-/** One order paid (or its quote confirmed) with one method for one amount. */
-export const orderPayIntent = (orderId: number, choice: string, amount: unknown) => intentOf(orderId, choice, yuanPart(amount))
-
-/**
- * A quote confirmed with one method. The confirmation sends no amount (the
- * service charges the quote it holds), and the screens read the figure from
- * different fields, so the key names only what is sent.
- */
-export const quoteIntent = (orderId: number, choice: string) => intentOf(orderId, choice)

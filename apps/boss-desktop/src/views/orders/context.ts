@@ -51,13 +51,13 @@ export function runAction(ctx: OrdersContext, key: ActionKey, order: Rec, inDraw
       void actions.withdrawHitterChange(order)
       return
     case 'cancel':
-      page.openCancelDialog(id, order.stage, inDrawer ? drawerCancelAmount(order, page.rowOf(id)) : rowPaid(order))
+      void actions.openCancelDialog(id, order.stage, inDrawer ? drawerCancelAmount(order, page.rowOf(id)) : rowPaid(order))
       return
     case 'gift':
       void actions.openOrderGiftDialog(id)
       return
     case 'aftersale':
-      void page.openAftersaleDialog(id)
+      void actions.openAftersaleDialog(id)
       return
     case 'evaluate':
       page.openEvaluateDialog(id)

@@ -1,9 +1,10 @@
 // After the service: the after-sales channel and request, the appeal of an
-// evaluation, and the thanks offered once an evaluation is in.
+// evaluation, and the thanks offered once an evaluation is in. The request is
+// the order's pending after-sales attempt until its outcome is known; the
+// tickets listed before it went tell a new ticket from an older one.
 import { ElMessageBox } from 'element-plus'
-import { appealEvaluation, createAftersale, fetchEvaluationDetail, openAftersaleChannel } from '@boss/api/endpoints'
-import { keys } from '@boss/lib/intents'
-import { isDuplicateRequest } from '@shared/intent-keys'
+import { appealEvaluation, createAftersale, fetchAftersaleList, fetchEvaluationDetail, openAftersaleChannel } from '@boss/api/endpoints'
+import { TEXT_SEND_UNSURE, attempts, orderTarget, type KnownIds } from '@boss/lib/intents'
 import { isClosedStage, num, rec, text, type Rec } from './order-helpers'
 import { confirmBox, toast, type OrdersPage } from './orders-page'
 import { errorText } from '@shared/api-core'
@@ -27,6 +28,41 @@ export function createAftersaleActions(page: OrdersPage, openOrderGiftDialog: (o
     }
   }
 
+  const ticketIds = (reply: unknown, orderId: number): number[] => {
+    const rows = Array.isArray(rec(reply)?.data) ? (rec(reply)!.data as unknown[]) : []
+    return rows.map(rec).filter((t): t is Rec => !!t && num(t.order_id) === orderId).map((t) => num(t.id))
+  }
+
+  /** A ticket of this order that was not there before the request went. */
+  async function ticketBack(orderId: number, mark: KnownIds | null): Promise<Rec | null> {
+    // without the tickets known before, an older ticket could not be told from this one
+    if (!mark) throw new Error('no tickets known from before the request')
+    const now = ticketIds(await fetchAftersaleList(), orderId)
+    const made = now.find((id) => !mark.known.includes(id))
+    return made === undefined ? null : { id: made, order_id: orderId }
+  }
+
+  async function aftersaleFound(orderId: number): Promise<void> {
+    state.aftersale.open = false
+    toast.ok('售后申请已提交，客服会尽快处理')
+    await page.reloadOrderList()
+    void openAftersaleChat(orderId)
+  }
+
+  /** Opens the after-sales dialog; a request whose reply was lost is read back first. */
+  async function openAftersaleDialog(orderId: number): Promise<void> {
+    if (!orderId) return
+    const back = await attempts.aftersale.reopen(orderTarget(orderId), (a) => ticketBack(orderId, a.mark))
+    if (back.kind === 'found') {
+      await aftersaleFound(orderId)
+      return
+    }
+    const f = back.kind === 'none' ? null : back.attempt.fields
+    const opening = page.openAftersaleDialog(orderId, f ? { typeId: num(f.type_id), reason: text(f.reason) } : null)
+    state.aftersale.unsure = back.kind === 'unsure'
+    await opening
+  }
+
   async function submitAftersale(): Promise<void> {
     const form = state.aftersale.form
     const orderId = form.orderId
@@ -38,24 +74,41 @@ export function createAftersaleActions(page: OrdersPage, openOrderGiftDialog: (o
     const fields = { order_id: orderId, type_id: form.typeId, reason: form.reason.trim() }
     state.busy = true
     try {
-      const intent = JSON.stringify(fields)
-      const requestId = keys.aftersale.key(intent)
-      try {
-        await createAftersale({ ...fields, request_id: requestId })
-        keys.aftersale.settle(intent)
-        state.aftersale.open = false
-        toast.ok('售后申请已提交，客服会尽快处理')
-        await page.reloadOrderList()
-        void openAftersaleChat(orderId)
-      } catch (err) {
-        keys.aftersale.settle(intent, err)
-        if (isDuplicateRequest(err)) {
+      const out = await attempts.aftersale.send({
+        target: orderTarget(orderId),
+        fields,
+        call: (key) => createAftersale({ ...fields, request_id: key }),
+        mark: async () => ({ known: ticketIds(await fetchAftersaleList(), orderId) }),
+        readBack: (a) => ticketBack(orderId, a.mark),
+      })
+      switch (out.kind) {
+        case 'done':
+          state.aftersale.open = false
+          toast.ok('售后申请已提交，客服会尽快处理')
+          await page.reloadOrderList()
+          void openAftersaleChat(orderId)
+          return
+        case 'found':
+          await aftersaleFound(orderId)
+          return
+        case 'duplicate':
           state.aftersale.open = false
           toast.info('售后申请已提交，请勿重复操作')
           await page.reloadOrderList()
-        } else {
-          toast.error(errorText(err, '提交售后失败'))
-        }
+          return
+        case 'unsure':
+          state.aftersale.unsure = true
+          toast.warn(TEXT_SEND_UNSURE)
+          return
+        case 'pending':
+          state.aftersale.unsure = true
+          toast.error(errorText(out.error, '提交售后失败'))
+          return
+        case 'failed':
+          toast.error(errorText(out.error, '提交售后失败'))
+          return
+        case 'busy':
+          return
       }
     } finally {
       state.busy = false
@@ -63,8 +116,11 @@ export function createAftersaleActions(page: OrdersPage, openOrderGiftDialog: (o
   }
 
   async function appealMyEvaluation(): Promise<void> {
-    const evaluation = rec(state.myEval.detail?.evaluation)
-    if (!evaluation) return
+    const view = state.myEval
+    const evaluation = rec(view.detail?.evaluation)
+    if (!evaluation || view.appealing) return
+    const orderId = view.orderId
+    const evaluationId = num(evaluation.id)
     let reason: string
     try {
       const answer = await ElMessageBox.prompt(
@@ -81,21 +137,28 @@ export function createAftersaleActions(page: OrdersPage, openOrderGiftDialog: (o
     } catch {
       return
     }
+    // the view may show another evaluation by now, or this one's appeal may be out already
+    const shows = () => view.open && view.orderId === orderId && num(rec(view.detail?.evaluation)?.id) === evaluationId
+    if (!shows() || view.appealing) return
+    view.appealing = evaluationId
     try {
-      await appealEvaluation(num(evaluation.id), reason)
+      await appealEvaluation(evaluationId, reason)
     } catch (err) {
       toast.error(errorText(err, '申诉失败'))
       return
+    } finally {
+      view.appealing = 0
     }
     toast.ok('申诉已提交，主管复核后会更新结果')
+    // another order's evaluation opened meanwhile keeps its own
+    if (!shows()) return
     // the appeal stands whatever the reload brings: one appeal only, so the link goes now
-    const detail = state.myEval.detail
-    const marked = detail ? { ...detail, evaluation: { ...evaluation, appealed: true, can_appeal: false } } : null
-    state.myEval.detail = marked
+    const detail = view.detail!
+    const marked = { ...detail, evaluation: { ...rec(detail.evaluation), appealed: true, can_appeal: false } }
+    view.detail = marked
     try {
-      const fresh = ((await fetchEvaluationDetail(num(evaluation.order_id))) ?? null) as Rec | null
-      // another evaluation opened meanwhile keeps its own
-      if (fresh && state.myEval.detail === marked) state.myEval.detail = fresh
+      const fresh = ((await fetchEvaluationDetail(orderId)) ?? null) as Rec | null
+      if (fresh && view.detail === marked && view.orderId === orderId) view.detail = fresh
     } catch {
       // the marked view stays until the dialog opens again
     }
@@ -114,7 +177,7 @@ export function createAftersaleActions(page: OrdersPage, openOrderGiftDialog: (o
     }
   }
 
-  return { openAftersaleChat, submitAftersale, appealMyEvaluation, onEvaluated }
+  return { openAftersaleChat, openAftersaleDialog, submitAftersale, appealMyEvaluation, onEvaluated }
 }
 
 export function appealReasonCheck(v: string): true | string {

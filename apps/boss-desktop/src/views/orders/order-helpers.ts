@@ -55,10 +55,7 @@ export function rowPaid(order: Rec): MoneyValue {
   return (missing(order.group_total_price) ? order.price : order.group_total_price) as MoneyValue
 }
 
-export function isQuoteConfirmed(order: Rec | null | undefined): boolean {
-  const q = rec(order?.quote)
-  return Boolean(q && !missing(q.confirmed_at) && q.confirmed_at !== '' && q.confirmed_at !== 0)
-}
+export { isQuoteConfirmed } from '@boss/lib/intents'
 
 /** A row's pay button label: only an explicit false means a quote still waits. */
 export const rowPayLabel = (order: Rec) => (order.quote_confirmed === false ? '确认报价' : '去付款')

@@ -1,12 +1,13 @@
 // Paying for an order from the orders screen: the first payment, a confirmed
 // quote, a pending order and the remainder. Each holds the page's busy flag and
-// sends the key its intent keeps, so a retry cannot charge twice.
+// goes through the order's pending attempt: a payment whose reply was lost is
+// read back from the order before anything is paid again.
 import { ApiError } from '@boss/api/client'
 import { confirmQuote, fetchOrderDetail, payCatalogOrder, payOrderRemain } from '@boss/api/endpoints'
 import { formatMoney, type MoneyValue } from '@boss/lib/money'
 import { handleNeedRealname } from '@boss/lib/realname'
-import { keys, orderPayIntent, quoteIntent } from '@boss/lib/intents'
-import { isDuplicateRequest } from '@shared/intent-keys'
+import { TEXT_SEND_UNSURE, attempts, orderTarget, quoteFields, quoteFoundText, readBackQuote, type SentFields } from '@boss/lib/intents'
+import { TEXT_ATTEMPT_UNSURE, isDuplicateRequest, type AttemptKeeper } from '@shared/intent-keys'
 import {
   choosePayMethod,
   handleWalletNotOpen,
@@ -15,7 +16,7 @@ import {
   walletEnabled,
   type PayMethod,
 } from '@boss/pay'
-import { amountDue, isQuoteConfirmed, num, rec, text, twoDecimals, type Rec } from './order-helpers'
+import { amountDue, isClosedStage, isQuoteConfirmed, num, rec, text, twoDecimals, type Rec } from './order-helpers'
 import { confirmBox, toast, type OrdersPage } from './orders-page'
 import { errorText } from '@shared/api-core'
 
@@ -82,28 +83,100 @@ export function createPayActions(page: OrdersPage) {
     toast.error(errorText(err, FAIL_TEXT[kind]))
   }
 
+  /**
+   * Sends one payment through the order's pending attempt. Returns the reply
+   * when the service answered; every other outcome is told here and ends the action.
+   */
+  async function sendPayment<M>(
+    kind: PayKind,
+    orderId: number,
+    req: {
+      keeper: AttemptKeeper<SentFields, M>
+      fields: SentFields
+      call: (key: string) => Promise<unknown>
+      readBack: () => Promise<Rec | null>
+      mark?: () => M
+    },
+  ): Promise<Rec | null> {
+    const out = await req.keeper.send({
+      target: orderTarget(orderId),
+      fields: req.fields,
+      call: req.call,
+      readBack: req.readBack,
+      mark: req.mark,
+    })
+    switch (out.kind) {
+      case 'done':
+        return (out.reply ?? {}) as Rec
+      case 'found':
+        foundPayment(kind, orderId, out.found as Rec)
+        return null
+      case 'duplicate':
+      case 'failed':
+      case 'pending':
+        payFailure(kind, orderId, out.error)
+        return null
+      case 'unsure':
+        toast.warn(TEXT_SEND_UNSURE)
+        return null
+      case 'busy':
+        return null
+    }
+  }
+
+  /** A payment whose reply was lost, shown as what the order read back says it did. */
+  function foundPayment(kind: PayKind, orderId: number, detail: Rec): void {
+    if (kind === 'quote') {
+      const said = quoteFoundText(detail)
+      if (said.type === 'success') toast.ok(said.text)
+      else toast.warn(said.text, 5000)
+    } else if (kind === 'pay') {
+      toast.ok('订单已付款')
+    } else {
+      toast.ok('补款成功')
+    }
+    void page.refreshAfterPayment(orderId)
+  }
+
+  /** Before a payment is chosen again: a pending one that went through is told, and nothing more is paid. */
+  async function pendingWentThrough<M>(
+    kind: PayKind,
+    keeper: AttemptKeeper<SentFields, M>,
+    orderId: number,
+    readBack: () => Promise<Rec | null>,
+  ): Promise<boolean> {
+    const back = await keeper.reopen(orderTarget(orderId), readBack)
+    if (back.kind === 'found') {
+      foundPayment(kind, orderId, back.found)
+      return true
+    }
+    if (back.kind === 'unsure') toast.info(TEXT_ATTEMPT_UNSURE)
+    return false
+  }
+
   async function afterBalancePay(orderId: number): Promise<void> {
     await page.reloadDrawerOn(orderId)
     await page.reloadOrderList()
     await page.deps.restore(true)
   }
 
+  /** The order left "待付款" without being closed: paid. */
+  const paidBack = (detail: Rec): Rec | null => (num(detail.stage) > 30 && !isClosedStage(detail.stage) ? detail : null)
+  const readDetail = async (orderId: number): Promise<Rec> => ((await fetchOrderDetail(orderId)) ?? {}) as Rec
+
   async function payOrder(detail: Rec): Promise<void> {
     const id = num(detail.id)
     const amount = amountDue(detail)
     const choice = await choosePay(undefined, amount, '确认付款', '付款后客服会尽快为你派单。')
     if (!choice) return
-    const intent = orderPayIntent(id, choice, amount)
-    const requestId = keys.orderPay.key(intent)
-    let reply: Rec
-    try {
-      reply = ((await payCatalogOrder(id, requestId, payMethodParams(choice))) ?? {}) as Rec
-      keys.orderPay.settle(intent)
-    } catch (err) {
-      keys.orderPay.settle(intent, err)
-      payFailure('pay', id, err)
-      return
-    }
+    const method = payMethodParams(choice)
+    const reply = await sendPayment('pay', id, {
+      keeper: attempts.orderPay,
+      fields: { order_id: id, ...(method as SentFields) },
+      call: (key) => payCatalogOrder(id, key, method),
+      readBack: async () => paidBack(await readDetail(id)),
+    })
+    if (!reply) return
     if (reply.paid_already) {
       toast.info('订单已付款')
       void page.refreshAfterPayment(id)
@@ -123,17 +196,13 @@ export function createPayActions(page: OrdersPage) {
     const amount = amountDue(detail)
     const choice = await choosePay('确认报价并付款', amount, '确认并支付', '确认报价后订单进入待派单。')
     if (!choice) return
-    const intent = quoteIntent(id, choice)
-    const requestId = keys.quote.key(intent)
-    let reply: Rec
-    try {
-      reply = ((await confirmQuote(id, payMethodParams(choice), requestId)) ?? {}) as Rec
-      keys.quote.settle(intent)
-    } catch (err) {
-      keys.quote.settle(intent, err)
-      payFailure('quote', id, err)
-      return
-    }
+    const reply = await sendPayment('quote', id, {
+      keeper: attempts.quote,
+      fields: quoteFields(id, choice),
+      call: (key) => confirmQuote(id, payMethodParams(choice), key),
+      readBack: () => readBackQuote(id),
+    })
+    if (!reply) return
     if (choice === 'wallet') {
       if (text(reply.pay_no) !== '') {
         void waitWalletPay(reply, { title: '易宝钱包付款' }).then(() => page.refreshAfterPayment(id))
@@ -162,11 +231,14 @@ export function createPayActions(page: OrdersPage) {
       // read fresh: the detail the drawer last showed may be from before a payment made elsewhere
       let detail: Rec
       try {
-        detail = ((await fetchOrderDetail(orderId)) ?? {}) as Rec
+        detail = await readDetail(orderId)
       } catch (err) {
         toast.error(errorText(err, '加载订单失败'))
         return
       }
+      // a payment or confirmation whose reply was lost: this detail tells how it ended
+      if (await pendingWentThrough('pay', attempts.orderPay, orderId, async () => paidBack(detail))) return
+      if (await pendingWentThrough('quote', attempts.quote, orderId, async () => (isQuoteConfirmed(detail) ? detail : null))) return
       if (num(detail.stage) !== 30) {
         toast.info('该订单已不在待付款状态')
         void page.reloadOrderList()
@@ -180,24 +252,28 @@ export function createPayActions(page: OrdersPage) {
     }
   }
 
+  /** The order no longer asks for a remainder: the pending payment of it went through. */
+  const remainBack = async (orderId: number): Promise<Rec | null> => {
+    const detail = await readDetail(orderId)
+    return detail.can_pay_remain && num(detail.remain_amount) > 0 ? null : detail
+  }
+
   async function payRemainder(orderId: number, remainder: unknown): Promise<void> {
     if (!orderId || state.busy) return
     state.busy = true
     try {
+      if (await pendingWentThrough('remain', attempts.remain, orderId, () => remainBack(orderId))) return
       const amount = twoDecimals(remainder ?? 0)
       const choice = await choosePay('补款', amount, '确认补款')
       if (!choice) return
-      const intent = orderPayIntent(orderId, choice, amount)
-      const requestId = keys.remain.key(intent)
-      let reply: Rec
-      try {
-        reply = ((await payOrderRemain(orderId, requestId, choice)) ?? {}) as Rec
-        keys.remain.settle(intent)
-      } catch (err) {
-        keys.remain.settle(intent, err)
-        payFailure('remain', orderId, err)
-        return
-      }
+      const reply = await sendPayment('remain', orderId, {
+        keeper: attempts.remain,
+        fields: { order_id: orderId, pay_method: choice, return_url: '' },
+        call: (key) => payOrderRemain(orderId, key, choice),
+        readBack: () => remainBack(orderId),
+        mark: () => ({ remain: amount }),
+      })
+      if (!reply) return
       if (reply.paid_already) {
         toast.info('订单已付款')
         void page.refreshAfterPayment(orderId)

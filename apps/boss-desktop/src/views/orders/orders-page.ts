@@ -11,6 +11,7 @@ import {
   fetchAftersaleTypes,
   fetchEvaluationDetail,
   fetchOrderDetail,
+  fetchOrderGifts,
   fetchOrderList,
   openSession,
 } from '@boss/api/endpoints'
@@ -115,10 +116,13 @@ function createOrdersLoads(takePage: (got: OrdersPageReply) => void, showFilter:
   })
   const drawer = useSequencedLoad<Rec>({ fallback: '加载详情失败', onError: (message) => toast.error(message) })
   const myEval = useSequencedLoad<Rec>({ fallback: '加载评价失败', onError: (message) => toast.error(message) })
-  return { list, drawer, myEval }
+  const gifts = useSequencedLoad<Rec>({ fallback: '加载礼物失败', onError: (message) => toast.error(message) })
+  return { list, drawer, myEval, gifts }
 }
 
 type OrdersLoads = ReturnType<typeof createOrdersLoads>
+
+const records = (v: unknown): Rec[] => (Array.isArray(v) ? v.map(rec).filter((x): x is Rec => !!x) : [])
 
 function createOrdersState(loads: OrdersLoads) {
   return reactive({
@@ -140,20 +144,33 @@ function createOrdersState(loads: OrdersLoads) {
     gift: {
       open: false,
       orderId: 0,
-      gifts: [] as Rec[],
-      hitters: [] as Rec[],
-      order: null as Rec | null,
+      // the latest opening's list only: a reply for an order opened before never shows
+      gifts: computed(() => records(loads.gifts.data.value?.gifts)),
+      hitters: computed(() => records(loads.gifts.data.value?.hitters)),
+      order: computed(() => rec(loads.gifts.data.value?.order)),
+      /** An earlier gift from this dialog is still unconfirmed. */
+      unsure: false,
       form: { gift_id: 0, qty: 1, mode: 'group', hitter_id: 0, remark: '', show_wall: false, show_name: false } as GiftForm,
     },
-    cancel: { open: false, form: { orderId: 0, stage: 0, amount: '0' as MoneyValue, reason: '' } },
+    cancel: { open: false, unsure: false, form: { orderId: 0, stage: 0, amount: '0' as MoneyValue, reason: '' } },
     aftersale: {
       open: false,
+      unsure: false,
       form: { orderId: 0, typeId: null as number | null, reason: '' },
       types: [] as Rec[],
       loading: false,
     },
     evaluate: { open: false, orderId: 0 },
-    myEval: { open: false, loading: loads.myEval.loading, detail: loads.myEval.data, error: loads.myEval.error },
+    myEval: {
+      open: false,
+      /** The order the view was opened on; a reply meant for another order never lands. */
+      orderId: 0,
+      /** The evaluation whose appeal is out: its link is disabled meanwhile. */
+      appealing: 0,
+      loading: loads.myEval.loading,
+      detail: loads.myEval.data,
+      error: loads.myEval.error,
+    },
   })
 }
 
@@ -252,12 +269,15 @@ export function createOrdersPage(deps: OrdersDeps) {
 
   function openCancelDialog(orderId: number, stage: unknown, amount: MoneyValue): void {
     state.cancel.form = { orderId, stage: num(stage), amount: amount ?? 0, reason: '' }
+    state.cancel.unsure = false
     state.cancel.open = true
   }
 
-  async function openAftersaleDialog(orderId: number): Promise<void> {
+  /** Opens the after-sales dialog, with the fields of an earlier request when it is still pending. */
+  async function openAftersaleDialog(orderId: number, prefill: { typeId: number | null; reason: string } | null = null): Promise<void> {
     if (!orderId) return
-    state.aftersale.form = { orderId, typeId: null, reason: '' }
+    state.aftersale.form = { orderId, typeId: prefill?.typeId ?? null, reason: prefill?.reason ?? '' }
+    state.aftersale.unsure = false
     state.aftersale.open = true
     state.aftersale.loading = true
     try {
@@ -273,8 +293,21 @@ export function createOrdersPage(deps: OrdersDeps) {
   /** Opens "我的评价" on an order; as with the drawer, only the latest order asked for shows. */
   async function openMyEvaluation(orderId: number): Promise<void> {
     state.myEval.open = true
+    state.myEval.orderId = orderId
     loads.myEval.clear()
     await loads.myEval.run(async () => ((await fetchEvaluationDetail(orderId)) ?? null) as Rec)
+  }
+
+  /** Reads the view's evaluation again, when the view still shows that order. */
+  async function reloadMyEvaluation(orderId: number): Promise<void> {
+    if (!state.myEval.open || state.myEval.orderId !== orderId) return
+    await loads.myEval.run(async () => ((await fetchEvaluationDetail(orderId)) ?? null) as Rec)
+  }
+
+  /** The gift dialog's list for an order; false when it failed or another opening took its place. */
+  function loadOrderGifts(orderId: number): Promise<boolean> {
+    loads.gifts.clear()
+    return loads.gifts.run(async () => ((await fetchOrderGifts(orderId)) ?? {}) as Rec)
   }
 
   const retryMyEvaluation = () => loads.myEval.retry()
@@ -313,6 +346,8 @@ export function createOrdersPage(deps: OrdersDeps) {
     openCancelDialog,
     openAftersaleDialog,
     openMyEvaluation,
+    reloadMyEvaluation,
+    loadOrderGifts,
     retryMyEvaluation,
     openEvaluateDialog,
     refreshAfterPayment,

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiError } from '@boss/api/client'
 import { setCoinMode } from '@boss/lib/money'
-import { clearIntentKeys, intentOf, resetAttemptsForTests, type IntentKeeper } from '@shared/intent-keys'
+import { clearIntentKeys, resetAttemptsForTests, type IntentKeeper } from '@shared/intent-keys'
 
-const api = vi.hoisted(() => ({ confirmQuote: vi.fn(), payOrderExtension: vi.fn(), fetchCardState: vi.fn() }))
+const api = vi.hoisted(() => ({ confirmQuote: vi.fn(), payOrderExtension: vi.fn(), fetchCardState: vi.fn(), fetchOrderDetail: vi.fn() }))
 vi.mock('@boss/api/endpoints', () => api)
 
 const pay = vi.hoisted(() => ({
@@ -19,7 +19,7 @@ const intents = vi.hoisted(() => [] as string[])
 vi.mock('@boss/lib/intents', async (importOriginal) => {
   const real = await importOriginal<typeof import('@boss/lib/intents')>()
   const seen = (k: IntentKeeper): IntentKeeper => ({ ...k, key: (intent) => (intents.push(intent), k.key(intent)) })
-  return { ...real, keys: { ...real.keys, quote: seen(real.keys.quote), extend: seen(real.keys.extend) } }
+  return { ...real, keys: { ...real.keys, extend: seen(real.keys.extend) } }
 })
 
 const ui = vi.hoisted(() => ({ message: vi.fn(), confirm: vi.fn() }))
@@ -59,6 +59,8 @@ beforeEach(() => {
   clearIntentKeys()
   resetAttemptsForTests()
   intents.length = 0
+  // the order as the service holds it: its quote not confirmed yet
+  api.fetchOrderDetail.mockResolvedValue({ id: 12, stage: 30, quote: { confirmed_at: null } })
   pay.walletEnabled.value = false
   ui.confirm.mockResolvedValue('confirm')
 })
@@ -69,7 +71,8 @@ describe('paying from a card', () => {
       'confirm-quote',
       quoteCard,
       api.confirmQuote,
-      intentOf(12, 'balance'),
+      // its key comes from the order's pending quote attempt, not from an intent
+      null,
       '确认报价并付款',
       ['将从账户余额扣除 300 Kelo币，订单进入待派单。\n录单号 NO12', '确认这份报价？'],
       '已确认报价并完成支付（250 Kelo币）',
@@ -150,7 +153,6 @@ describe('paying from a card', () => {
     await a.handle({ action: 'confirm-quote', card: quoteCard, refresh })
     expect(pay.choosePayMethod.mock.calls[0][0].amount).toBe('45.00')
     expect(boxText()[0]).toContain('将从账户余额扣除 450 Kelo币')
-    expect(intents).toEqual([intentOf(12, 'balance')])
     expect(toasts()).toEqual([{ type: 'success', message: '已确认报价并完成支付' }])
   })
 
@@ -167,7 +169,8 @@ describe('paying from a card', () => {
       { type: 'error', message: '网络请求失败，请检查网络' },
       { type: 'info', message: '报价已确认，请勿重复操作' },
     ])
-    expect(refresh).toHaveBeenCalledTimes(1)
+    // read again after the unknown outcome, and after the answer
+    expect(refresh).toHaveBeenCalledTimes(2)
   })
 
   it.each([

@@ -5,7 +5,8 @@ import { ref } from 'vue'
 import { ElMessage, ElMessageBox } from 'element-plus'
 import { confirmQuote, fetchCardState, payOrderExtension } from '@boss/api/endpoints'
 import type { ChatCard } from '@shared/im'
-import { formatMoney, handleNeedRealname, isDuplicateRequest, keys, quoteIntent } from '@boss/lib'
+import { formatMoney, handleNeedRealname } from '@boss/lib'
+import { attempts, orderTarget, quoteFields, quoteFoundText, readBackQuote } from '@boss/lib/intents'
 import { attemptKeeper, TEXT_ATTEMPT_UNSURE, type Attempt } from '@shared/intent-keys'
 import { choosePayMethod, handleWalletNotOpen, payMethodParams, waitWalletPay, walletEnabled, type PayMethod } from '@boss/pay'
 import { lines, truthy } from './rest-chat'
@@ -112,16 +113,38 @@ const liveNumber = (v: unknown): number | null => {
   return Number.isFinite(n) && n > 0 ? n : null
 }
 
-/** Sends a confirmation with the keeper the orders page confirms quotes with. */
+/** A confirmation the order read back shows, with what is still to pay: nothing once it is paid. */
+function quotePaidBefore(detail: Record<string, unknown>, card: ChatCard): PaidBefore {
+  return { remain: quoteFoundText(detail).type === 'success' ? 0 : num(card.price) }
+}
+
+/** The order's one pending quote attempt, the same as the orders page and the plain chat confirm with. */
+async function reopenQuote(card: ChatCard): Promise<{ kind: 'found'; found: PaidBefore } | { kind: 'unsure' } | { kind: 'none' }> {
+  const orderId = num(card.order_id)
+  const out = await attempts.quote.reopen(orderTarget(orderId), () => readBackQuote(orderId))
+  if (out.kind === 'found') return { kind: 'found', found: quotePaidBefore(out.found, card) }
+  return out.kind === 'unsure' ? { kind: 'unsure' } : { kind: 'none' }
+}
+
 async function sendQuote(card: ChatCard, choice: PayMethod): Promise<Paid> {
-  const intent = quoteIntent(num(card.order_id), choice)
-  try {
-    const reply = ((await confirmQuote(num(card.order_id), payMethodParams(choice), keys.quote.key(intent))) ?? {}) as Record<string, unknown>
-    keys.quote.settle(intent)
-    return { kind: 'done', reply }
-  } catch (err) {
-    keys.quote.settle(intent, err)
-    return isDuplicateRequest(err) ? { kind: 'duplicate' } : { kind: 'failed', error: err }
+  const orderId = num(card.order_id)
+  const out = await attempts.quote.send({
+    target: orderTarget(orderId),
+    fields: quoteFields(orderId, choice),
+    call: (key) => confirmQuote(orderId, payMethodParams(choice), key),
+    readBack: () => readBackQuote(orderId),
+  })
+  switch (out.kind) {
+    case 'done':
+      return { kind: 'done', reply: (out.reply ?? {}) as Record<string, unknown> }
+    case 'found':
+      return { kind: 'found', found: quotePaidBefore(out.found, card) }
+    case 'pending':
+      return { kind: 'failed', error: out.error, unknown: true }
+    case 'duplicate':
+      return { kind: 'duplicate' }
+    default:
+      return out
   }
 }
 
@@ -134,8 +157,12 @@ const quoteFlow: PayFlow = {
     text: [`将从账户余额扣除 ${amount}，订单进入待派单。`, `录单号 ${card.order_no ?? ''}`],
     title: '确认这份报价？',
   }),
+  reopen: reopenQuote,
   send: sendQuote,
-  foundText: () => ({ type: 'success', message: '已确认报价并完成支付' }),
+  foundText: (found) =>
+    found.remain > 0
+      ? { type: 'warning', message: '报价已确认，但扣款未完成：请稍后在订单里付款' }
+      : { type: 'success', message: '已确认报价并完成支付' },
   walletFail: '报价已确认，发起易宝支付失败，请稍后在订单里付款',
   paid: (r) => `已确认报价并完成支付（${formatMoney(num(r.charge_amount))}）`,
   paidPlain: '已确认报价并完成支付',

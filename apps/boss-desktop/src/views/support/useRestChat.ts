@@ -4,7 +4,6 @@ import { computed, ref, shallowRef } from 'vue'
 import { ElMessage, ElMessageBox } from 'element-plus'
 import type { RouteLocationNormalizedLoaded, Router } from 'vue-router'
 import {
-  confirmQuote,
   fetchMessageList,
   fetchSessionDetail,
   fetchSessionList,
@@ -14,15 +13,14 @@ import {
   uploadChatFile,
 } from '@boss/api/endpoints'
 import type { SessionDetail, SessionMessage, SupportSession } from '@boss/api/types'
-import { formatMoney, handleNeedRealname, isDuplicateRequest, keys, quoteIntent } from '@boss/lib'
-import { choosePayMethod, handleWalletNotOpen, payMethodParams, waitWalletPay, walletEnabled } from '@boss/pay'
+import { confirmChatQuote } from './quote-confirm'
 import { useAuthStore } from '@boss/stores/auth'
 import { useSupportWait } from '@boss/im/useSupportWait'
 import { usePoll } from '@shared/poll'
 import { badgesChanged } from '@boss/lib/layout-badges'
 import { createSequence } from '@shared/sequenced'
 import { isPlainEnter } from '@shared/keys'
-import { MESSAGE_CAP, REST_POLL_MS, TEXT_CALL_CS, TEXT_NO_TOKEN_CARD, TEXT_NO_TOKEN_LINK, capMessages, lines, kindOf, mergeMessages, nofitText, refusal, renameScreenshot, tokenFromText, truthy } from './rest-chat'
+import { MESSAGE_CAP, REST_POLL_MS, TEXT_CALL_CS, TEXT_NO_TOKEN_CARD, TEXT_NO_TOKEN_LINK, capMessages, kindOf, mergeMessages, nofitText, refusal, renameScreenshot, tokenFromText, truthy } from './rest-chat'
 import { errorText } from '@shared/api-core'
 
 type Extra = Record<string, unknown>
@@ -355,53 +353,15 @@ export function useRestChat(deps: RestChatDeps) {
   async function confirmQuoteCard(x: Extra): Promise<void> {
     const orderId = num(x.order_id)
     if (!orderId || confirming.value) return
-    const amount = num(x.price).toFixed(2)
-    const choice = await choosePayMethod({ title: '确认报价并付款', amount })
-    if (!choice) return
-    if (!walletEnabled.value) {
-      const ok = await confirmed(
-        ElMessageBox.confirm(lines('确认后将从账户余额扣款，订单进入待派单。', `录单号 ${String(x.order_no ?? '')}`), '确认这份报价？', {
-          confirmButtonText: '确认并支付',
-          cancelButtonText: '再看看',
-          type: 'info',
-        }),
-      )
-      if (!ok) return
-    }
     confirming.value = true
-    // the same keeper as the orders page and the chat cards: a retry of the same
-    // quote and method from any of them carries the same key
-    const intent = quoteIntent(orderId, choice)
     try {
-      const requestId = keys.quote.key(intent)
-      const reply = (await confirmQuote(orderId, payMethodParams(choice), requestId)) ?? {}
-      keys.quote.settle(intent)
-      const r = reply as Extra
-      if (choice === 'wallet') {
-        if (r.pay_no) void waitWalletPay(reply, { title: '易宝钱包付款' }).then(() => refreshAfterPay())
-        else toast('warning', (r.charge_reason as string) || '报价已确认，发起易宝支付失败，请稍后在订单里付款')
-        void refreshAfterPay()
-        return
-      }
-      if (truthy(r.charged)) toast('success', `已确认报价并完成支付（${formatMoney(num(r.charge_amount))}）`)
-      else if (num(r.stage) >= 40) toast('success', '已确认报价并完成支付')
-      else {
-        const short = num(r.charge_shortage)
-        toast(
-          'warning',
-          `报价已确认，但扣款未完成：${(r.charge_reason as string) || '余额不足'}${short > 0 ? `（还差 ${formatMoney(short)}）` : ''}`,
-          5000,
-        )
-      }
-      await refreshAfterPay()
-    } catch (err) {
-      keys.quote.settle(intent, err)
-      if (isDuplicateRequest(err)) {
-        toast('info', '报价已确认，请勿重复操作')
-        await refreshAfterPay()
-      } else if (!handleNeedRealname(err) && !handleWalletNotOpen(err)) {
-        toast('error', errorText(err, '确认失败'))
-      }
+      await confirmChatQuote({
+        orderId,
+        amount: num(x.price).toFixed(2),
+        box: { text: ['确认后将从账户余额扣款，订单进入待派单。', `录单号 ${String(x.order_no ?? '')}`], title: '确认这份报价？' },
+        refresh: refreshAfterPay,
+        refreshWhileWaiting: true,
+      })
     } finally {
       confirming.value = false
     }
