@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { ApiError } from '@boss/api/client'
+import { resetAttemptsForTests } from '@shared/intent-keys'
 import { evaluationResultToast } from './evaluate'
 
 const api = vi.hoisted(() => ({ fetchEvaluationDetail: vi.fn(), submitEvaluation: vi.fn() }))
@@ -49,6 +50,7 @@ const GROUP = [
 
 beforeEach(() => {
   vi.clearAllMocks()
+  resetAttemptsForTests()
   api.fetchEvaluationDetail.mockResolvedValue({ hitters: [] })
   api.submitEvaluation.mockResolvedValue({})
 })
@@ -152,7 +154,7 @@ describe('EvaluateDialog', () => {
     await flushPromises()
   })
 
-  it('retries a lost reply with the same request id, also after reopening; 2006 counts as done', async () => {
+  it('retries a lost reply with the same request id, also after reopening with its form back; 2006 counts as done', async () => {
     api.submitEvaluation.mockRejectedValueOnce(new ApiError(-1, '网络请求失败，请检查网络'))
     const w = await open({ orderId: 5, hitters: [] })
     tag('准时')
@@ -166,7 +168,8 @@ describe('EvaluateDialog', () => {
     await w.setProps({ modelValue: false })
     await w.setProps({ modelValue: true })
     await flushPromises()
-    tag('准时')
+    // not evaluated yet: the form opens as it was sent
+    expect($$('.ev-tag.is-on').map((e) => e.textContent?.trim())).toEqual(['准时'])
     api.submitEvaluation.mockRejectedValueOnce(new ApiError(2006, '请勿重复提交'))
     await submit()
     expect(sent().request_id).toBe(first)

@@ -82,3 +82,30 @@ export function evaluationResultToast(result: EvaluateResult | null | undefined)
   const text = aftersale ? r.hint || '已为您生成售后工单' : r.audit_msg || r.hint || '评价已提交'
   return { type: aftersale || Number(r.audit_status) === 2 ? 'warning' : 'success', text }
 }
+
+/** Puts the fields an earlier submission sent back into the form; the companions' scores by their own order. */
+export function applyEvaluationFields(form: EvaluationForm, fields: Readonly<Record<string, unknown>>): void {
+  const score = (v: unknown) => {
+    const n = Math.round(Number(v))
+    return n >= 1 && n <= 5 ? n : 5
+  }
+  form.score = score(fields.score)
+  form.hitterScore = score(fields.hitter_score)
+  form.csScore = score(fields.cs_score)
+  form.content = typeof fields.content === 'string' ? fields.content : ''
+  form.anonymous = Number(fields.is_anonymous) === 1
+  form.tags = typeof fields.tags === 'string' && fields.tags !== '' ? fields.tags.split(',') : []
+  let scores: Record<string, unknown> = {}
+  if (typeof fields.hitter_scores === 'string') {
+    try {
+      const parsed: unknown = JSON.parse(fields.hitter_scores)
+      if (parsed && typeof parsed === 'object') scores = parsed as Record<string, unknown>
+    } catch {
+      // the companions keep their 5
+    }
+  }
+  for (const h of form.hitters) {
+    const key = String(h.order_id ?? '')
+    if (key in scores) h.score = score(scores[key])
+  }
+}

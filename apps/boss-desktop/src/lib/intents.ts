@@ -27,9 +27,12 @@ export interface RemainMark {
   remain: string
 }
 
-/** Known gift records (by number) before a talent gift went. */
+/** Gift records (by number) known before a talent gift went, and what its record names. */
 export interface KnownRecords {
   known: string[]
+  /** The gift's name and the talent's nickname as the records show them. */
+  gift: string
+  to: string
 }
 
 export const attempts = {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { ElMessage, ElMessageBox } from 'element-plus'
 import { ApiError } from '@boss/api/client'
-import { clearIntentKeys } from '@shared/intent-keys'
+import { clearIntentKeys, resetAttemptsForTests } from '@shared/intent-keys'
 
 const api = vi.hoisted(() => ({
   fetchTalentDetail: vi.fn(),
@@ -10,8 +10,11 @@ const api = vi.hoisted(() => ({
   setTalentBlocked: vi.fn(),
   fetchTalentGifts: vi.fn(),
   sendTalentGift: vi.fn(),
+  fetchGiftRecords: vi.fn(),
 }))
 vi.mock('@boss/api/endpoints', () => api)
+const restore = vi.hoisted(() => vi.fn(async () => undefined))
+vi.mock('@boss/stores/auth', () => ({ useAuthStore: () => ({ restore }) }))
 const push = vi.hoisted(() => vi.fn())
 vi.mock('vue-router', () => ({ useRouter: () => ({ push }) }))
 
@@ -62,7 +65,9 @@ async function open(d = detail()) {
 
 beforeEach(() => {
   clearIntentKeys()
+  resetAttemptsForTests()
   for (const f of Object.values(api)) f.mockReset()
+  api.fetchGiftRecords.mockResolvedValue({ list: [], total: 0 })
   push.mockReset()
   vi.spyOn(ElMessage, 'success').mockImplementation(() => ({}) as never)
   vi.spyOn(ElMessage, 'error').mockImplementation(() => ({}) as never)

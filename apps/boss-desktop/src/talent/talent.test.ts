@@ -52,8 +52,8 @@ describe('gift figures', () => {
 
   it('sends the name flag only with the wall, the remark only when typed', () => {
     const base = { gift_id: 3, qty: 2, remark: '', show_wall: false, show_name: true }
-    expect(giftFields(9, base, 'rid')).toEqual({ talent_id: 9, gift_id: 3, qty: 2, show_wall: 0, show_name: 0, request_id: 'rid' })
-    expect(giftFields(9, { ...base, show_wall: true, remark: ' 加油 ' }, 'rid')).toMatchObject({
+    expect(giftFields(9, base)).toEqual({ talent_id: 9, gift_id: 3, qty: 2, show_wall: 0, show_name: 0 })
+    expect(giftFields(9, { ...base, show_wall: true, remark: ' 加油 ' })).toMatchObject({
       remark: ' 加油 ',
       show_wall: 1,
       show_name: 1,

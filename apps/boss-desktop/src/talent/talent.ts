@@ -2,7 +2,6 @@
 // Gift sums are worked in whole cents so 5.2 × 3 is 15.6 and not 15.600000000000001.
 import { ElMessageBox } from 'element-plus'
 import { toCoins } from '@boss/lib/money'
-import { intentOf } from '@shared/intent-keys'
 import { starCount } from '@shared/stars'
 
 export interface TalentBadge {
@@ -128,11 +127,6 @@ export function giftFigures(gift: TalentGift | null | undefined, qty: number, ba
   return { feePercent, total, totalCoins: toCoins(total), shortage, shortageCoins: toCoins(shortage) }
 }
 
-/** The intent of a talent gift: to whom, what, how many and the remark as typed. */
-export function giftKey(talentId: number, giftId: number, qty: number, remark: string): string {
-  return intentOf(talentId, giftId, qty, remark)
-}
-
 export interface GiftForm {
   gift_id: number
   qty: number
@@ -141,12 +135,12 @@ export interface GiftForm {
   show_name: boolean
 }
 
-export function giftFields(talentId: number, form: GiftForm, requestId: string): Record<string, string | number> {
+/** What a talent gift sends but its request id. */
+export function giftFields(talentId: number, form: GiftForm): Record<string, string | number> {
   const fields: Record<string, string | number> = { talent_id: talentId, gift_id: form.gift_id, qty: form.qty }
   if (form.remark !== '') fields.remark = form.remark
   fields.show_wall = form.show_wall ? 1 : 0
   fields.show_name = form.show_wall && form.show_name ? 1 : 0
-  fields.request_id = requestId
   return fields
 }
 

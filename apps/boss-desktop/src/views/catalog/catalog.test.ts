@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CatalogTemplate } from '@boss/api/types'
 import { setCoinMode } from '@boss/lib/money'
-import { intentOf } from '@shared/intent-keys'
 import {
   carryExtras,
   checkStart,
@@ -9,7 +8,6 @@ import {
   checkoutFields,
   extraLabel,
   initialQty,
-  intentText,
   isDayDisabled,
   isOptionEnabled,
   msToNextMinute,
@@ -156,23 +154,16 @@ describe('checkout intent and fields', () => {
     need: '',
   }
 
-  it('names the ten values, and leaves the need text out of the key', () => {
-    expect(intentText(base)).toBe(intentOf(9, 1.5, 0, '稳一点', 0, 0, 'balance', 0, '', '["QQ",""]'))
-    expect(intentText({ ...base, need: '想找个温柔的' })).toBe(intentText(base))
-    expect(intentText({ ...base, remark: '换个' })).not.toBe(intentText(base))
-  })
-
   it('sends conditional fields only when set', () => {
-    expect(checkoutFields({ ...base, template: pkg(9) }, 'rid')).toEqual({
+    expect(checkoutFields({ ...base, template: pkg(9) })).toEqual({
       template_id: 9,
       qty: 1.5,
       start_time: 0,
       remark: '稳一点',
       auto_overtime: 0,
-      request_id: 'rid',
     })
     const need = 'x'.repeat(300)
-    const full = checkoutFields({ ...base, couponId: 7, preferId: 501, extras: [0, 2], overtime: true, pay: 'wallet', need }, 'rid')
+    const full = checkoutFields({ ...base, couponId: 7, preferId: 501, extras: [0, 2], overtime: true, pay: 'wallet', need })
     expect(full).toMatchObject({ coupon_id: 7, prefer_hitter_id: 501, extras: '0,2', auto_overtime: 1, pay_method: 'wallet', fields: '["QQ",""]' })
     expect(full.ai_need).toBe('x'.repeat(200))
   })

@@ -5,7 +5,6 @@
 import dayjs from 'dayjs'
 import type { CatalogTemplate, CheckoutResult, CouponOption, Yuan } from '@boss/api/types'
 import { formatCoins, formatMoney } from '@boss/lib'
-import { intentOf } from '@shared/intent-keys'
 
 export const MAX_QTY = 24
 export const PAST_GRACE_S = 300
@@ -311,23 +310,8 @@ export function missingField(t: CatalogTemplate, answers: readonly string[]): st
   return i < 0 ? null : orderFieldsOf(t)[i].label
 }
 
-/** What one checkout intent is; the need text is not part of it. */
-export function intentText(c: CheckoutInput): string {
-  return intentOf(
-    c.template.id,
-    c.qty,
-    c.start,
-    c.remark.trim(),
-    c.couponId,
-    c.preferId,
-    c.pay,
-    c.overtime ? 1 : 0,
-    c.extras.join(','),
-    fieldsText(c.template, c.answers),
-  )
-}
-
-export function checkoutFields(c: CheckoutInput, requestId: string): Record<string, string | number> {
+/** Everything the checkout sends but its request id; the pending attempt keeps exactly these. */
+export function checkoutFields(c: CheckoutInput): Record<string, string | number> {
   const out: Record<string, string | number> = {
     template_id: c.template.id,
     qty: c.qty,
@@ -342,9 +326,68 @@ export function checkoutFields(c: CheckoutInput, requestId: string): Record<stri
   out.auto_overtime = c.overtime ? 1 : 0
   const ft = fieldsText(c.template, c.answers)
   if (ft !== null) out.fields = ft
-  out.request_id = requestId
   if (c.pay === 'wallet') out.pay_method = 'wallet'
   return out
+}
+
+/** The form a checkout's fields were sent from, for a dialog that opens on a pending attempt. */
+export interface SentForm {
+  templateId: number
+  qty: number
+  mode: 'asap' | 'at'
+  at: Date | null
+  remark: string
+  couponId: number
+  extras: number[]
+  preferId: number
+  need: string
+  overtime: boolean
+  answers: string[] | null
+}
+
+export function formOfFields(f: Readonly<Record<string, unknown>>): SentForm {
+  const start = num(f.start_time)
+  let answers: string[] | null = null
+  if (typeof f.fields === 'string') {
+    try {
+      const parsed: unknown = JSON.parse(f.fields)
+      if (Array.isArray(parsed)) answers = parsed.map((a) => (typeof a === 'string' ? a : String(a ?? '')))
+    } catch {
+      // not the answers this client sent: the form keeps its empty ones
+    }
+  }
+  const extras = typeof f.extras === 'string' && f.extras !== '' ? f.extras.split(',').map(Number).filter(Number.isInteger) : []
+  return {
+    templateId: num(f.template_id),
+    qty: num(f.qty),
+    mode: start > 0 ? 'at' : 'asap',
+    at: start > 0 ? new Date(start * 1000) : null,
+    remark: typeof f.remark === 'string' ? f.remark : '',
+    couponId: num(f.coupon_id),
+    extras,
+    preferId: num(f.prefer_hitter_id),
+    need: typeof f.ai_need === 'string' ? f.ai_need : '',
+    overtime: num(f.auto_overtime) === 1,
+    answers,
+  }
+}
+
+/**
+ * A checkout known only from the orders list (its reply was lost): the panel
+ * says what the row shows, paid or waiting for payment.
+ */
+export function resultOfOrder(row: Readonly<Record<string, unknown>>, fields: Readonly<Record<string, unknown>>): CheckoutResult {
+  const stage = num(row.stage)
+  const group = num(row.group_total_price)
+  return {
+    order_id: num(row.id),
+    order_no: typeof row.order_no === 'string' ? row.order_no : String(row.order_no ?? ''),
+    charged: stage >= 40 ? 1 : 0,
+    pay_method: fields.pay_method === 'wallet' ? 'wallet' : 'balance',
+    total_price: (group > 0 ? row.group_total_price : row.price) as Yuan,
+    balance_after: '',
+    stage,
+  } as CheckoutResult
 }
 
 // Preview and coupons ------------------------------------------------------

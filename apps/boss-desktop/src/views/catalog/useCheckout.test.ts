@@ -5,7 +5,7 @@ import type { Router } from 'vue-router'
 import { ApiError } from '@boss/api/client'
 import type { CatalogTemplate } from '@boss/api/types'
 import { setCoinMode } from '@boss/lib/money'
-import { clearIntentKeys } from '@shared/intent-keys'
+import { clearIntentKeys, resetAttemptsForTests } from '@shared/intent-keys'
 
 const api = vi.hoisted(() => ({
   previewCatalogOrder: vi.fn(),
@@ -13,6 +13,7 @@ const api = vi.hoisted(() => ({
   checkoutCatalog: vi.fn(),
   fetchTalentDetail: vi.fn(),
   fetchUserInfo: vi.fn(),
+  fetchOrderList: vi.fn(),
 }))
 vi.mock('@boss/api/endpoints', () => api)
 const pay = vi.hoisted(() => ({
@@ -63,8 +64,10 @@ const flush = async () => {
 beforeEach(() => {
   vi.useFakeTimers()
   clearIntentKeys()
+  resetAttemptsForTests()
   setActivePinia(createPinia())
   vi.clearAllMocks()
+  api.fetchOrderList.mockResolvedValue({ data: [] })
   api.previewCatalogOrder.mockResolvedValue({ total_price: '10.00', balance: '100.00' })
   api.fetchCatalogCoupons.mockResolvedValue({ data: [] })
   pay.choosePayMethod.mockResolvedValue('balance')

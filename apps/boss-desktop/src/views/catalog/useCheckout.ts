@@ -1,17 +1,20 @@
 // The checkout dialog's state and actions: price preview and coupons under
 // their own sequence numbers, the debounced quantity refresh, and the submit
-// with one idempotency key per intent.
+// as the package's pending attempt: a checkout whose reply was lost is read
+// back from the orders list whenever the package is opened or sent again.
 import { computed, reactive, watch } from 'vue'
 import { ElMessage } from 'element-plus'
 import type { Router } from 'vue-router'
 import { createSequence } from '@shared/sequenced'
 import { ApiError } from '@boss/api/client'
-import { checkoutCatalog, fetchCatalogCoupons, fetchTalentDetail, previewCatalogOrder } from '@boss/api/endpoints'
+import { checkoutCatalog, fetchCatalogCoupons, fetchOrderList, fetchTalentDetail, previewCatalogOrder } from '@boss/api/endpoints'
 import type { CatalogTemplate, CheckoutResult, CouponOption, PricePreview } from '@boss/api/types'
-import { handleNeedRealname, isDuplicateRequest, keys } from '@boss/lib'
+import { handleNeedRealname, isDuplicateRequest } from '@boss/lib'
+import { TEXT_SEND_UNSURE, attempts, type KnownIds, type SentFields } from '@boss/lib/intents'
+import type { Attempt } from '@shared/intent-keys'
 import { choosePayMethod, handleWalletNotOpen, loadWalletInfo, waitWalletPay } from '@boss/pay'
 import { useAuthStore } from '@boss/stores/auth'
-import { NEED_MAX, carryExtras, checkStart, checkoutFields, initialQty, intentText, isUsableCoupon, markPaid, minQtyOf, missingField, orderFieldsOf, specDimensions, specSwitchTarget, isOptionEnabled as optionEnabled, type PreferredHitter, type TemplateFamily } from './catalog'
+import { NEED_MAX, carryExtras, checkStart, checkoutFields, formOfFields, gameIdOf, initialQty, isUsableCoupon, markPaid, minQtyOf, missingField, orderFieldsOf, resultOfOrder, specDimensions, specSwitchTarget, isOptionEnabled as optionEnabled, type PreferredHitter, type TemplateFamily } from './catalog'
 import { errorText } from '@shared/api-core'
 
 export const QTY_DEBOUNCE_MS = 250
@@ -38,6 +41,10 @@ export interface CheckoutState {
   result: CheckoutResult | null
   preferred: PreferredHitter | null
   need: string
+  /** A pending checkout of this package is being read back: nothing can be sent meanwhile. */
+  reopening: boolean
+  /** The form holds a checkout whose outcome is not known yet. */
+  unsure: boolean
 }
 
 export interface CheckoutDeps {
@@ -69,12 +76,15 @@ export function useCheckout(deps: CheckoutDeps) {
     result: null,
     preferred: null,
     need: '',
+    reopening: false,
+    unsure: false,
   })
 
   const previewSeq = createSequence()
   const couponSeq = createSequence()
   let qtyTimer: ReturnType<typeof setTimeout> | null = null
   const preferSeq = createSequence()
+  const openSeq = createSequence()
 
   const dims = computed(() => specDimensions(s.family))
   const live = () => s.open && s.result === null
@@ -161,10 +171,14 @@ export function useCheckout(deps: CheckoutDeps) {
     { flush: 'sync' },
   )
 
-  function openCheckout(t: CatalogTemplate, quantity = 0): void {
+  /** What the person opened: a family of packages as one, or a plain package. */
+  const targetOf = (t: CatalogTemplate, family: readonly CatalogTemplate[]) =>
+    family.length > 0 ? `family:${gameIdOf(t)}` : `package:${t.id}`
+
+  function openCheckout(t: CatalogTemplate, quantity = 0, family: readonly CatalogTemplate[] = []): void {
     dropQtyRefresh()
     s.template = t
-    s.family = []
+    s.family = [...family]
     s.extras = []
     s.result = null
     s.preview = null
@@ -177,17 +191,84 @@ export function useCheckout(deps: CheckoutDeps) {
     s.remark = ''
     s.overtime = false
     s.answers = orderFieldsOf(t).map(() => '')
-    // the key of an earlier attempt stays with its intent: opening the same
-    // package again and paying the same way must find it
+    s.unsure = false
     s.open = true
     void refreshPreview()
     void loadWalletInfo()
     void loadCoupons()
+    void reopen(targetOf(t, family))
   }
 
   function openFamily(f: TemplateFamily, t?: CatalogTemplate | null, quantity = 0): void {
-    openCheckout(t ?? f.items[0], quantity)
-    s.family = [...f.items]
+    openCheckout(t ?? f.items[0], quantity, f.items)
+  }
+
+  /** A checkout of what was opened whose reply was lost: shown as the order it made, or its form again. */
+  async function reopen(target: string): Promise<void> {
+    const current = openSeq.begin()
+    if (!attempts.checkout.pending(target)) return
+    s.reopening = true
+    try {
+      const back = await attempts.checkout.reopen(target, readBack)
+      if (!current() || !s.open) return
+      if (back.kind === 'found') {
+        showFound(back.found, back.attempt.fields, false)
+        return
+      }
+      if (back.kind === 'none') return
+      prefill(back.attempt.fields)
+      s.unsure = back.kind === 'unsure'
+    } finally {
+      if (current()) s.reopening = false
+    }
+  }
+
+  /** The form as the pending attempt sent it. */
+  function prefill(fields: SentFields): void {
+    const f = formOfFields(fields)
+    const t = s.family.find((x) => x.id === f.templateId) ?? (s.template?.id === f.templateId ? s.template : null)
+    if (!t) return
+    s.template = t
+    s.extras = f.extras
+    s.qty = f.qty || initialQty(t, 0)
+    s.mode = f.mode
+    s.at = f.at
+    s.remark = f.remark
+    s.overtime = f.overtime
+    if (f.answers) s.answers = orderFieldsOf(t).map((_, i) => f.answers?.[i] ?? '')
+    s.need = f.need
+    if (f.preferId > 0) void setPreferredHitter(f.preferId)
+    else clearPreferred()
+    s.couponId = f.couponId
+    refreshNow()
+  }
+
+  /** The order a lost checkout made, in the result panel; one closed since is not offered as a result. */
+  function showFound(row: Record<string, unknown>, fields: SentFields, said: boolean): void {
+    s.unsure = false
+    void auth.restore(true)
+    if (Number(row.stage) >= 210) {
+      if (said) ElMessage({ type: 'info', message: `上一次提交的订单 ${String(row.order_no ?? '')} 已关闭，可以重新下单` })
+      return
+    }
+    s.result = resultOfOrder(row, fields)
+  }
+
+  /** The orders list's newest ids, known before a checkout goes. */
+  async function knownOrders(): Promise<KnownIds> {
+    const reply = await fetchOrderList('all', { page: 1, limit: 20 })
+    const rows = Array.isArray(reply?.data) ? (reply.data as unknown as Record<string, unknown>[]) : []
+    return { known: rows.map((r) => Number(r.id)) }
+  }
+
+  /** An order of this package that was not on the list before the checkout went. */
+  async function readBack(a: Attempt<SentFields, KnownIds>): Promise<Record<string, unknown> | null> {
+    // without the orders known from before, an older order of the package could not be told from this one
+    if (!a.mark) throw new Error('no orders known from before the checkout')
+    const known = a.mark.known
+    const reply = await fetchOrderList('all', { page: 1, limit: 20 })
+    const rows = Array.isArray(reply?.data) ? (reply.data as unknown as Record<string, unknown>[]) : []
+    return rows.find((r) => Number(r.tpl_id) === Number(a.fields.template_id) && !known.includes(Number(r.id))) ?? null
   }
 
   function isOptionEnabled(k: string, v: string): boolean {
@@ -249,7 +330,7 @@ export function useCheckout(deps: CheckoutDeps) {
 
   async function submitCheckout(): Promise<void> {
     const t = s.template
-    if (!t || s.submitting) return
+    if (!t || s.submitting || s.reopening) return
     const start = checkStart(s.mode, s.at, Date.now())
     if (!start.ok) {
       ElMessage({ type: 'warning', message: start.warning })
@@ -278,17 +359,31 @@ export function useCheckout(deps: CheckoutDeps) {
         answers: [...s.answers],
         need: s.need,
       }
-      const intent = intentText(input)
-      const requestId = keys.checkout.key(intent)
-      let result: CheckoutResult
-      try {
-        result = await checkoutCatalog(checkoutFields(input, requestId) as Parameters<typeof checkoutCatalog>[0])
-      } catch (err) {
-        keys.checkout.settle(intent, err)
-        failed(err)
+      const fields = checkoutFields(input)
+      const out = await attempts.checkout.send({
+        target: targetOf(t, s.family),
+        fields,
+        call: (key) => checkoutCatalog({ ...fields, request_id: key }),
+        mark: knownOrders,
+        readBack,
+      })
+      if (out.kind === 'busy') return
+      if (out.kind === 'found') {
+        showFound(out.found, out.attempt.fields, true)
         return
       }
-      keys.checkout.settle(intent)
+      if (out.kind === 'unsure') {
+        s.unsure = true
+        ElMessage({ type: 'warning', message: TEXT_SEND_UNSURE })
+        return
+      }
+      if (out.kind !== 'done') {
+        if (out.kind === 'pending') s.unsure = true
+        failed(out.error)
+        return
+      }
+      s.unsure = false
+      const result = out.reply
       const held = result ?? {}
       s.result = held
       void auth.restore(true)
@@ -307,6 +402,7 @@ export function useCheckout(deps: CheckoutDeps) {
 
   function failed(err: unknown): void {
     if (isDuplicateRequest(err)) {
+      void auth.restore(true)
       ElMessage({ type: 'warning', message: '订单已提交，请到「服务订单」查看' })
       s.open = false
       onClosed()
@@ -325,6 +421,8 @@ export function useCheckout(deps: CheckoutDeps) {
   function onClosed(): void {
     if (s.open) return
     dropQtyRefresh()
+    openSeq.drop()
+    s.reopening = false
     if (s.result) void auth.restore(true)
     s.result = null
     clearPreferred()
