@@ -243,7 +243,7 @@ export function registerBossCatalog(svc: FakeService): void {
       fields: { ...req.fields },
     }
     // the order shows in the customer's orders too, waiting for payment until it is paid
-    const listed = bossOrders(svc).add({ id: orderId, order_no: order.order_no, stage: 30, price: order.total, game_name: q.t.game_name, service_name: q.t.name, tpl_id: q.t.id })[0]
+    const listed = bossOrders(svc).add({ id: orderId, order_no: order.order_no, stage: 30, createtime: Math.floor(Date.now() / 1000), price: order.total, game_name: q.t.game_name, service_name: q.t.name, tpl_id: q.t.id })[0]
     const line = { account: u.id, ref: String(orderId), request_id: rid }
     books(svc).write({ kind: 'order', action: 'boss/catalog/checkout', amount: order.total, ...line })
     let reply: Record<string, unknown>

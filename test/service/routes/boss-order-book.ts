@@ -32,6 +32,8 @@ export interface FakeOrder {
   /** The customer may ask for another companion; the open request, when asked. */
   can_change_request?: boolean
   change_request?: { reason: string } | null
+  /** Gifts paid to the order's companions so far (yuan). */
+  tipped?: string
 }
 
 export interface FakeOrderGift {

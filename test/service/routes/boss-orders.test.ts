@@ -50,4 +50,15 @@ describe('fake boss orders', () => {
     expect((await post('/api/boss/order/changeRequestCancel', { order_id: id })).code).toBe(1)
     expect((await post('/api/boss/order/detail', { order_id: id })).data).toMatchObject({ change_request: null, can_change_request: true })
   })
+
+  it('the gift list counts what the order’s companions were given, once per request id', async () => {
+    const [o] = bossOrders(fake.svc).add({ stage: 80, hitter: { avatar: '', nickname: '阿离' }, hitter_ids: [21] })
+    bossAuth(fake.svc).find('boss01')!.money = '100.00'
+    const tipped = async () => (await post('/api/boss/gift/list', { order_id: String(o.id) })).data.order
+    expect(await tipped()).toMatchObject({ tipped: '0.00', tipped_coins: 0 })
+    const send = () => post('/api/boss/gift/send', { order_id: String(o.id), gift_id: '2', qty: '2', mode: 'group', hitter_id: '0', request_id: 'g1' })
+    expect((await send()).code).toBe(1)
+    expect((await send()).code).toBe(2006)
+    expect(await tipped()).toMatchObject({ tipped: '20.00', tipped_coins: 200 })
+  })
 })

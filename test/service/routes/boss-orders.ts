@@ -153,12 +153,17 @@ export function registerBossOrders(svc: FakeService): void {
     const total = cents(gift.price) * qty
     const totalCoins = Math.round(gift.coins * qty * 10) / 10
     const line = { account: user.id, ref: String(o.id), request_id: rid }
+    // the order block counts what its companions were given, once paid
+    const tip = () => (o.tipped = yuan(cents(o.tipped) + total))
     if (f.pay_method === 'wallet') {
       st().fresh('gift', rid)
       const pay = bossWallet(svc).createPay({
         kind: 'gift',
         amount: yuan(total),
-        onPaid: () => books(svc).write({ kind: 'charge', action: 'boss/gift/send', amount: yuan(total), ...line }),
+        onPaid: () => {
+          tip()
+          books(svc).write({ kind: 'charge', action: 'boss/gift/send', amount: yuan(total), ...line })
+        },
       })
       books(svc).write({ kind: 'pay-order', action: 'boss/gift/send', amount: yuan(total), ...line })
       return { data: { ...pay, total: yuan(total), total_coins: totalCoins } }
@@ -166,6 +171,7 @@ export function registerBossOrders(svc: FakeService): void {
     const paid = books(svc).chargeBalance(user, { action: 'boss/gift/send', amount: yuan(total), ref: line.ref, request_id: rid })
     if (!paid.charged) return { code: 0, msg: '账户余额不足', data: { charge_shortage: paid.shortage } }
     st().fresh('gift', rid)
+    tip()
     return { data: { total: yuan(total), total_coins: totalCoins, balance_after: user.money } }
   })
 
@@ -239,7 +245,7 @@ export function registerBossOrders(svc: FakeService): void {
       data: {
         gifts: st().gifts,
         hitters: o.hitter ? [{ hitter_id: o.hitter_ids[0] ?? 0, nickname: o.hitter.nickname }] : [],
-        order: { order_no: o.order_no, tipped: '0.00', tipped_coins: 0 },
+        order: { order_no: o.order_no, tipped: yuan(cents(o.tipped)), tipped_coins: cents(o.tipped) / 10 },
       },
     }
   })

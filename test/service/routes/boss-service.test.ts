@@ -28,6 +28,9 @@ describe('fake boss service area', () => {
     expect(boss.money).toBe('84.40')
     expect(books(fake.svc).of('boss/gift/sendTalent')).toMatchObject([{ kind: 'charge', amount: '15.60', request_id: 'r1' }])
     expect((await post('/api/boss/talent/detail', { id: String(talent) })).data).toMatchObject({ id: talent, is_blocked: 0 })
+    // the gift records list it, once
+    const records = (await post('/api/boss/gift/records', { page: '1', limit: '20' })).data.list
+    expect(records).toMatchObject([{ kind: 'gift', target: bossCatalog(fake.svc).talents[0].nickname, gift_name: '玫瑰', qty: 3, total_coins: 156 }])
   })
 
   it('a report answers a known period or the newest of its type', async () => {

@@ -3,6 +3,7 @@
 // Companions come from the catalog's list, so favourite marks stay one state.
 // Tests change the data through `bossService(svc)`.
 import type { EnvelopeReply, FakeRequest, FakeService } from '../server'
+import { bossAccount } from './boss-account'
 import { bossAuth } from './boss-auth'
 import { books, cents, yuan } from './books'
 import { bossCatalog } from './boss-catalog'
@@ -259,7 +260,8 @@ export function registerBossService(svc: FakeService): void {
     if (!gift) return { code: 0, msg: '礼物不存在', data: null }
     const qty = int(f.qty)
     if (qty < 1 || qty > 999) return { code: 0, msg: '数量须为 1 到 999', data: null }
-    if (!bossCatalog(svc).talents.some((t) => t.id === int(f.talent_id))) return { code: 0, msg: '陪玩不存在', data: null }
+    const talent = bossCatalog(svc).talents.find((t) => t.id === int(f.talent_id))
+    if (!talent) return { code: 0, msg: '陪玩不存在', data: null }
     const totalCents = cents(gift.price) * qty
     const paid = books(svc).chargeBalance(user, { action: 'boss/gift/sendTalent', amount: yuan(totalCents), ref: String(int(f.talent_id)), request_id: rid })
     if (!paid.charged) return { code: 0, msg: '余额不足', data: null }
@@ -271,6 +273,23 @@ export function registerBossService(svc: FakeService): void {
       show_wall: int(f.show_wall),
       show_name: int(f.show_name),
       request_id: rid,
+    })
+    // the boss's gift records list it, newest first
+    const records = bossAccount(svc).giftRecords
+    const n = records.length + 1
+    records.unshift({
+      id: n,
+      no: `GT${String(Date.now())}${String(n).padStart(4, '0')}`,
+      kind: 'gift',
+      kind_text: '礼物',
+      target: talent.nickname,
+      gift_icon: gift.icon,
+      gift_name: gift.name,
+      qty,
+      show_wall: int(f.show_wall),
+      total_coins: totalCents / 10,
+      status_text: '已送达',
+      createtime: nowS(),
     })
     const reply = { balance_after: user.money, total_coins: totalCents / 10, total: yuan(totalCents) }
     st().remember(rid, reply)
