@@ -34,7 +34,7 @@ function tippedBack(attempt: Attempt<SentFields, TippedMark>, order: Rec | null)
   if (!mark || !order) throw new Error('no tipped sum to compare with')
   const grown = cents(order.tipped) - mark.tipped
   if (grown < mark.total) return null
-  return { total: (mark.total / 100).toFixed(2), coins: Math.round(mark.total / 10) / 10 }
+  return { total: (mark.total / 100).toFixed(2), coins: mark.total / 10 }
 }
 
 export function createGiftActions(page: OrdersPage, choosePay: ChoosePay) {
