@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { ApiError } from '@boss/api/client'
 import { resetAttemptsForTests } from '@shared/intent-keys'
+import { LOSSES, ROADS, freshAttempts, keyedCall, restart, signOutAndIn, type Loss, type Road } from '@boss/testing/attempt-roads'
 import { evaluationResultToast } from './evaluate'
 
 const api = vi.hoisted(() => ({ fetchEvaluationDetail: vi.fn(), submitEvaluation: vi.fn() }))
@@ -217,5 +218,112 @@ describe('evaluation result toast', () => {
     await open({ orderId: 5, hitters: [] })
     await submit()
     expect(toast.warning).toHaveBeenCalledWith('已为您生成售后工单')
+  })
+})
+
+describe('an evaluation whose reply was lost, then the way back', () => {
+  // one order is rated; a submission carried out makes its evaluation show in the detail
+  let rated: Map<number, Record<string, string | number>>
+  const submitted = keyedCall(
+    (f: Record<string, string | number>) => `${f.order_id}:${f.request_id}`,
+    (f: Record<string, string | number>) => {
+      rated.set(Number(f.order_id), f)
+      return {}
+    },
+  )
+  const ratings = (id: number) => (rated.has(id) ? 1 : 0)
+
+  beforeEach(() => {
+    freshAttempts()
+    rated = new Map()
+    submitted.reset()
+    api.submitEvaluation.mockImplementation(submitted.fn)
+    api.fetchEvaluationDetail.mockImplementation(async (id: number) => ({
+      hitters: GROUP,
+      evaluation: rated.has(id) ? { id: 1, order_id: id } : null,
+    }))
+  })
+
+  async function fillForm(full: boolean) {
+    if (!full) return
+    $('.ev-score')!.querySelectorAll<HTMLElement>('.el-rate__item')[3].click()
+    $$('.ev-hitter')[1].querySelectorAll<HTMLElement>('.el-rate__item')[2].click()
+    $('.ev-cs')!.querySelectorAll<HTMLElement>('.el-rate__item')[1].click()
+    tag('准时')
+    tag('技术好')
+    await typeContent(' 很稳 ')
+    ;($('.ev-anon') as HTMLElement).click()
+    await flushPromises()
+  }
+
+  /** Opened again: sends only when the dialog still asks (a read-back may have closed it). */
+  async function again(w: VueWrapper) {
+    await flushPromises()
+    if (!w.emitted('done')) await submit()
+  }
+
+  async function takeRoad(w: VueWrapper, road: Road, full: boolean): Promise<VueWrapper> {
+    switch (road) {
+      case 'retried in the same dialog':
+        await submit()
+        return w
+      case 'closed and opened again':
+        await w.setProps({ modelValue: false })
+        await w.setProps({ modelValue: true })
+        await again(w)
+        return w
+      case 'the screen left and entered again':
+        w.unmount()
+        w = await open({ orderId: 300 })
+        await again(w)
+        return w
+      case 'another target first, then back':
+        await w.setProps({ modelValue: false })
+        await w.setProps({ orderId: 400, modelValue: true })
+        await flushPromises()
+        await fillForm(full)
+        await submit()
+        expect(ratings(400)).toBe(1)
+        w.unmount()
+        w = await open({ orderId: 300 })
+        await again(w)
+        return w
+      case 'signed out and in again':
+        w.unmount()
+        signOutAndIn()
+        w = await open({ orderId: 300 })
+        await again(w)
+        return w
+      case 'the program restarted':
+        w.unmount()
+        restart()
+        w = await open({ orderId: 300 })
+        await again(w)
+        return w
+    }
+  }
+
+  const rows = [false, true].flatMap((full) =>
+    ROADS.flatMap((road) => LOSSES.map((loss) => [full ? 'every field filled' : 'the default form', road, loss.name, full, loss] as const)),
+  )
+
+  it.each(rows)('%s: %s after %s', async (_f, road, _l, full, loss: Loss) => {
+    const w = await open({ orderId: 300 })
+    await fillForm(full)
+    submitted.loseNext(loss)
+    await submit()
+    expect(toast.error).toHaveBeenCalledTimes(1)
+    expect($('.attempt-unsure')).not.toBeNull()
+    const first = sent(0)
+
+    const last = await takeRoad(w, road, full)
+
+    expect(ratings(300)).toBe(1)
+    const mine = submitted.keys().filter((k) => k.startsWith('300:'))
+    expect(new Set(mine).size).toBe(1)
+    for (const c of api.submitEvaluation.mock.calls.filter((x) => x[0].order_id === 300)) expect(c[0]).toEqual(first)
+    expect(toast.success).toHaveBeenLastCalledWith('评价已提交')
+    expect(last.emitted('done')).toHaveLength(1)
+    expect(last.emitted('update:modelValue')?.at(-1)).toEqual([false])
   })
 })
