@@ -59,4 +59,18 @@ describe('fake service', () => {
     expect((await post('mine=1')).status).toBe(502)
     expect((await post('mine=1')).status).toBe(200)
   })
+
+  it('a lost reply runs the handler, then answers nothing, a gateway page or a body that is not JSON', async () => {
+    let runs = 0
+    svc = new FakeService().route('/api/x', () => ({ data: ++runs }))
+    const base = await svc.start()
+    const post = () => fetch(`${base}/api/x`, { method: 'POST' })
+    svc.failNext('/api/x', { kind: 'lose-reply' })
+    await expect(post()).rejects.toThrow()
+    svc.failNext('/api/x', { kind: 'lose-reply', answer: 502 })
+    expect((await post()).status).toBe(502)
+    svc.failNext('/api/x', { kind: 'lose-reply', answer: 'notjson' })
+    await expect((await post()).json()).rejects.toThrow()
+    expect(runs).toBe(3)
+  })
 })

@@ -52,8 +52,11 @@ export type Fault =
   | { kind: 'hang' }
   /** Destroys the connection without an answer. */
   | { kind: 'drop' }
-  /** Handles the call, then destroys the connection: the work is done but the reply is lost. */
-  | { kind: 'lose-reply' }
+  /**
+   * Handles the call, then the reply is lost: the connection destroyed, or,
+   * with `answer`, a gateway's status page or a body that is not JSON in its place.
+   */
+  | { kind: 'lose-reply'; answer?: number | 'notjson' }
   | { kind: 'delay'; ms: number }
 
 function isRaw(r: Reply): r is RawReply {
@@ -173,6 +176,8 @@ export class FakeService {
       ? await handler(record, this)
       : { status: 404, body: FakeService.envelope({ code: 404, msg: 'not found' }), type: 'application/json' }
     if (fault?.kind === 'lose-reply') {
+      if (fault.answer === 'notjson') return send(res, { status: 200, body: '<html>bad gateway</html>', type: 'text/html' })
+      if (typeof fault.answer === 'number') return send(res, { status: fault.answer, body: '<html>gateway error</html>', type: 'text/html' })
       req.socket.destroy()
       return
     }

@@ -17,6 +17,8 @@ export type BookKind =
   | 'pay-order'
   /** An order cancelled. */
   | 'cancel'
+  /** The customer confirmed that an order's service started. */
+  | 'start'
   /** An after-sales ticket opened. */
   | 'ticket'
   /** A withdrawal applied for. */

@@ -66,6 +66,15 @@ export function freshAttempts(): void {
   signIn()
 }
 
+/** What a table needs of a keyed call, whatever its arguments. */
+export interface KeyedCall {
+  loseNext(l: Loss): void
+  keys(): string[]
+  carried(): number
+  reset(): void
+  fn: { mock: { calls: unknown[][] } }
+}
+
 /**
  * A service call that takes a request id: each new id is carried out once and
  * a known one answered 2006. `loseNext` makes the next call fail the way a

@@ -6,7 +6,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiError } from '@boss/api/client'
 import { setCoinMode } from '@boss/lib/money'
 import { TEXT_ATTEMPT_UNSURE } from '@shared/intent-keys'
-import { LOSSES, ROADS, freshAttempts, keyedCall, restart, signOutAndIn, type Loss, type Road } from '@boss/testing/attempt-roads'
+import { LOSSES, ROADS, freshAttempts, keyedCall, restart, signOutAndIn, type KeyedCall, type Loss, type Road } from '@boss/testing/attempt-roads'
 
 const api = vi.hoisted(() => ({
   fetchOrderList: vi.fn(),
@@ -183,7 +183,7 @@ interface ActionCase {
   name: string
   /** The order the first attempt is for; another one of the same kind is this + 100. */
   id: number
-  call: ReturnType<typeof keyedCall>
+  call: KeyedCall
   kind: Kind
   /** Opens the dialog, or presses the button when the action has none. */
   open(s: Screen, id: number): Promise<void>
