@@ -56,8 +56,12 @@ describe('catalog checkout', () => {
     await page.locator('.co-submit:not([disabled])').click()
     await picker.waitFor({ state: 'visible', timeout: 10_000 })
     await picker.locator('[data-pay="balance"]').click()
-    await page.locator('.el-message', { hasText: '订单已提交，请到「服务订单」查看' }).waitFor({ timeout: 15_000 })
-    await page.waitForURL(/#\/orders$/, { timeout: 10_000 })
+    // the service knows the key; the orders list names the order it made, shown as the success it was
+    const result = dialog.locator('.co-result')
+    await result.getByText('下单成功，等待客服派单').waitFor({ timeout: 15_000 })
+    await result.getByText(`录单号 ${bossCatalog(svc).orders[0].order_no}`).waitFor()
+    await result.locator('.co-view').click()
+    await page.waitForURL(/#\/orders/, { timeout: 10_000 })
 
     const calls = svc.received(path)
     expect(calls).toHaveLength(3)
