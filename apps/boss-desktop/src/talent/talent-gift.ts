@@ -5,6 +5,7 @@
 // once its outcome is known, the same gift again is a new gift.
 import { computed, reactive } from 'vue'
 import { ElMessage } from 'element-plus'
+import { createSequence } from '@shared/sequenced'
 import { fetchGiftRecords, fetchTalentGifts, sendTalentGift } from '@boss/api/endpoints'
 import { handleNeedRealname, isDuplicateRequest, yuanSuffix } from '@boss/lib'
 import { TEXT_SEND_UNSURE, attempts, type KnownRecords, type SentFields } from '@boss/lib/intents'
@@ -61,7 +62,8 @@ export function useTalentGift(deps: TalentGiftDeps) {
     unsure: false,
   })
   const form = reactive({ gift_id: 0, qty: 1, remark: '', show_wall: false, show_name: false })
-  let opening = 0
+  // only the latest opening's list and read-back land
+  const opening = createSequence()
 
   const chosenGift = computed(() => (form.gift_id ? gift.list.find((g) => g.id === form.gift_id) ?? null : null))
   const figures = computed(() => giftFigures(chosenGift.value, form.qty, gift.balance, gift.rate))
@@ -78,7 +80,7 @@ export function useTalentGift(deps: TalentGiftDeps) {
   async function openGiftDialog(): Promise<void> {
     const d = deps.talent()
     if (!d) return
-    const mine = ++opening
+    const current = opening.begin()
     gift.name = talentCallName(d)
     gift.open = true
     gift.error = ''
@@ -89,21 +91,21 @@ export function useTalentGift(deps: TalentGiftDeps) {
     gift.loading = true
     try {
       const reply = await fetchTalentGifts()
-      if (mine !== opening) return
+      if (!current()) return
       gift.list = (reply.gifts ?? []) as unknown as TalentGift[]
       gift.balance = reply.balance ?? 0
       // without a rate the last known one (at first 0.2) stays, rather than showing a fee of 0
       if (reply.commission_rate !== undefined && reply.commission_rate !== null) gift.rate = reply.commission_rate
       if (gift.list.length === 1) form.gift_id = gift.list[0].id
     } catch (e) {
-      if (mine === opening) gift.error = errorText(e, '加载礼物失败')
+      if (current()) gift.error = errorText(e, '加载礼物失败')
       return
     } finally {
-      if (mine === opening) gift.loading = false
+      if (current()) gift.loading = false
     }
     // a gift to this talent whose reply was lost: the records tell whether it went through
     const back = await attempts.talentGift.reopen(talentTarget(d.id), giftBack)
-    if (mine !== opening || !gift.open) return
+    if (!current() || !gift.open) return
     if (back.kind === 'found') {
       sayFound(back.found)
       return

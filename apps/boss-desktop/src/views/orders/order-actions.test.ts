@@ -638,6 +638,61 @@ describe('small actions', () => {
     expect(page.state.myEval.detail?.evaluation).toMatchObject({ can_appeal: false, ...shown })
   })
 
+  it('an appeal whose reply comes after another order’s evaluation opened leaves that view alone', async () => {
+    const { a, page } = setup()
+    api.fetchEvaluationDetail.mockResolvedValueOnce({ order_id: 9, evaluation: { id: 3, order_id: 9, can_appeal: true } })
+    await page.openMyEvaluation(9)
+    ui.prompt.mockResolvedValue({ value: '内容属实', action: 'confirm' })
+    let answer!: () => void
+    api.appealEvaluation.mockReturnValue(new Promise<void>((r) => (answer = r)))
+    const appeal = a.appealMyEvaluation()
+    await flushPromises()
+    // another order's evaluation opens while the appeal is out
+    const other = { order_id: 12, evaluation: { id: 7, order_id: 12, can_appeal: true, score: 2 } }
+    api.fetchEvaluationDetail.mockResolvedValueOnce(other)
+    await page.openMyEvaluation(12)
+    answer()
+    await appeal
+    expect(page.state.myEval.detail).toEqual(other)
+    expect(page.state.myEval.orderId).toBe(12)
+    // nothing was read for the first order into the view
+    expect(api.fetchEvaluationDetail).toHaveBeenCalledTimes(2)
+    expect(toasts().at(-1)).toEqual({ type: 'success', message: '申诉已提交，主管复核后会更新结果' })
+  })
+
+  it('申诉 pressed again while an appeal is out sends nothing more; its link is disabled meanwhile', async () => {
+    const { a, page } = setup()
+    api.fetchEvaluationDetail.mockResolvedValue({ order_id: 9, evaluation: { id: 3, order_id: 9, can_appeal: true } })
+    await page.openMyEvaluation(9)
+    ui.prompt.mockResolvedValue({ value: '内容属实', action: 'confirm' })
+    let answer!: () => void
+    api.appealEvaluation.mockReturnValue(new Promise<void>((r) => (answer = r)))
+    const first = a.appealMyEvaluation()
+    await flushPromises()
+    expect(page.state.myEval.appealing).toBe(3)
+    await a.appealMyEvaluation()
+    expect(ui.prompt).toHaveBeenCalledTimes(1)
+    answer()
+    await first
+    expect(api.appealEvaluation).toHaveBeenCalledTimes(1)
+    expect(page.state.myEval.appealing).toBe(0)
+  })
+
+  it('the gift list of an order opened before never fills the dialog opened after it', async () => {
+    const { a, page } = setup()
+    let late!: (v: unknown) => void
+    api.fetchOrderGifts.mockReturnValueOnce(new Promise((r) => (late = r)))
+    const first = a.openOrderGiftDialog(12)
+    api.fetchOrderGifts.mockResolvedValueOnce({ gifts: [{ id: 3, name: '玫瑰' }], hitters: [], order: { order_no: 'NO13' } })
+    await a.openOrderGiftDialog(13)
+    late({ gifts: [{ id: 9, name: '城堡' }], hitters: [{ hitter_id: 1 }], order: { order_no: 'NO12' } })
+    await first
+    expect(page.state.gift.orderId).toBe(13)
+    expect(page.state.gift.order).toMatchObject({ order_no: 'NO13' })
+    expect(page.state.gift.gifts.map((g) => g.id)).toEqual([3])
+    expect(page.state.gift.form.mode).toBe('group')
+  })
+
   it('a failed appeal says so and leaves the link', async () => {
     const { a, page } = setup()
     api.fetchEvaluationDetail.mockResolvedValueOnce({ order_id: 9, evaluation: { id: 3, order_id: 9, can_appeal: true } })

@@ -4,7 +4,7 @@
 // screen is read back from the order before any screen sends another.
 import { ElMessage, ElMessageBox } from 'element-plus'
 import { confirmQuote } from '@boss/api/endpoints'
-import { formatMoney, handleNeedRealname, isDuplicateRequest } from '@boss/lib'
+import { formatMoney, handleNeedRealname } from '@boss/lib'
 import { TEXT_SEND_UNSURE, attempts, orderTarget, quoteFields, quoteFoundText, readBackQuote } from '@boss/lib/intents'
 import { TEXT_ATTEMPT_UNSURE } from '@shared/intent-keys'
 import { choosePayMethod, handleWalletNotOpen, payMethodParams, waitWalletPay, walletEnabled } from '@boss/pay'
