@@ -4,7 +4,7 @@
 // uses the same keeper, target and fields, so an attempt whose reply was lost
 // is found again from any of them.
 import { fetchOrderDetail } from '@boss/api/endpoints'
-import { attemptKeeper, intentKeeper, type IntentPart } from '@shared/intent-keys'
+import { attemptKeeper } from '@shared/intent-keys'
 
 /** The service call's fields as sent, without the request id. */
 export type SentFields = Record<string, string | number>
@@ -80,19 +80,4 @@ export function quoteFoundText(detail: Rec): { type: 'success' | 'warning'; text
   return stage >= 40 && stage < 210
     ? { type: 'success', text: '已确认报价并完成支付' }
     : { type: 'warning', text: '报价已确认，但扣款未完成：请稍后在订单里付款' }
-}
-
-// ---- keys per intent, for the chat and account actions not yet on pending attempts ----
-
-export const keys = {
-  extend: intentKeeper('order/extendPay'),
-  tip: intentKeeper('tip/send'),
-  walletRecharge: intentKeeper('wallet/recharge'),
-  mockRecharge: intentKeeper('recharge/mock'),
-}
-
-/** A yuan amount as an intent part: 30, "30" and "30.00" name one amount. */
-export function yuanPart(v: unknown): IntentPart {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) ? n.toFixed(2) : String(v ?? '')
 }

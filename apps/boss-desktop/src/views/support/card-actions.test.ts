@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiError } from '@boss/api/client'
 import { setCoinMode } from '@boss/lib/money'
-import { clearIntentKeys, resetAttemptsForTests, type IntentKeeper } from '@shared/intent-keys'
+import { clearIntentKeys, resetAttemptsForTests } from '@shared/intent-keys'
 
 const api = vi.hoisted(() => ({ confirmQuote: vi.fn(), payOrderExtension: vi.fn(), fetchCardState: vi.fn(), fetchOrderDetail: vi.fn() }))
 vi.mock('@boss/api/endpoints', () => api)
@@ -14,13 +14,6 @@ const pay = vi.hoisted(() => ({
   handleWalletNotOpen: vi.fn((e: unknown) => e instanceof ApiError && (e.data as { need_open?: boolean })?.need_open === true),
 }))
 vi.mock('@boss/pay', () => pay)
-
-const intents = vi.hoisted(() => [] as string[])
-vi.mock('@boss/lib/intents', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@boss/lib/intents')>()
-  const seen = (k: IntentKeeper): IntentKeeper => ({ ...k, key: (intent) => (intents.push(intent), k.key(intent)) })
-  return { ...real, keys: { ...real.keys, extend: seen(real.keys.extend) } }
-})
 
 const ui = vi.hoisted(() => ({ message: vi.fn(), confirm: vi.fn() }))
 vi.mock('element-plus', async (importOriginal) => ({
@@ -58,7 +51,6 @@ beforeEach(() => {
   vi.clearAllMocks()
   clearIntentKeys()
   resetAttemptsForTests()
-  intents.length = 0
   // the order as the service holds it: its quote not confirmed yet
   api.fetchOrderDetail.mockResolvedValue({ id: 12, stage: 30, quote: { confirmed_at: null } })
   pay.walletEnabled.value = false
@@ -71,8 +63,6 @@ describe('paying from a card', () => {
       'confirm-quote',
       quoteCard,
       api.confirmQuote,
-      // its key comes from the order's pending quote attempt, not from an intent
-      null,
       '确认报价并付款',
       ['将从账户余额扣除 300 Kelo币，订单进入待派单。\n录单号 NO12', '确认这份报价？'],
       '已确认报价并完成支付（250 Kelo币）',
@@ -81,20 +71,17 @@ describe('paying from a card', () => {
       'pay-extend',
       extendCard,
       api.payOrderExtension,
-      // its key comes from the card's pending payment, not from an intent
-      null,
       '确认加时并付款',
       ['订单 NO12 加时 60 分钟，将从账户余额扣除 85 Kelo币。', '确认加时？'],
       '已确认加时并完成支付（250 Kelo币）',
     ],
-  ])('%s: picker title, confirm box, key and success text', async (action, card, call, intent, title, box, ok) => {
+  ])('%s: picker title, confirm box and success text', async (action, card, call, title, box, ok) => {
     pay.choosePayMethod.mockResolvedValue('balance')
     call.mockResolvedValue({ charged: true, charge_amount: 25, pay_amount: 25 })
     const { a, deps, refresh } = setup()
     await a.handle({ action, card, refresh })
     expect(pay.choosePayMethod.mock.calls[0][0].title).toBe(title)
     expect(boxText()).toEqual(box)
-    expect(intents).toEqual(intent ? [intent] : [])
     expect(toasts()).toEqual([{ type: 'success', message: ok }])
     expect(refresh).toHaveBeenCalled()
     expect(deps.restoreProfile).toHaveBeenCalled()
