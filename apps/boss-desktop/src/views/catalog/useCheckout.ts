@@ -254,11 +254,15 @@ export function useCheckout(deps: CheckoutDeps) {
     s.result = resultOfOrder(row, fields)
   }
 
+  /** The newest orders of the list, as the service holds them now. */
+  async function ordersNow(): Promise<Record<string, unknown>[]> {
+    const reply = await fetchOrderList('all', { page: 1, limit: 20 })
+    return Array.isArray(reply?.data) ? (reply.data as unknown as Record<string, unknown>[]) : []
+  }
+
   /** The orders list's newest ids, known before a checkout goes. */
   async function knownOrders(): Promise<KnownIds> {
-    const reply = await fetchOrderList('all', { page: 1, limit: 20 })
-    const rows = Array.isArray(reply?.data) ? (reply.data as unknown as Record<string, unknown>[]) : []
-    return { known: rows.map((r) => Number(r.id)) }
+    return { known: (await ordersNow()).map((r) => Number(r.id)) }
   }
 
   /** An order of this package that was not on the list before the checkout went. */
@@ -266,9 +270,7 @@ export function useCheckout(deps: CheckoutDeps) {
     // without the orders known from before, an older order of the package could not be told from this one
     if (!a.mark) throw new Error('no orders known from before the checkout')
     const known = a.mark.known
-    const reply = await fetchOrderList('all', { page: 1, limit: 20 })
-    const rows = Array.isArray(reply?.data) ? (reply.data as unknown as Record<string, unknown>[]) : []
-    return rows.find((r) => Number(r.tpl_id) === Number(a.fields.template_id) && !known.includes(Number(r.id))) ?? null
+    return (await ordersNow()).find((r) => Number(r.tpl_id) === Number(a.fields.template_id) && !known.includes(Number(r.id))) ?? null
   }
 
   function isOptionEnabled(k: string, v: string): boolean {
