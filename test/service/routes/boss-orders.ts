@@ -139,18 +139,6 @@ export function registerBossOrders(svc: FakeService): void {
     return { msg: '', data: { refunded_amount: yuan(refunded), yeepay_refund_amount: '0.00', coupon_returned: false } }
   })
 
-  // The customer confirms that the companions are there and the service starts.
-  svc.route('/api/boss/order/start', (req) => {
-    const call = orderCall(req)
-    if ('refused' in call) return call.refused
-    const { user, o, rid } = call
-    if (!st().fresh('start', rid)) return duplicate
-    if (o.stage !== 70) return { code: 2003, msg: '订单状态已变化，请刷新', data: null }
-    o.stage = 80
-    books(svc).write({ kind: 'start', action: 'boss/order/start', account: user.id, ref: String(o.id), request_id: rid })
-    return { msg: '已开始服务', data: null }
-  })
-
   // A gift to the companions of an order, from the balance or as a wallet pay order.
   svc.route('/api/boss/gift/send', (req) => {
     const call = orderCall(req)
@@ -191,10 +179,11 @@ export function registerBossOrders(svc: FakeService): void {
   svc.route('/api/boss/order/start', (req) => {
     const call = orderCall(req)
     if ('refused' in call) return call.refused
-    const { o, rid } = call
+    const { user, o, rid } = call
     if (!st().fresh('start', rid)) return duplicate
     if (o.stage !== 70) return { code: 2003, msg: '订单状态已变化，请刷新', data: null }
     o.stage = 80
+    books(svc).write({ kind: 'start', action: 'boss/order/start', account: user.id, ref: String(o.id), request_id: rid })
     return { msg: '已开始服务', data: null }
   })
 
@@ -247,12 +236,6 @@ export function registerBossOrders(svc: FakeService): void {
     o.stage = 120
     books(svc).write({ kind: 'ticket', action: 'boss/aftersale/create', account: user.id, ref: String(o.id), request_id: rid })
     return { msg: '售后申请已提交', data: { id } }
-  })
-
-  // The order's own after-sales chat line; not opened in the fake, so the page says so.
-  svc.route('/api/boss/im/aftersale', (req) => {
-    if (!userOf(req)) return unauthorized
-    return { data: { enabled: false, group_id: '' } }
   })
 
   svc.route('/api/boss/gift/list', (req) => {

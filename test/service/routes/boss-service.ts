@@ -275,11 +275,7 @@ export function registerBossService(svc: FakeService): void {
       request_id: rid,
     })
     // the boss's gift records list it, newest first
-    const records = bossAccount(svc).giftRecords
-    const n = records.length + 1
-    records.unshift({
-      id: n,
-      no: `GT${String(Date.now())}${String(n).padStart(4, '0')}`,
+    bossAccount(svc).addGiftRecord({
       kind: 'gift',
       kind_text: '礼物',
       target: talent.nickname,
@@ -289,7 +285,6 @@ export function registerBossService(svc: FakeService): void {
       show_wall: int(f.show_wall),
       total_coins: totalCents / 10,
       status_text: '已送达',
-      createtime: nowS(),
     })
     const reply = { balance_after: user.money, total_coins: totalCents / 10, total: yuan(totalCents) }
     st().remember(rid, reply)
