@@ -2,7 +2,7 @@
 // shared requests) registers its reset here, so every sign-out clears it: the
 // user's own, the local one and the one forced by an expired token.
 // Handlers must be safe to run more than once for one sign-out.
-import { clearIntentKeys } from '@shared/intent-keys'
+import { releaseAttempts } from '@shared/intent-keys'
 
 type SignOutHandler = () => void
 
@@ -27,5 +27,5 @@ export function runSignOut(): void {
   }
 }
 
-// Kept keys belong to the account that made them: the next one starts with none.
-onSignOut(clearIntentKeys)
+// Pending money attempts leave the screens and stay kept for the account that made them.
+onSignOut(releaseAttempts)

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { ApiError, getToken, setToken } from '@boss/api/client'
 import { onSignOut } from '@boss/auth/session'
-import { intentKeeper, intentOf } from '@shared/intent-keys'
+import { attemptKeeper, resetAttemptsForTests } from '@shared/intent-keys'
 import { CODE_NEED_2FA, LoginError, PROFILE_WAIT_MS, isLoginRejected, useAuthStore } from './auth'
 
 const HINT = '（老板端只能用老板账号登录，客服/打手账号请用对应客户端）'
@@ -205,14 +205,23 @@ describe('sign-out', () => {
     }
   })
 
-  it('forgets the keys kept for a retry, so the next account never sends them', () => {
-    const pay = intentKeeper('catalog/pay')
-    const intent = intentOf(7, 'balance', '30.00')
-    const key = pay.key(intent)
-    pay.settle(intent, new ApiError(-1, '网络请求失败'))
+  it('takes a pending payment off the screens at sign-out, keeps it for its account, and never shows it to another', async () => {
+    resetAttemptsForTests()
+    const pay = attemptKeeper('catalog/pay', { keyed: true })
+    const signIn = async (token: string, id: number) => {
+      on(LOGIN, () => env(1, { token }))
+      on(INFO, () => env(1, { id, nickname: `u${id}`, avatar: '' }))
+      await useAuthStore().login(`u${id}`, 'pw')
+    }
+    await signIn('tok-a', 1)
+    await pay.send({ target: 'order:7', fields: { pay: 'balance' }, call: async () => Promise.reject(new ApiError(-1, '网络请求失败')), readBack: async () => null })
     useAuthStore().logout()
-    expect(pay.pending(intent)).toBe(false)
-    expect(pay.key(intent)).not.toBe(key)
+    expect(pay.pending('order:7')).toBeNull()
+    await signIn('tok-b', 2)
+    expect(pay.pending('order:7')).toBeNull()
+    useAuthStore().logout()
+    await signIn('tok-a2', 1)
+    expect(pay.pending('order:7')?.fields).toEqual({ pay: 'balance' })
   })
 })
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { ElMessage, ElMessageBox } from 'element-plus'
 import { ApiError } from '@boss/api/client'
-import { clearIntentKeys, resetAttemptsForTests } from '@shared/intent-keys'
+import { resetAttemptsForTests } from '@shared/intent-keys'
 
 const api = vi.hoisted(() => ({
   fetchTalentDetail: vi.fn(),
@@ -64,7 +64,6 @@ async function open(d = detail()) {
 }
 
 beforeEach(() => {
-  clearIntentKeys()
   resetAttemptsForTests()
   for (const f of Object.values(api)) f.mockReset()
   api.fetchGiftRecords.mockResolvedValue({ list: [], total: 0 })

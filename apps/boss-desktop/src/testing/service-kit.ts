@@ -147,7 +147,7 @@ export function usePageModules<M>(served: ServedBoss, load: () => Promise<M>): P
       return keys
     },
     signOutAndIn() {
-      keys.clearIntentKeys()
+      keys.releaseAttempts()
       served.newLogin()
       signIn()
     },

@@ -5,7 +5,7 @@ import { computed, ref } from 'vue'
 import { ApiError, clearSharedRequests, clearToken, getToken, setToken } from '@hitter/api/client'
 import { fetchHitterAbility, fetchUserInfo, loginWithPassword, setWorkStatus } from '@hitter/api/endpoints'
 import { stopIm } from '@hitter/im/useImClient'
-import { bindAttemptsToToken, clearIntentKeys, identifyAttemptOwner } from '@shared/intent-keys'
+import { bindAttemptsToToken, releaseAttempts, identifyAttemptOwner } from '@shared/intent-keys'
 import type { Moderation, ModerationEntry, UserInfo } from './types'
 
 export const TEXT_NOT_LOGGED_IN = '未登录'
@@ -93,8 +93,8 @@ export const useAuthStore = defineStore('auth', () => {
     loadsFor = ''
     loads.value = 0
     clearSharedRequests()
-    // kept keys and unanswered actions belong to the account that made them
-    clearIntentKeys()
+    // pending money attempts leave the screens and stay kept for the account that made them
+    releaseAttempts()
     void stopIm()
   }
 

@@ -5,7 +5,7 @@ import type { Router } from 'vue-router'
 import { ApiError } from '@boss/api/client'
 import type { CatalogTemplate } from '@boss/api/types'
 import { setCoinMode } from '@boss/lib/money'
-import { clearIntentKeys, resetAttemptsForTests } from '@shared/intent-keys'
+import { resetAttemptsForTests } from '@shared/intent-keys'
 
 const api = vi.hoisted(() => ({
   previewCatalogOrder: vi.fn(),
@@ -63,7 +63,6 @@ const flush = async () => {
 
 beforeEach(() => {
   vi.useFakeTimers()
-  clearIntentKeys()
   resetAttemptsForTests()
   setActivePinia(createPinia())
   vi.clearAllMocks()

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { ApiError } from '@boss/api/client'
 import { setCoinMode } from '@boss/lib/money'
-import { clearIntentKeys, resetAttemptsForTests } from '@shared/intent-keys'
+import { resetAttemptsForTests } from '@shared/intent-keys'
 
 const api = vi.hoisted(() => ({
   fetchOrderList: vi.fn(),
@@ -75,7 +75,6 @@ const sent = (fn: ReturnType<typeof vi.fn>, i: number, arg: number) => fn.mock.c
 
 beforeEach(() => {
   vi.clearAllMocks()
-  clearIntentKeys()
   resetAttemptsForTests()
   pay.walletEnabled.value = true
   api.fetchOrderList.mockResolvedValue({ data: [], current_page: 1, last_page: 1, total: 0 })

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiError } from '@boss/api/client'
 import { setCoinMode } from '@boss/lib/money'
-import { clearIntentKeys, resetAttemptsForTests } from '@shared/intent-keys'
+import { resetAttemptsForTests } from '@shared/intent-keys'
 
 const api = vi.hoisted(() => ({ confirmQuote: vi.fn(), payOrderExtension: vi.fn(), fetchCardState: vi.fn(), fetchOrderDetail: vi.fn() }))
 vi.mock('@boss/api/endpoints', () => api)
@@ -49,7 +49,6 @@ const toasts = () => ui.message.mock.calls.map((c) => c[0])
 
 beforeEach(() => {
   vi.clearAllMocks()
-  clearIntentKeys()
   resetAttemptsForTests()
   // the order as the service holds it: its quote not confirmed yet
   api.fetchOrderDetail.mockResolvedValue({ id: 12, stage: 30, quote: { confirmed_at: null } })

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { clearIntentKeys } from '@shared/intent-keys'
+import { releaseAttempts } from '@shared/intent-keys'
 import { UNKNOWN_OUTCOMES, everyRoadAndOutcome, freshAttempts, lostReply, restartAttempts, signInAttempts } from '@hitter/testing/pending-attempts'
 import { reactive } from 'vue'
 import { ApiError } from '@hitter/api/client'
@@ -595,7 +595,7 @@ describe('an application whose outcome is unknown, on every road back to its ord
           hall.state.team.open = false
         } else {
           if (road === 'signed out and in') {
-            clearIntentKeys()
+            releaseAttempts()
             signInAttempts()
           }
           if (road === 'restarted') {

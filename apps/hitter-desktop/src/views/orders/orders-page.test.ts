@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { clearIntentKeys } from '@shared/intent-keys'
+import { releaseAttempts } from '@shared/intent-keys'
 import { UNKNOWN_OUTCOMES, everyRoadAndOutcome, freshAttempts, lostReply, restartAttempts, signInAttempts } from '@hitter/testing/pending-attempts'
 import { ApiError } from '@hitter/api/client'
 import { recordingUi } from '@hitter/testing/recording-ui'
@@ -431,7 +431,7 @@ describe('overflow', () => {
           } else {
             orders.state.overflow.open = false
             if (road === 'signed out and in') {
-              clearIntentKeys()
+              releaseAttempts()
               signInAttempts()
             }
             if (road === 'restarted') {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { ApiError } from '@hitter/api/client'
-import { TEXT_ATTEMPT_UNSURE, clearIntentKeys } from '@shared/intent-keys'
+import { TEXT_ATTEMPT_UNSURE, releaseAttempts } from '@shared/intent-keys'
 import { UNKNOWN_OUTCOMES, everyRoadAndOutcome, freshAttempts, lostReply as lost, restartAttempts, signInAttempts } from '@hitter/testing/pending-attempts'
 import { deferred } from '@shared/testing/deferred'
 import type { WithdrawInfo } from './withdraw'
@@ -253,7 +253,7 @@ describe('WithdrawView', () => {
       }
       wrapper!.unmount()
       if (road === 'signed out and in') {
-        clearIntentKeys()
+        releaseAttempts()
         signInAttempts()
       }
       if (road === 'restarted') await restart()
