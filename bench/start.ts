@@ -46,7 +46,7 @@ interface Sample {
 }
 
 /** The shell's own steps, then the page's first call to the service. */
-const STEPS = ['shell loaded', 'browser spawned', 'servers listening', 'bridge attached', 'document served', 'app mounted', 'first service call'] as const
+const STEPS = ['shell loaded', 'browser spawned', 'servers listening', 'document requested', 'bridge attached', 'document served', 'app mounted', 'first service call'] as const
 type Step = StartStep | 'first service call'
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))

@@ -23,7 +23,7 @@ export async function buildShell() {
   try {
     const result = await build({
       absWorkingDir: root,
-      entryPoints: { main: 'shell/main.ts', 'find-browser': 'shell/host/find-browser.ts', 'key-store-helper': 'shell/key-store-helper.ts' },
+      entryPoints: { main: 'shell/main.ts', program: 'shell/program.ts', 'find-browser': 'shell/host/find-browser.ts', 'key-store-helper': 'shell/key-store-helper.ts' },
       outdir: next,
       bundle: true,
       splitting: true,

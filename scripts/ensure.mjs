@@ -72,7 +72,7 @@ if (!existsSync(installed) || mtime(installed) < mtime(join(root, 'package-lock.
 // 2. The compiled shell, when missing or built from other sources; the pages' stamps are read with its own.
 const shellModule = (name) => join(shellDir, `${name}.js`)
 const current = currentBuilds({
-  shell: { stamp: stampFile('shell'), outputs: [shellModule('main'), shellModule('find-browser'), shellModule('key-store-helper')] },
+  shell: { stamp: stampFile('shell'), outputs: [shellModule('main'), shellModule('program'), shellModule('find-browser'), shellModule('key-store-helper')] },
   boss: { stamp: stampFile('boss'), outputs: [join(root, 'dist', 'boss', 'index.html')] },
   hitter: { stamp: stampFile('hitter'), outputs: [join(root, 'dist', 'hitter', 'index.html')] },
 })

@@ -105,6 +105,7 @@ ${logLine("'build-shell'")}
 mkdirSync(join(ROOT, 'shell-dist'), { recursive: true })
 writeFileSync(join(ROOT, 'shell-dist', 'find-browser.js'), "export const NO_BROWSER_MESSAGE = 'no browser'\\nexport function findBrowser() { return { path: process.execPath, kind: 'chromium' } }\\n")
 writeFileSync(join(ROOT, 'shell-dist', 'key-store-helper.js'), '')
+writeFileSync(join(ROOT, 'shell-dist', 'program.js'), '')
 writeFileSync(join(ROOT, 'shell-dist', 'main.js'), ${JSON.stringify(`import { createRequire } from 'node:module'
 const require = createRequire(import.meta.url)
 export function runProgram() { ${logLine("'shell ' + process.pid")} }

@@ -3,7 +3,6 @@
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
 import { dirname } from 'node:path'
 import type { Host, HostWindow } from './host/types'
-import type { LocalServerHandle } from './local-server'
 
 /** Each role owns this many ports from its preferred one on; the ranges never meet. */
 export const PORT_RANGE = 10
@@ -48,12 +47,12 @@ async function writeRemembered(stateFile: string, port: number): Promise<void> {
  * the role's own range), else on the preferred port; a busy port moves on to
  * the next one of the range, wrapping inside it, at most `tries` starts.
  */
-export async function startOnStablePort(
-  start: (port: number) => Promise<LocalServerHandle>,
+export async function startOnStablePort<T extends { readonly port: number }>(
+  start: (port: number) => Promise<T>,
   preferredPort: number,
   tries: number,
   stateFile: string,
-): Promise<LocalServerHandle> {
+): Promise<T> {
   const remembered = await readRemembered(stateFile)
   const inRange = remembered !== null && remembered >= preferredPort && remembered < preferredPort + PORT_RANGE
   const first = inRange ? remembered : preferredPort

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { FakeService } from '../test/service/server'
 import { startLocalServer, type LocalServerHandle, type LocalServerOptions } from './local-server'
+import { reservePort } from './port-reservation'
 
 interface Reply {
   status: number
@@ -659,6 +660,43 @@ describe('start', () => {
       await s.close()
     },
   )
+
+  it('takes over a port reserved before it: what waited there is answered, with the same checks', async () => {
+    const reserved = await reservePort(0)
+    // Sent before the server exists, as a browser launched onto the port does.
+    const early = request(reserved.port, '/')
+    const foreign = request(reserved.port, '/', { headers: { host: 'evil.example' } })
+    await new Promise((r) => setTimeout(r, 50))
+    const s = await startLocalServer(options(), reserved)
+    try {
+      expect(s.port).toBe(reserved.port)
+      expect((await early).body.toString()).toBe('<!doctype html><title>boss</title>')
+      expect((await foreign).status).toBe(403)
+      expect((await request(s.port, '/assets/index-Ab12Cd.js')).status).toBe(200)
+    } finally {
+      await s.close()
+    }
+    // Closed, the port is free again; the reservation has nothing left to give up.
+    await reserved.close()
+    const again = await startLocalServer(options(), s.port)
+    await again.close()
+  })
+
+  it('reserves a port alone: a taken one fails with the listen error, a closed reservation frees it', async () => {
+    await expect(reservePort(port)).rejects.toMatchObject({ code: 'EADDRINUSE' })
+    const reserved = await reservePort(0)
+    await expect(reservePort(reserved.port)).rejects.toMatchObject({ code: 'EADDRINUSE' })
+    // A connection that waits when the reservation is given up is dropped, not left hanging.
+    const waiting = request(reserved.port, '/').then(
+      () => 'answered',
+      () => 'dropped',
+    )
+    await new Promise((r) => setTimeout(r, 50))
+    await reserved.close()
+    expect(await waiting).toBe('dropped')
+    const again = await reservePort(reserved.port)
+    await again.close()
+  })
 
   it('rejects a busy port with the listen error and frees it on close', async () => {
     await expect(startLocalServer(options(), port)).rejects.toMatchObject({ code: 'EADDRINUSE' })

@@ -13,7 +13,11 @@ import { open, realpath } from 'node:fs/promises'
 import type { AddressInfo, Socket } from 'node:net'
 import { extname, isAbsolute, relative, resolve, sep } from 'node:path'
 import type { Duplex } from 'node:stream'
+import { parseApiBase } from './api-base'
+import type { ReservedPort } from './port-reservation'
 import { mark } from './host/timeline'
+
+export { parseApiBase } from './api-base'
 
 export interface LocalServerOptions {
   distDir: string
@@ -86,25 +90,6 @@ const HOP_BY_HOP = new Set([
 
 export function contentTypeOf(file: string): string {
   return TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream'
-}
-
-function isLoopbackHost(hostname: string): boolean {
-  const h = hostname.toLowerCase()
-  if (h === 'localhost' || h === '[::1]') return true
-  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h)
-}
-
-/** The service origin, checked: https, or plain http only on a loopback address. */
-export function parseApiBase(apiBase: string): URL {
-  let url: URL
-  try {
-    url = new URL(apiBase)
-  } catch {
-    throw new Error(`service address is not a valid URL: ${JSON.stringify(apiBase)}`)
-  }
-  if (url.protocol === 'https:') return url
-  if (url.protocol === 'http:' && isLoopbackHost(url.hostname)) return url
-  throw new Error(`service address must be https (plain http only on loopback): ${url.origin}`)
 }
 
 type PathCheck = { ok: true; path: string; raw: string; query: string } | { ok: false; status: number }
@@ -375,7 +360,8 @@ class RelayCall {
   }
 }
 
-export async function startLocalServer(options: LocalServerOptions, port: number): Promise<LocalServerHandle> {
+/** Starts the server on `port`, or on a port reserved for it before (connections that waited there are answered). */
+export async function startLocalServer(options: LocalServerOptions, port: number | ReservedPort): Promise<LocalServerHandle> {
   const upstream = parseApiBase(options.apiBase)
   if (typeof options.wsBase !== 'string' || typeof options.wsPath !== 'string') {
     throw new Error('wsBase and wsPath are required')
@@ -433,6 +419,7 @@ export async function startLocalServer(options: LocalServerOptions, port: number
 
   async function fromDist(req: IncomingMessage, res: ServerResponse, path: string, pathAndQuery: string): Promise<void> {
     const isDocument = path === '/' || path === '/index.html'
+    if (isDocument) mark('document requested')
     if (isDocument && options.holdDocument) await options.holdDocument.catch(() => {})
     const served = await serveFile(req, res, isDocument ? '/index.html' : path)
     if (served && isDocument) mark('document served')
@@ -511,19 +498,28 @@ export async function startLocalServer(options: LocalServerOptions, port: number
   server.on('upgrade', (_req: IncomingMessage, socket: Duplex) => refuseRaw(socket))
   server.on('connect', (_req: IncomingMessage, socket: Duplex) => refuseRaw(socket))
 
-  await new Promise<void>((resolveListen, rejectListen) => {
-    const onError = (err: Error) => {
-      server.off('listening', onListening)
-      rejectListen(err)
-    }
-    const onListening = () => {
-      server.off('error', onError)
-      resolveListen()
-    }
-    server.once('error', onError)
-    server.once('listening', onListening)
-    server.listen({ port, host: '127.0.0.1', exclusive: true })
-  }).catch((err) => {
+  // A reserved port may have requests waiting: they are checked against its address as soon as they are read.
+  if (typeof port !== 'number') {
+    ownIp = `127.0.0.1:${port.port}`
+    ownLocalhost = `localhost:${port.port}`
+  }
+  const listening =
+    typeof port === 'number'
+      ? new Promise<void>((resolveListen, rejectListen) => {
+          const onError = (err: Error) => {
+            server.off('listening', onListening)
+            rejectListen(err)
+          }
+          const onListening = () => {
+            server.off('error', onError)
+            resolveListen()
+          }
+          server.once('error', onError)
+          server.once('listening', onListening)
+          server.listen({ port, host: '127.0.0.1', exclusive: true })
+        })
+      : port.handOver(server)
+  await listening.catch((err) => {
     agent.destroy()
     throw err
   })

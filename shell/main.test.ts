@@ -19,7 +19,7 @@ import {
   updateUrlOf,
   urls,
   useHost,
-} from './main'
+} from './program'
 
 let config: string
 const savedXdg = process.env.XDG_CONFIG_HOME

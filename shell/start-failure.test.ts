@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { BrowserStartError } from './host/browser-process'
-import { browserFailureText } from './main'
+import { browserFailureText } from './program'
 import {
   apiBaseFailure,
   checkFolderWritable,

@@ -5,7 +5,7 @@ import { EventEmitter } from 'node:events'
 import { mkdirSync } from 'node:fs'
 import type { Browser } from 'puppeteer-core/internal/puppeteer-core-browser.js'
 import { ChannelQueues } from './bindings'
-import { launchBrowser } from './browser-process'
+import { attachBrowser, dropBrowser, launchBrowser, type SpawnedBrowser } from './browser-process'
 import { BrowserWindow, type WindowHost } from './browser-window'
 import { findBrowser, type FoundBrowser } from './find-browser'
 import { devtoolsPortOf, launchArgs, placeholderUrl } from './launch-args'
@@ -31,11 +31,22 @@ export interface BrowserHostOptions {
   bridgeScript: (config: BridgeConfig) => string
   env?: NodeJS.ProcessEnv
   platform?: NodeJS.Platform
+  /** A browser the start launched already, with the first window's page; the first window is that one. */
+  early?: EarlyBrowser
+}
+
+/** A browser started before the host, on its profile and the first window's address. */
+export interface EarlyBrowser {
+  found: FoundBrowser
+  spawned: SpawnedBrowser
+  /** The address its window opened on. */
+  url: string
+  downloads: string
 }
 
 /** Finds the browser and makes the host; throws NoBrowserError when there is none. */
 export function createBrowserHost(options: BrowserHostOptions): BrowserHost {
-  const found = findBrowser(options.env ?? process.env, options.platform ?? process.platform)
+  const found = options.early?.found ?? findBrowser(options.env ?? process.env, options.platform ?? process.platform)
   if (!found) throw new NoBrowserError()
   return new BrowserHost(options, found)
 }
@@ -53,6 +64,7 @@ export class BrowserHost implements Host, WindowHost {
   private readonly env: NodeJS.ProcessEnv
   private browser: Browser | null = null
   private proc: ChildProcess | null = null
+  private early: EarlyBrowser | null
   private current: BrowserWindow | null = null
   private policy: PermissionPolicy | null = null
   private quitting: Promise<void> | null = null
@@ -69,6 +81,8 @@ export class BrowserHost implements Host, WindowHost {
     this.appDataDir = options.appDataDir
     this.bridgeScript = options.bridgeScript
     this.versions = { runtime: options.runtimeVersion, engine: '', script: process.versions.node }
+    this.early = options.early ?? null
+    this.proc = this.early?.spawned.proc ?? null
   }
 
   handle(channel: Channel, handler: ChannelHandler): void {
@@ -100,42 +114,52 @@ export class BrowserHost implements Host, WindowHost {
   async createWindow(options: WindowOptions): Promise<HostWindow> {
     if (this.windows().length) throw new Error('the window is already open')
     if (this.browser) throw new Error('the browser is still running')
-    const downloads = downloadsDirOf(this.env, this.platform)
-    const profileDir = profileDirOf(this.userDataDir, this.found.kind)
-    prepareProfile(profileDir, downloads)
-    try {
-      mkdirSync(downloads, { recursive: true })
-    } catch {
-      // the browser reports a failed download itself
-    }
+    const early = this.early
+    this.early = null
     // Straight to the page when its server waits for the bridge; else by way of a placeholder.
     const release = options.releaseFirstLoad
-    const browser = await launchBrowser(
-      this.found.path,
-      launchArgs({
-        appUrl: release ? options.url : placeholderUrl(options.title),
-        profileDir,
-        width: options.width,
-        height: options.height,
-        isRoot: process.getuid?.() === 0,
-        devtoolsPort: devtoolsPortOf(this.env),
-      }),
-      downloads,
-      (proc) => (this.proc = proc),
-    )
+    let browser: Browser
+    // Where the window opened: the page itself, the early browser's address, or a placeholder.
+    let openedOn: string
+    if (early) {
+      openedOn = early.url
+      browser = await attachBrowser(early.spawned, early.downloads)
+    } else {
+      const downloads = downloadsDirOf(this.env, this.platform)
+      const profileDir = profileDirOf(this.userDataDir, this.found.kind)
+      prepareProfile(profileDir, downloads)
+      try {
+        mkdirSync(downloads, { recursive: true })
+      } catch {
+        // the browser reports a failed download itself
+      }
+      openedOn = release ? options.url : placeholderUrl(options.title)
+      browser = await launchBrowser(
+        this.found.path,
+        launchArgs({
+          appUrl: openedOn,
+          profileDir,
+          width: options.width,
+          height: options.height,
+          isRoot: process.getuid?.() === 0,
+          devtoolsPort: devtoolsPortOf(this.env),
+        }),
+        downloads,
+        (proc) => (this.proc = proc),
+      )
+    }
     this.browser = browser
-    const [engine, target, roles] = await Promise.all([
-      browser.version().catch(() => ''),
-      browser.waitForTarget((t) => t.type() === 'page', { timeout: 30_000 }),
-      options.roles,
-    ])
-    this.versions.engine = engine
+    // The page holds its document for the bridge: the steps before it overlap where they can.
+    const engine = browser.version().catch(() => '')
+    const target = await browser.waitForTarget((t) => t.type() === 'page', { timeout: 30_000 })
     const session = await target.createCDPSession()
+    const [version, info, roles] = await Promise.all([engine, session.send('Target.getTargetInfo'), options.roles])
+    this.versions.engine = version
     const win = new BrowserWindow(this, browser, target, session, { ...options, roles })
-    await win.setUp()
+    await win.setUp(info.targetInfo.targetId)
     this.current = win
     browser.on('disconnected', () => this.gone(win))
-    if (release) {
+    if (release && openedOn === options.url) {
       // Sent before the page can ask for anything: a session takes its commands in order.
       const permissions = applyPermissions(session, () => this.policy)
       release()
@@ -172,7 +196,12 @@ export class BrowserHost implements Host, WindowHost {
 
   private async closeBrowser(): Promise<void> {
     const browser = this.browser
-    if (!browser) return
+    if (!browser) {
+      // Started, but the start ended before its window was taken over: it never showed a page of ours.
+      if (this.early) dropBrowser(this.early.spawned)
+      this.early = null
+      return
+    }
     const proc = this.proc
     const exited = new Promise<void>((resolve) => {
       if (!proc || proc.exitCode !== null || proc.signalCode !== null) return resolve()

@@ -28,20 +28,26 @@ export class BrowserStartError extends Error {
   }
 }
 
-/** Starts the browser and attaches the driver; `spawned` learns of the process at once. */
-export async function launchBrowser(
-  path: string,
-  args: string[],
-  downloadPath: string,
-  spawned: (proc: ChildProcess) => void,
-): Promise<Browser> {
+/** A browser process started with the DevTools pipe, the driver not attached yet. */
+export interface SpawnedBrowser {
+  readonly path: string
+  readonly proc: ChildProcess
+  /** Rejects with how it failed once it could not be run or ended. */
+  readonly ended: Promise<never>
+  /** The end of what it printed so far. */
+  output(): string
+  /** Lets its output go (once the driver is attached, nothing reads it). */
+  stopListening(): void
+}
+
+/** Starts the browser on its pipe; it launches while the rest of the start goes on. */
+export function spawnBrowser(path: string, args: string[]): SpawnedBrowser {
   const proc = spawn(path, args, {
     // Its own process group: a Ctrl+C in the terminal reaches the shell, which closes the browser the orderly way.
     detached: process.platform !== 'win32',
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
   })
   mark('browser spawned')
-  spawned(proc)
   // What the browser says while it starts, for the message when it does not; later output is let go.
   let said = ''
   const listen = (chunk: Buffer) => {
@@ -57,6 +63,21 @@ export async function launchBrowser(
     proc.once('exit', (code, signal) => reject(new BrowserStartError(path, { kind: 'ended', code, signal }, '')))
   })
   ended.catch(() => {})
+  return {
+    path,
+    proc,
+    ended,
+    output: () => said.trim(),
+    stopListening() {
+      proc.stderr?.off('data', listen)
+      proc.stderr?.resume()
+    },
+  }
+}
+
+/** Attaches the driver to a browser started by spawnBrowser; kills it when that fails. */
+export async function attachBrowser(spawned: SpawnedBrowser, downloadPath: string): Promise<Browser> {
+  const { path, proc, ended } = spawned
   let timer: NodeJS.Timeout | undefined
   const late = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new BrowserStartError(path, { kind: 'silent', ms: START_TIMEOUT_MS }, '')), START_TIMEOUT_MS)
@@ -77,14 +98,31 @@ export async function launchBrowser(
     return await Promise.race([connecting, ended, late])
   } catch (err) {
     killBrowser(proc)
-    const output = said.trim()
+    const output = spawned.output()
     if (err instanceof BrowserStartError) throw new BrowserStartError(err.browser, err.how, output)
     throw new BrowserStartError(path, { kind: 'no-control', message: (err as Error)?.message ?? String(err) }, output)
   } finally {
     clearTimeout(timer)
-    proc.stderr?.off('data', listen)
-    proc.stderr?.resume()
+    spawned.stopListening()
   }
+}
+
+/** Starts the browser and attaches the driver; `spawned` learns of the process at once. */
+export async function launchBrowser(
+  path: string,
+  args: string[],
+  downloadPath: string,
+  spawned: (proc: ChildProcess) => void,
+): Promise<Browser> {
+  const started = spawnBrowser(path, args)
+  spawned(started.proc)
+  return attachBrowser(started, downloadPath)
+}
+
+/** Ends a browser that was started but will not be used (the start could not go on before its window). */
+export function dropBrowser(spawned: SpawnedBrowser): void {
+  spawned.stopListening()
+  killBrowser(spawned.proc)
 }
 
 function killBrowser(proc: ChildProcess): void {

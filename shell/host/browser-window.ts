@@ -64,9 +64,10 @@ export class BrowserWindow implements HostWindow {
     this.appDocuments = documents.apps
   }
 
-  async setUp(): Promise<void> {
+  /** Puts the bridge and the guards in place on the window's page, whose target (and main frame) id is `targetId`. */
+  async setUp(targetId: string): Promise<void> {
     const s = this.session
-    this.targetId = (await s.send('Target.getTargetInfo')).targetInfo.targetId
+    this.targetId = targetId
     const config: BridgeConfig = {
       binding: `__zarv_${randomBytes(8).toString('hex')}`,
       receiver: `__zarv_${randomBytes(8).toString('hex')}`,

@@ -4,7 +4,7 @@
 // scripts, which run before that). Off (and free) otherwise.
 import { writeFileSync } from 'node:fs'
 
-export type StartStep = 'shell loaded' | 'browser spawned' | 'servers listening' | 'bridge attached' | 'document served' | 'app mounted'
+export type StartStep = 'shell loaded' | 'browser spawned' | 'servers listening' | 'document requested' | 'bridge attached' | 'document served' | 'app mounted'
 
 const marks: Partial<Record<StartStep, number>> = {}
 let written = false
