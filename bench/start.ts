@@ -224,7 +224,8 @@ async function startProgram(kind: 'shell' | 'npm', svc: FakeService, configHome?
   const t0 = Date.now()
   const cp = spawn(command, args, {
     cwd: ROOT,
-    env: cleanEnv({ DSH_API_BASE: svc.url, XDG_CONFIG_HOME: config, DSH_START_TIMELINE: timeline }),
+    // The browser keeps its disk cache under XDG_CACHE_HOME: the user's own, so that a new user starts without one.
+    env: cleanEnv({ DSH_API_BASE: svc.url, XDG_CONFIG_HOME: config, XDG_CACHE_HOME: join(config, 'cache'), DSH_START_TIMELINE: timeline }),
     stdio: ['ignore', 'pipe', 'pipe'],
     shell,
     // npm and what it runs get a group of their own, as in a terminal.
@@ -326,6 +327,21 @@ async function loginScripts(svc: FakeService, role: 'boss' | 'hitter'): Promise<
   } finally {
     rmSync(configHome, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 })
   }
+}
+
+// ---- Node itself ---------------------------------------------------------------
+
+/** Seconds from spawning Node on an empty script to its end, in the benchmark's environment or with `drop` taken out of it. */
+function nodeStarts(count: number, drop?: string): number[] {
+  const env = cleanEnv({})
+  if (drop) delete env[drop]
+  const out: number[] = []
+  for (let i = 0; i < count; i++) {
+    const t0 = process.hrtime.bigint()
+    spawnSync(process.execPath, ['-e', '0'], { env, stdio: 'ignore' })
+    out.push(Number(process.hrtime.bigint() - t0) / 1e9)
+  }
+  return out
 }
 
 // ---- the report ----------------------------------------------------------------
@@ -470,6 +486,19 @@ async function main(): Promise<number> {
         `  npm start reached the shell at ${sec(median(loaded('npm')))}, the shell command at ${sec(median(loaded('shell')))}: ` +
           'the difference is npm starting and the check step',
       )
+    }
+
+    // What Node costs before the shell's first line, the same for every Node program here.
+    const nodeAlone = median(nodeStarts(ROUNDS * 2))
+    const extraCerts = process.env.NODE_EXTRA_CA_CERTS
+    if (extraCerts) {
+      const without = median(nodeStarts(ROUNDS * 2, 'NODE_EXTRA_CA_CERTS'))
+      console.log(
+        `  Node's own start   median ${sec(nodeAlone)} (node -e 0); ${sec(without)} without NODE_EXTRA_CA_CERTS, which this ` +
+          `environment sets (${extraCerts}): Node reads those certificates before any script, ${sec(nodeAlone - without)} of every Node start (for reference)`,
+      )
+    } else {
+      console.log(`  Node's own start   median ${sec(nodeAlone)} (node -e 0, for reference)`)
     }
 
     const { bare, shell, npm, first } = medianOf

@@ -8,8 +8,8 @@
 // second, and it costs the shell no extra memory or start time.
 import http, { type ClientRequest, type IncomingMessage, type ServerResponse } from 'node:http'
 import https from 'node:https'
-import { realpathSync } from 'node:fs'
-import { open, realpath } from 'node:fs/promises'
+import { realpathSync, type Stats } from 'node:fs'
+import { open, realpath, type FileHandle } from 'node:fs/promises'
 import type { AddressInfo, Socket } from 'node:net'
 import { extname, isAbsolute, relative, resolve, sep } from 'node:path'
 import type { Duplex } from 'node:stream'
@@ -419,49 +419,81 @@ export async function startLocalServer(options: LocalServerOptions, port: number
 
   async function fromDist(req: IncomingMessage, res: ServerResponse, path: string, pathAndQuery: string): Promise<void> {
     const isDocument = path === '/' || path === '/index.html'
-    if (isDocument) mark('document requested')
-    if (isDocument && options.holdDocument) await options.holdDocument.catch(() => {})
-    const served = await serveFile(req, res, isDocument ? '/index.html' : path)
-    if (served && isDocument) mark('document served')
-    if (served) return
-    if (isDocument) return plain(res, 404, 'Not Found')
+    if (isDocument) {
+      mark('document requested')
+      // Read while it is held, so that only the sending is left once the bridge is in place.
+      const reading = readDocument()
+      if (options.holdDocument) await options.holdDocument.catch(() => {})
+      const doc = await reading
+      if (!doc) return plain(res, 404, 'Not Found')
+      res.writeHead(200, fileHeaders('/index.html', doc.data.length, doc.mtime))
+      res.end(req.method === 'HEAD' ? undefined : doc.data)
+      mark('document served')
+      return
+    }
+    if (await serveFile(req, res, path)) return
     // Media the service hands out as root paths (/uploads/…) come from the service.
     relay(ctx, req, res, pathAndQuery, false)
   }
 
-  /** Sends a file of dist; false when there is no such regular file inside dist. */
-  async function serveFile(req: IncomingMessage, res: ServerResponse, path: string): Promise<boolean> {
+  function fileHeaders(path: string, size: number, mtime: Date): http.OutgoingHttpHeaders {
+    return {
+      'content-type': contentTypeOf(path),
+      'content-length': size,
+      'last-modified': mtime.toUTCString(),
+      // Vite names assets by content hash, so they never change under one name.
+      'cache-control': path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+      'x-content-type-options': 'nosniff',
+    }
+  }
+
+  /** A regular file inside dist (a symlink must not lead out of it), opened; null when there is none. */
+  async function openFile(path: string): Promise<{ fh: FileHandle; st: Stats } | null> {
     const candidate = resolve(dist, '.' + path)
-    if (!inside(candidate)) return false
+    if (!inside(candidate)) return null
     let real: string
     try {
       real = await realpath(candidate)
     } catch {
-      return false
+      return null
     }
-    // A symlink must not lead out of dist.
-    if (!inside(real)) return false
-    let fh
+    if (!inside(real)) return null
+    let fh: FileHandle
     try {
       fh = await open(real, 'r')
     } catch {
-      return false
+      return null
     }
     try {
       const st = await fh.stat()
-      if (!st.isFile()) {
-        await fh.close()
-        return false
-      }
-      const hashed = path.startsWith('/assets/')
-      res.writeHead(200, {
-        'content-type': contentTypeOf(path),
-        'content-length': st.size,
-        'last-modified': st.mtime.toUTCString(),
-        // Vite names assets by content hash, so they never change under one name.
-        'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-        'x-content-type-options': 'nosniff',
-      })
+      if (st.isFile()) return { fh, st }
+    } catch {
+      // unreadable: as if it were not there
+    }
+    await fh.close().catch(() => {})
+    return null
+  }
+
+  /** The document, read whole (it is small); null when dist has none. */
+  async function readDocument(): Promise<{ data: Buffer; mtime: Date } | null> {
+    const file = await openFile('/index.html')
+    if (!file) return null
+    try {
+      return { data: await file.fh.readFile(), mtime: file.st.mtime }
+    } catch {
+      return null
+    } finally {
+      await file.fh.close().catch(() => {})
+    }
+  }
+
+  /** Sends a file of dist; false when there is no such regular file inside dist. */
+  async function serveFile(req: IncomingMessage, res: ServerResponse, path: string): Promise<boolean> {
+    const file = await openFile(path)
+    if (!file) return false
+    const { fh, st } = file
+    try {
+      res.writeHead(200, fileHeaders(path, st.size, st.mtime))
       if (req.method === 'HEAD') {
         await fh.close()
         res.end()

@@ -65,6 +65,8 @@ export class BrowserHost implements Host, WindowHost {
   private browser: Browser | null = null
   private proc: ChildProcess | null = null
   private early: EarlyBrowser | null
+  /** Where downloads go; known once the window's browser is. */
+  downloadsDir = ''
   private current: BrowserWindow | null = null
   private policy: PermissionPolicy | null = null
   private quitting: Promise<void> | null = null
@@ -123,9 +125,11 @@ export class BrowserHost implements Host, WindowHost {
     let openedOn: string
     if (early) {
       openedOn = early.url
-      browser = await attachBrowser(early.spawned, early.downloads)
+      this.downloadsDir = early.downloads
+      browser = await attachBrowser(early.spawned)
     } else {
       const downloads = downloadsDirOf(this.env, this.platform)
+      this.downloadsDir = downloads
       const profileDir = profileDirOf(this.userDataDir, this.found.kind)
       prepareProfile(profileDir, downloads)
       try {
@@ -144,7 +148,6 @@ export class BrowserHost implements Host, WindowHost {
           isRoot: process.getuid?.() === 0,
           devtoolsPort: devtoolsPortOf(this.env),
         }),
-        downloads,
         (proc) => (this.proc = proc),
       )
     }

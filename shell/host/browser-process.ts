@@ -76,7 +76,7 @@ export function spawnBrowser(path: string, args: string[]): SpawnedBrowser {
 }
 
 /** Attaches the driver to a browser started by spawnBrowser; kills it when that fails. */
-export async function attachBrowser(spawned: SpawnedBrowser, downloadPath: string): Promise<Browser> {
+export async function attachBrowser(spawned: SpawnedBrowser): Promise<Browser> {
   const { path, proc, ended } = spawned
   let timer: NodeJS.Timeout | undefined
   const late = new Promise<never>((_, reject) => {
@@ -89,11 +89,8 @@ export async function attachBrowser(spawned: SpawnedBrowser, downloadPath: strin
       import('puppeteer-core/internal/node/PipeTransport.js'),
     ])
     const transport = new PipeTransport(proc.stdio[3] as Writable, proc.stdio[4] as Readable)
-    const connecting = connect({
-      transport,
-      defaultViewport: null,
-      downloadBehavior: { policy: 'allow', downloadPath },
-    })
+    // The download folder is set with the window's bridge, off the way to the first page.
+    const connecting = connect({ transport, defaultViewport: null })
     connecting.catch(() => {})
     return await Promise.race([connecting, ended, late])
   } catch (err) {
@@ -108,15 +105,10 @@ export async function attachBrowser(spawned: SpawnedBrowser, downloadPath: strin
 }
 
 /** Starts the browser and attaches the driver; `spawned` learns of the process at once. */
-export async function launchBrowser(
-  path: string,
-  args: string[],
-  downloadPath: string,
-  spawned: (proc: ChildProcess) => void,
-): Promise<Browser> {
+export async function launchBrowser(path: string, args: string[], spawned: (proc: ChildProcess) => void): Promise<Browser> {
   const started = spawnBrowser(path, args)
   spawned(started.proc)
-  return attachBrowser(started, downloadPath)
+  return attachBrowser(started)
 }
 
 /** Ends a browser that was started but will not be used (the start could not go on before its window). */

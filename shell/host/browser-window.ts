@@ -24,6 +24,8 @@ export interface WindowHost {
   readonly versions: HostVersions
   readonly handlers: Map<Channel, ChannelHandler>
   readonly queue: ChannelQueues
+  /** Where the window's downloads go. */
+  readonly downloadsDir: string
   /** Makes the page bridge script the window injects. */
   readonly bridgeScript: (config: BridgeConfig) => string
   /** The window is gone (closed by the user, or the browser died). */
@@ -108,6 +110,7 @@ export class BrowserWindow implements HostWindow {
       s.send('Page.addScriptToEvaluateOnNewDocument', { source: this.host.bridgeScript(config) }),
       s.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
       s.send('Browser.getWindowForTarget', { targetId: this.targetId }),
+      s.send('Browser.setDownloadBehavior', { behavior: 'allow', downloadPath: this.host.downloadsDir }),
     ])
     mark('bridge attached')
     const mounted = () => {

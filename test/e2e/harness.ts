@@ -168,6 +168,8 @@ export class Program {
       ...env,
       DSH_API_BASE: this.service.url,
       XDG_CONFIG_HOME: this.configHome,
+      // The browser's disk cache too (it goes to ~/.cache by default): one run's, not every run's on the machine at once.
+      XDG_CACHE_HOME: join(this.configHome, 'cache'),
       DSH_DEVTOOLS_PORT: String(this.devtoolsPort),
       DSH_OPEN_EXTERNAL_LOG: this.openedLog,
       ...this.extraEnv,
@@ -344,6 +346,7 @@ export async function runProgramToEnd(options: {
     env: {
       ...env,
       XDG_CONFIG_HOME: options.configHome,
+      XDG_CACHE_HOME: join(options.configHome, 'cache'),
       DSH_API_BASE: 'http://127.0.0.1:9',
       ...(devtoolsPort ? { DSH_DEVTOOLS_PORT: String(devtoolsPort) } : {}),
       ...options.env,
